@@ -1,0 +1,38 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { Clipboard } from './clipboard';
+import type { GoogleSignIn } from './google_sign_in';
+import type { LocalNotifications } from './local_notifications';
+import type { MicrophoneCapture } from './microphone';
+import type { Permissions } from './permissions';
+import type { PreferenceStore } from './preferences';
+import type { PushMessaging } from './push';
+import type { SecureRandom } from './secure_random';
+import type { SecureStore } from './secure_store';
+import type { UrlOpener } from './url_opener';
+
+/** Every device facility the app uses, behind one small interface each. */
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  /** Makes a new capture handle; each detector owns one. */
+  createMicrophone(): MicrophoneCapture;
+  permissions: Permissions;
+  localNotifications: LocalNotifications;
+  push: PushMessaging;
+  googleSignIn: GoogleSignIn;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  lifecycle: AppLifecycle;
+  random: SecureRandom;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform bindings are not initialised');
+  return current;
+}

@@ -1,0 +1,35 @@
+/** Failure kinds of a request to the backend, in this order. */
+export type ApiErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'other';
+
+export interface ApiResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+}
+
+/** Transport error of the API client; `response` is set when the backend answered. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly kind: ApiErrorKind,
+    readonly response?: ApiResponse,
+    message?: string,
+  ) {
+    super(message ?? (response ? `${kind} (${response.statusCode})` : kind));
+  }
+}
+
+/** What services need of the API client; tests pass a fake. */
+export interface ApiClient {
+  get(path: string, options?: { queryParameters?: Record<string, string | number> }): Promise<ApiResponse>;
+  post(path: string, options?: { data?: unknown }): Promise<ApiResponse>;
+  patch(path: string, options?: { data?: unknown }): Promise<ApiResponse>;
+  delete(path: string): Promise<ApiResponse>;
+}
