@@ -1,0 +1,5 @@
+package app.tonivo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
