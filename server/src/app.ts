@@ -1,0 +1,157 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { authenticator } from './auth.js';
+import type { ServerConfig } from './config.js';
+import { type Db, openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { type Clock, systemClock } from './lib/clock.js';
+import { ApiProblem } from './lib/errors.js';
+import { createGoogleVerifier, type GoogleVerifier } from './lib/google.js';
+import { resolveSigningKey } from './lib/signing_key.js';
+import { AccessTokens } from './lib/tokens.js';
+import { validationProblem } from './lib/validation.js';
+import apiRoutes from './routes/api/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Db;
+    clock: Clock;
+    accessTokens: AccessTokens;
+    googleVerifier: GoogleVerifier;
+    /** preHandler: 401 unless the request carries a valid bearer access token; sets `request.user`. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+}
+
+export interface AppOptions {
+  /** Fastify's logger setting; defaults to `loggerOptions(config.logLevel)`. */
+  readonly logger?: FastifyServerOptions['logger'];
+  readonly clock?: Clock;
+  readonly googleVerifier?: GoogleVerifier;
+}
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+/** Logger settings that keep credentials out of the log: no headers or bodies, no query strings. */
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): LoggerOptions {
+  return {
+    level,
+    ...(stream === undefined ? {} : { stream }),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+        'password',
+        'token',
+        'refresh',
+        'access',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Texts for the client errors that Fastify raises itself, by its error code. */
+const fastifyClientErrors: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del contenido no es válida.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo no es JSON válido.',
+};
+
+const TOO_MANY_REQUESTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
+
+/** Builds the backend with its database migrated; `close()` releases the database. */
+export async function buildApp(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    // Every field's problem at once, so a form can show them together.
+    ajv: { customOptions: { allErrors: true } },
+  });
+
+  const db = openDatabase(config.database);
+  app.addHook('onClose', async () => db.destroy());
+  await migrateToLatest(db);
+
+  const clock = options.clock ?? systemClock;
+  const accessTokens = new AccessTokens(resolveSigningKey(config), config.accessTokenTtlSeconds);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('accessTokens', accessTokens);
+  app.decorate(
+    'googleVerifier',
+    options.googleVerifier ??
+      createGoogleVerifier({
+        clientId: config.googleServerClientId,
+        testJwksFile: config.googleTestJwksFile,
+      }),
+  );
+  app.decorateRequest('user', null);
+  app.decorate('authenticate', authenticator(accessTokens, clock));
+
+  // The app posts some requests (logout) with a JSON content type and no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: [...config.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+  });
+  // Only routes that set `config.rateLimit` are limited (sign-in, registration, reset).
+  await app.register(rateLimit, {
+    global: false,
+    max: config.authRateLimitMax,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => ApiProblem.detail(429, TOO_MANY_REQUESTS),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiProblem) return reply.code(error.statusCode).send(error.body);
+    if (error.validation !== undefined)
+      return reply.code(400).send(validationProblem(error.validation));
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ detail: TOO_MANY_REQUESTS });
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ detail: 'Error interno del servidor.' });
+    }
+    // The message of a parse error may quote the body, so it is neither logged nor sent.
+    const detail =
+      fastifyClientErrors[error.code] ??
+      (error instanceof SyntaxError ? 'El cuerpo no es JSON válido.' : 'Petición no válida.');
+    return reply.code(status).send({ detail });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
+
+  await app.register(apiRoutes, { prefix: config.apiPrefix });
+  return app;
+}

@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the data lives: a SQLite file, an in-memory SQLite database, or PostgreSQL. */
+export type DatabaseSetting =
+  | { readonly kind: 'sqlite'; readonly file: string }
+  | { readonly kind: 'memory' }
+  | { readonly kind: 'postgres'; readonly url: string };
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly apiPrefix: string;
+  readonly corsOrigins: readonly string[];
+  readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  readonly passwordResetTtlSeconds: number;
+  /** Base of the link mailed for a password reset; the token is appended as `?token=`. */
+  readonly passwordResetUrl: string;
+  readonly googleServerClientId: string | undefined;
+  /** A local JWK set that replaces Google's published keys; for tests only. */
+  readonly googleTestJwksFile: string | undefined;
+  readonly dataDir: string;
+  readonly database: DatabaseSetting;
+  /** When absent a key is generated and kept in `dataDir` (or per process for an in-memory database). */
+  readonly tokenSigningKey: string | undefined;
+  /** Requests per minute and client address on sign-in, registration and reset. */
+  readonly authRateLimitMax: number;
+  /** scrypt cost parameter N (a power of two). */
+  readonly passwordHashCost: number;
+  readonly logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const defaultCorsOrigins = [
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads the settings from the environment, with development defaults. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(serverDir, text(env, 'DATA_DIR') ?? './data');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8000, 0),
+    apiPrefix: '/api',
+    corsOrigins: list(env, 'CORS_ORIGINS') ?? defaultCorsOrigins,
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1),
+    refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 1),
+    passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? 'http://127.0.0.1:8100/restablecer',
+    googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
+    googleTestJwksFile: text(env, 'GOOGLE_TEST_JWKS_FILE'),
+    dataDir,
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+    tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
+    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 20, 1),
+    passwordHashCost: powerOfTwo(env, 'PASSWORD_HASH_COST', 1 << 15),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
+  if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'tonivo.sqlite3') };
+  if (url === 'sqlite::memory:') return { kind: 'memory' };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
+  if (url.startsWith('sqlite:'))
+    return { kind: 'sqlite', file: path.resolve(serverDir, url.slice('sqlite:'.length)) };
+  throw new ConfigError('DATABASE_URL must be sqlite::memory:, sqlite:<file> or postgres://…');
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min)
+    throw new ConfigError(`${name} must be an integer of at least ${min}`);
+  return parsed;
+}
+
+function powerOfTwo(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback, 2);
+  if ((value & (value - 1)) !== 0) throw new ConfigError(`${name} must be a power of two`);
+  return value;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { accounts } from './0001_accounts.js';
+
+// Applied in the order of their names; never rename or edit one that has shipped, add a new one.
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+};

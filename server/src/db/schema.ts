@@ -1,0 +1,69 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
+
+export interface InstrumentsTable {
+  id: Generated<number>;
+  name: string;
+  emoji: string;
+  category: string;
+  description: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased and trimmed. */
+  email: string;
+  /** Absent for accounts made through Google. */
+  password_hash: string | null;
+  instrument_id: number | null;
+  level: Generated<number>;
+  xp: Generated<number>;
+  streak: Generated<number>;
+  /** Calendar date (YYYY-MM-DD) of the last practice. */
+  last_practice_date: string | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** One family per sign-in; every rotation stays in it. */
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  revoked_at: string | null;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+/** Mails waiting for delivery. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface Database {
+  instruments: InstrumentsTable;
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  password_resets: PasswordResetsTable;
+  mail_outbox: MailOutboxTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type InstrumentRow = Selectable<InstrumentsTable>;
