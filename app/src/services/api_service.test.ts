@@ -165,7 +165,7 @@ describe('transport errors', () => {
   });
 
   it('keeps a body that is not JSON as text', async () => {
-    const backend = await startBackend((_r, res) => res.writeHead(502).end('Bad gateway'));
+    const backend = await startBackend((_r, res) => void res.writeHead(502).end('Bad gateway'));
     const api = ApiService.create({ baseUrl: backend.baseUrl, secureStore: new FakeSecureStore() });
 
     const error = await failure(api.get('/lessons/'));
