@@ -1,3 +1,10 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  LocalNotifications as CapLocalNotifications,
+  type Weekday,
+} from '@capacitor/local-notifications';
+import { debugLog, errorText } from '../services/debug_log';
+
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -23,4 +30,143 @@ export interface LocalNotifications {
   show(notification: InstantNotification): Promise<void>;
   scheduleWeekly(notification: WeeklyNotification): Promise<void>;
   requestPermission(): Promise<boolean>;
+}
+
+/** The system keeps notification ids as signed 32-bit integers. */
+export function checkNotificationId(id: number): void {
+  if (!Number.isInteger(id) || id < -0x8000_0000 || id > 0x7fff_ffff) {
+    throw new RangeError(`Notification id ${id} is outside the signed 32-bit range`);
+  }
+}
+
+const highImportance = 4;
+
+/**
+ * @capacitor/local-notifications. In the browser the plugin is only partly there (no channels,
+ * no repeating schedules), so there every call logs what it skipped and does nothing.
+ */
+export class DeviceLocalNotifications implements LocalNotifications {
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly android = Capacitor.getPlatform() === 'android';
+
+  async init(onTap: (payload: string | undefined) => void): Promise<void> {
+    await this.guard('listen for taps', () =>
+      CapLocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        const payload: unknown = action.notification.extra?.payload;
+        onTap(typeof payload === 'string' ? payload : undefined);
+      }),
+    );
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    // Channels exist only on Android.
+    if (!this.android) return;
+    await CapLocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: highImportance,
+    });
+  }
+
+  async show(n: InstantNotification): Promise<void> {
+    checkNotificationId(n.id);
+    await this.guard('show a notification', () =>
+      CapLocalNotifications.schedule({
+        notifications: [
+          {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channelId,
+            extra: { payload: n.payload },
+          },
+        ],
+      }),
+    );
+  }
+
+  async scheduleWeekly(n: WeeklyNotification): Promise<void> {
+    checkNotificationId(n.id);
+    if (!this.native) {
+      debugLog('Local notifications: weekly reminders need the phone app; skipped');
+      return;
+    }
+    await CapLocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          extra: { payload: n.payload },
+          // Matching weekday and wall time keeps the hour across daylight-saving changes,
+          // where a fixed 7-day interval would not. Weekday: 1 is Sunday, like getDay() + 1.
+          schedule: {
+            on: {
+              weekday: (n.at.getDay() + 1) as Weekday,
+              hour: n.at.getHours(),
+              minute: n.at.getMinutes(),
+            },
+            allowWhileIdle: true,
+          },
+        },
+      ],
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const result = await this.guard('request permission', () =>
+      CapLocalNotifications.requestPermissions(),
+    );
+    return result?.display === 'granted';
+  }
+
+  /** On the device failures reach the caller; in the browser they are logged and dropped. */
+  private async guard<T>(what: string, run: () => Promise<T>): Promise<T | undefined> {
+    if (this.native) return run();
+    try {
+      return await run();
+    } catch (error) {
+      debugLog(`Local notifications unavailable (${what}): ${errorText(error)}`);
+      return undefined;
+    }
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: InstantNotification[] = [];
+  readonly scheduled: WeeklyNotification[] = [];
+  initCount = 0;
+  permission = true;
+  permissionRequests = 0;
+  /** Set to make `show` fail. */
+  showError: Error | undefined;
+  private onTap: ((payload: string | undefined) => void) | undefined;
+
+  async init(onTap: (payload: string | undefined) => void): Promise<void> {
+    this.initCount++;
+    this.onTap = onTap;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+  }
+  async show(notification: InstantNotification): Promise<void> {
+    if (this.showError) throw this.showError;
+    checkNotificationId(notification.id);
+    this.shown.push(notification);
+  }
+  async scheduleWeekly(notification: WeeklyNotification): Promise<void> {
+    checkNotificationId(notification.id);
+    this.scheduled.push(notification);
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  /** Plays a tap on a shown notification. */
+  tap(payload: string | undefined): void {
+    this.onTap?.(payload);
+  }
 }
