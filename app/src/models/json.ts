@@ -86,3 +86,13 @@ export function asList(body: unknown): Json[] {
 export function readList<T>(body: unknown, fromJson: (o: JsonObject) => T): T[] {
   return asList(body).map((e, i) => fromJson(asObject(e, `[${i}]`)));
 }
+
+/** The text form of any JSON value: texts as they are, everything else as JSON. */
+export function jsonText(v: Json): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** An array of mixed values as texts (numbers and other values accepted); missing or null: undefined. */
+export function readTextListOpt(o: JsonObject, key: string): string[] | undefined {
+  return readArrayOpt(o, key)?.map(jsonText);
+}

@@ -1,0 +1,62 @@
+import {
+  readBool,
+  readInt,
+  readIntOpt,
+  readString,
+  readStringOpt,
+  readTextListOpt,
+  type JsonObject,
+} from './json';
+
+/** A short question from the server; it is graded there, so no answer is kept here. */
+export class Exercise {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly exerciseType: string,
+    readonly difficulty: string,
+    readonly options: readonly string[],
+    readonly xpReward: number,
+  ) {}
+
+  static fromJson(o: JsonObject): Exercise {
+    readIntOpt(o, 'instrument');
+    readIntOpt(o, 'lesson');
+    readStringOpt(o, 'correct_answer');
+    const title = readStringOpt(o, 'title');
+    const question = readStringOpt(o, 'question');
+    return new Exercise(
+      readInt(o, 'id', 0),
+      title ?? question ?? '',
+      readString(o, 'exercise_type', 'multiple_choice'),
+      readString(o, 'difficulty', 'easy'),
+      readTextListOpt(o, 'options') ?? [],
+      readInt(o, 'xp_reward', 20),
+    );
+  }
+}
+
+export const pendingFeedback = 'Sin conexión: tu respuesta se calificará al sincronizar.';
+
+/** The server's grade of one answer, or a stand-in for an answer not graded yet. */
+export class ExerciseResult {
+  constructor(
+    readonly isCorrect: boolean,
+    readonly feedback: string,
+    readonly xpEarned: number,
+    readonly pending: boolean = false,
+  ) {}
+
+  static fromJson(o: JsonObject): ExerciseResult {
+    return new ExerciseResult(
+      readBool(o, 'is_correct', false),
+      readString(o, 'feedback', ''),
+      readInt(o, 'xp_earned', 0),
+    );
+  }
+
+  /** An answer that waits in the outbox for its grade. */
+  static pending(): ExerciseResult {
+    return new ExerciseResult(false, pendingFeedback, 0, true);
+  }
+}
