@@ -1,0 +1,50 @@
+import { asList, asObject, type Json } from '../models/json';
+import { Lesson } from '../models/lesson';
+import type { ApiClient } from './api_error';
+import { ApiService } from './api_service';
+import { OfflineHub } from './offline/offline_hub';
+
+export const lessonCompleteFailed = 'No se pudo completar la lección';
+
+/** Lessons through the response cache; completions through the outbox. */
+export class LessonService {
+  constructor(
+    private readonly api: ApiClient = ApiService.instance,
+    private readonly hub: OfflineHub = OfflineHub.instance,
+  ) {}
+
+  async getLessons(level?: string): Promise<Lesson[]> {
+    const cached = await this.hub.cache.fetch(
+      `lessons:all:${level ?? 'all'}`,
+      async () =>
+        (
+          await this.api.get(
+            '/lessons/',
+            level === undefined ? undefined : { queryParameters: { level } },
+          )
+        ).data,
+      (body) => this._asList(body).map((e, i) => Lesson.fromJson(asObject(e, `[${i}]`))),
+    );
+    return cached.value;
+  }
+
+  async getLesson(id: number): Promise<Lesson> {
+    const cached = await this.hub.cache.fetch(
+      `lesson:${id}`,
+      async () => (await this.api.get(`/lessons/${id}/`)).data,
+      (body) => Lesson.fromJson(asObject(body, 'lesson')),
+    );
+    return cached.value;
+  }
+
+  /** Records the completion; `synced` is false while it waits in the outbox. */
+  async completeLessonOffline(id: number): Promise<{ synced: boolean }> {
+    const { result } = await this.hub.record('lesson_complete', { lesson_id: id });
+    if (result?.status === 'rejected') throw new Error(result.detail ?? lessonCompleteFailed);
+    return { synced: result !== undefined };
+  }
+
+  _asList(body: unknown): Json[] {
+    return asList(body);
+  }
+}
