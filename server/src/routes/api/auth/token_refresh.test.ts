@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
+
+const ACCESS_TTL = 900;
+const REFRESH_TTL = 30 * 24 * 3600;
+
+describe('POST /api/auth/token/refresh/', () => {
+  let app: FastifyInstance;
+  let clock: ManualClock;
+  beforeEach(async () => {
+    clock = new ManualClock();
+    app = await testApp(
+      { accessTokenTtlSeconds: ACCESS_TTL, refreshTokenTtlSeconds: REFRESH_TTL },
+      { clock: clock.now },
+    );
+  });
+  afterEach(() => app.close());
+
+  const refresh = (token: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/token/refresh/', payload: { refresh: token } });
+  const me = (access: string) =>
+    app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(access) });
+
+  it('renews an expired access token and rotates the refresh token', async () => {
+    const session = await signUp(app);
+    clock.advance(ACCESS_TTL + 1);
+    expect((await me(session.access)).statusCode).toBe(401);
+
+    const response = await refresh(session.refresh);
+
+    expect(response.statusCode).toBe(200);
+    const pair = response.json();
+    expect(Object.keys(pair).sort()).toEqual(['access', 'refresh']);
+    expect(pair.refresh).not.toBe(session.refresh);
+    expect((await me(pair.access)).json().email).toBe('ana@example.com');
+    expect((await refresh(pair.refresh)).statusCode).toBe(200);
+  });
+
+  it('ends the whole session when a rotated-out token comes back', async () => {
+    const session = await signUp(app);
+    const rotated = (await refresh(session.refresh)).json();
+
+    const replay = await refresh(session.refresh);
+
+    expect(replay.statusCode).toBe(401);
+    expect(replay.json()).toEqual({ detail: expect.any(String) });
+    // The holder of the newer token is signed out too: the family is gone.
+    expect((await refresh(rotated.refresh)).statusCode).toBe(401);
+  });
+
+  it('leaves other sessions of the same user alone after a reuse', async () => {
+    const first = await signUp(app);
+    const other = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        payload: { email: 'ana@example.com', password: 'clave-secreta-1' },
+      })
+    ).json();
+    await refresh(first.refresh);
+    await refresh(first.refresh);
+
+    expect((await refresh(other.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('lets exactly one of two simultaneous uses of a token through', async () => {
+    const session = await signUp(app);
+
+    const answers = await Promise.all([refresh(session.refresh), refresh(session.refresh)]);
+
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 401]);
+  });
+
+  it('refuses a refresh token after its lifetime, but not before', async () => {
+    const session = await signUp(app);
+    clock.advance(REFRESH_TTL - 1);
+    const renewal = await refresh(session.refresh);
+    expect(renewal.statusCode).toBe(200);
+    const renewed = renewal.json();
+
+    clock.advance(REFRESH_TTL);
+
+    expect((await refresh(renewed.refresh)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', { refresh: 'no-es-un-token' }, 401],
+    ['an access token', 'access', 401],
+    ['no token', {}, 400],
+    ['a token of the wrong type', { refresh: { token: 'x' } }, 400],
+  ])('refuses %s', async (_case, payload, status) => {
+    const session = await signUp(app);
+    const body = payload === 'access' ? { refresh: session.access } : payload;
+
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/token/refresh/',
+      payload: body,
+    });
+
+    expect(response.statusCode).toBe(status);
+  });
+});
