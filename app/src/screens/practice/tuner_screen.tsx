@@ -1,0 +1,167 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, mic, stop } from 'ionicons/icons';
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import type { PitchResult } from '../../services/pitch_detection_service';
+import { withAlpha } from '../../theme/app_theme';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from './tuner_meter';
+import { _TunerScreenState } from './tuner_state';
+import './tuner_screen.css';
+
+const createState = () => new _TunerScreenState();
+
+/** Chromatic tuner over the microphone. */
+export function TunerScreen() {
+  const state = useScreenState(createState);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Afinador</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{state && <TunerBody state={state} />}</IonContent>
+    </IonPage>
+  );
+}
+
+function TunerBody({ state: source }: { state: _TunerScreenState }) {
+  const state = useObservable(source);
+  const reading = state.reading;
+  const toggle = () => {
+    // A failed start is already logged by the detector; the screen just stays idle.
+    state._toggleListening().catch(() => undefined);
+  };
+  return (
+    <div className="tuner">
+      <div className="tuner-note" data-testid="tuner-note">
+        {reading ? reading.note : '--'}
+      </div>
+      {reading && (
+        <div className="tuner-octave" style={{ color: TunerColors.grey }}>
+          Octava {reading.octave}
+        </div>
+      )}
+      <div className="tuner-frequency" data-testid="tuner-frequency">
+        {reading ? `${reading.frequency.toFixed(1)} Hz` : '-- Hz'}
+      </div>
+      <CentsMeter reading={reading} />
+      <TuningVerdict reading={reading} />
+      <IonButton
+        className="tuner-button"
+        style={
+          {
+            '--background': state.listening ? TunerColors.stop : TunerColors.inTune,
+          } as CSSProperties
+        }
+        onClick={toggle}
+      >
+        <IonIcon slot="start" icon={state.listening ? stop : mic} aria-hidden="true" />
+        {state.listening ? 'Detener' : 'Iniciar'}
+      </IonButton>
+    </div>
+  );
+}
+
+function TuningVerdict({ reading }: { reading: PitchResult | null }) {
+  if (!reading) return <div className="tuner-verdict" />;
+  if (reading.isInTune) {
+    return (
+      <div className="tuner-verdict">
+        <div
+          className="tuner-badge"
+          style={{
+            borderColor: TunerColors.inTune,
+            background: withAlpha(TunerColors.inTune, 30),
+            color: TunerColors.inTune,
+          }}
+        >
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          Afinado!
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="tuner-verdict">
+      <span className="tuner-cents" style={{ color: _getCentsColor(reading.cents) }}>
+        {reading.centsDisplay}
+      </span>
+    </div>
+  );
+}
+
+/** The -50..+50 bar with its centre line and, with a reading, the needle. */
+function CentsMeter({ reading }: { reading: PitchResult | null }) {
+  const [barRef, width] = useElementWidth();
+  const layout = centsMeterLayout(width, reading ? reading.cents : null);
+  return (
+    <div className="tuner-meter">
+      <div className="tuner-meter-labels" style={{ color: TunerColors.grey }}>
+        <span>-50</span>
+        <span>0</span>
+        <span>+50</span>
+      </div>
+      <div
+        ref={barRef}
+        className="tuner-meter-bar"
+        data-testid="cents-meter"
+        style={{
+          height: CentsMeterSize.height,
+          borderRadius: CentsMeterSize.radius,
+          background: TunerColors.meterBackground,
+        }}
+      >
+        <div
+          className="tuner-meter-centre"
+          style={{
+            ...layout.centreLine,
+            background: withAlpha(TunerColors.centreLine, TunerColors.centreLineAlpha),
+          }}
+        />
+        {layout.needle && (
+          <div
+            className="tuner-meter-needle"
+            data-testid="cents-needle"
+            style={{
+              left: layout.needle.left,
+              top: layout.needle.top,
+              width: layout.needle.width,
+              height: layout.needle.height,
+              borderRadius: layout.needle.radius,
+              background: layout.needle.color,
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Width of an element in CSS pixels, kept up to date while it is shown. */
+function useElementWidth(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PermissionKind, Permissions } from '../../platform/permissions';
+import { captureDebugLog } from '../../services/debug_log';
+import { PitchResult } from '../../services/pitch_detection_service';
+import { type TunerPitchSource, _TunerScreenState } from './tuner_state';
+
+/** Answers microphone requests from a script; the last answer repeats. */
+class ScriptedPermissions implements Permissions {
+  readonly requests: PermissionKind[] = [];
+  constructor(private readonly answers: (boolean | Error)[]) {}
+  async request(kind: PermissionKind): Promise<boolean> {
+    const answer = this.answers[Math.min(this.requests.length, this.answers.length - 1)];
+    this.requests.push(kind);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+class FakePitchSource implements TunerPitchSource {
+  isRunning = false;
+  startCalls = 0;
+  stopCalls = 0;
+  disposeCalls = 0;
+  startError: Error | null = null;
+  private readonly listeners = new Set<(r: PitchResult | null) => void>();
+  readonly pitchStream = {
+    subscribe: (listener: (r: PitchResult | null) => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+  async start(): Promise<void> {
+    this.startCalls++;
+    if (this.startError) throw this.startError;
+    this.isRunning = true;
+  }
+  async stop(): Promise<void> {
+    this.stopCalls++;
+    this.isRunning = false;
+  }
+  dispose(): void {
+    this.disposeCalls++;
+    this.isRunning = false;
+  }
+  publish(reading: PitchResult | null): void {
+    for (const l of [...this.listeners]) l(reading);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+const la441 = new PitchResult('La', 4, 441.3, 5, true);
+const flatSi = new PitchResult('Si', 3, 240.1, -23, false);
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function makeState(answers: (boolean | Error)[]) {
+  const service = new FakePitchSource();
+  const permissions = new ScriptedPermissions(answers);
+  const state = new _TunerScreenState(service, permissions);
+  let notifications = 0;
+  state.subscribe(() => notifications++);
+  return { state, service, permissions, notifications: () => notifications };
+}
+
+describe('_TunerScreenState permission and listening', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.restore());
+
+  it('asks for the microphone on opening without waiting, and does not start by itself', async () => {
+    const { state, service, permissions } = makeState([true]);
+    state.open();
+    expect(permissions.requests).toEqual(['microphone']);
+    expect(state.permissionGranted).toBe(false);
+    await settle();
+    expect(state.permissionGranted).toBe(true);
+    expect(service.startCalls).toBe(0);
+    expect(state.listening).toBe(false);
+  });
+
+  it('starts and stops with the one button once the permission is granted', async () => {
+    const { state, service, permissions } = makeState([true]);
+    state.open();
+    await settle();
+
+    await state._toggleListening();
+    expect(state.listening).toBe(true);
+    expect(service.startCalls).toBe(1);
+
+    await state._toggleListening();
+    expect(state.listening).toBe(false);
+    expect(service.stopCalls).toBe(1);
+    expect(permissions.requests).toHaveLength(1);
+  });
+
+  it('asks again at every press while refused and never starts capture', async () => {
+    const { state, service, permissions } = makeState([false]);
+    state.open();
+    await settle();
+    for (let press = 0; press < 3; press++) await state._toggleListening();
+    expect(permissions.requests).toHaveLength(4);
+    expect(service.startCalls).toBe(0);
+    expect(state.listening).toBe(false);
+    expect(state.permissionGranted).toBe(false);
+  });
+
+  it.each([
+    { case: 'granted on the press after a refusal', answers: [false, true], starts: 1 },
+    {
+      case: 'refused, then the plugin fails',
+      answers: [false, new Error('plugin gone')],
+      starts: 0,
+    },
+    {
+      case: 'the plugin fails, then granted',
+      answers: [new Error('plugin gone'), true],
+      starts: 1,
+    },
+  ])('press after opening: $case', async ({ answers, starts }) => {
+    const { state, service } = makeState(answers);
+    state.open();
+    await settle();
+    await state._toggleListening();
+    expect(service.startCalls).toBe(starts);
+    expect(state.listening).toBe(starts === 1);
+  });
+
+  it('treats a failing permission request as refused and logs it', async () => {
+    const { state } = makeState([new Error('plugin gone')]);
+    await state._requestPermission();
+    expect(state.permissionGranted).toBe(false);
+    expect(log.lines).toEqual(['Failed to request microphone permission: Error: plugin gone']);
+  });
+
+  it('stays idle when the capture cannot start, and raises the error to the caller', async () => {
+    const { state, service } = makeState([true]);
+    await state._requestPermission();
+    service.startError = new Error('device busy');
+    const before = state.getVersion();
+    await expect(state._toggleListening()).rejects.toThrow('device busy');
+    expect(state.listening).toBe(false);
+    expect(state.getVersion()).toBe(before);
+
+    service.startError = null;
+    await state._toggleListening();
+    expect(state.listening).toBe(true);
+  });
+
+  it('shows the service as it is after a start that did not leave it running', async () => {
+    const { state, service } = makeState([true]);
+    await state._requestPermission();
+    service.start = async () => {
+      service.startCalls++;
+    };
+    await state._toggleListening();
+    expect(state.listening).toBe(false);
+  });
+});
+
+describe('_TunerScreenState readings', () => {
+  it('keeps the latest reading and clears it on an absent one', () => {
+    const { state, service, notifications } = makeState([true]);
+    expect(state.reading).toBeNull();
+
+    service.publish(la441);
+    expect(state.reading).toBe(la441);
+    service.publish(flatSi);
+    expect(state.reading).toBe(flatSi);
+    service.publish(null);
+    expect(state.reading).toBeNull();
+    expect(notifications()).toBe(3);
+  });
+
+  it('does not redraw for silence that follows silence', () => {
+    const { state, service, notifications } = makeState([true]);
+    service.publish(null);
+    service.publish(null);
+    expect(notifications()).toBe(0);
+    expect(state.reading).toBeNull();
+  });
+});
+
+describe('_TunerScreenState dispose', () => {
+  it('disposes the service once and stops listening to readings', () => {
+    const { state, service, notifications } = makeState([true]);
+    state.dispose();
+    state.dispose();
+    expect(service.disposeCalls).toBe(1);
+    expect(service.listenerCount).toBe(0);
+    service.publish(la441);
+    expect(state.reading).toBeNull();
+    expect(notifications()).toBe(0);
+  });
+
+  it('does not redraw when a permission answer arrives after closing', async () => {
+    const { state, notifications } = makeState([true]);
+    state.open();
+    state.dispose();
+    await settle();
+    expect(notifications()).toBe(0);
+  });
+
+  it('does not redraw when a start finishes after closing', async () => {
+    const { state, notifications } = makeState([true]);
+    await state._requestPermission();
+    const before = notifications();
+    const toggle = state._toggleListening();
+    state.dispose();
+    await toggle;
+    expect(notifications()).toBe(before);
+  });
+});
