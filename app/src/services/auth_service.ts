@@ -1,0 +1,95 @@
+import { asObject, readObjectOpt, readStringOpt } from '../models/json';
+import { User } from '../models/user';
+import { platform } from '../platform';
+import type { GoogleSignIn } from '../platform/google_sign_in';
+import type { SecureStore } from '../platform/secure_store';
+import type { ApiClient } from './api_error';
+import { ApiService, accessTokenKey, refreshTokenKey } from './api_service';
+import { debugLog, errorText } from './debug_log';
+
+/** The backend's account endpoints, Google Sign-In and the stored token pair. */
+export class AuthService {
+  constructor(
+    private readonly _api: ApiClient = ApiService.instance,
+    private readonly _google: GoogleSignIn = platform().googleSignIn,
+    private readonly _store: SecureStore = platform().secureStore,
+  ) {}
+
+  async login(email: string, password: string): Promise<User> {
+    const { data } = await this._api.post('/auth/login/', { data: { email, password } });
+    return this._signedIn(data);
+  }
+
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    acceptPrivacy: boolean,
+    acceptTerms: boolean,
+  ): Promise<User> {
+    const { data } = await this._api.post('/auth/register/', {
+      data: { name, email, password, accept_terms: acceptTerms, accept_privacy: acceptPrivacy },
+    });
+    return this._signedIn(data);
+  }
+
+  async googleSignIn(): Promise<User> {
+    const account = await this._google.signIn();
+    if (!account) throw new Error('Google Sign-In cancelado');
+    if (!account.idToken) throw new Error('No se obtuvo token de Google');
+    const { data } = await this._api.post('/auth/google/', { data: { token: account.idToken } });
+    return this._signedIn(data);
+  }
+
+  async getMe(): Promise<User> {
+    const { data } = await this._api.get('/auth/me/');
+    return User.fromJson(asObject(data, 'body'));
+  }
+
+  async selectInstrument(id: number): Promise<void> {
+    await this._api.patch('/auth/me/instrument/', { data: { instrument: id } });
+  }
+
+  async recoverPassword(email: string): Promise<void> {
+    await this._api.post('/auth/password-reset/', { data: { email } });
+  }
+
+  /** Signs out of Google and the backend; the tokens go in every case. */
+  async logout(): Promise<void> {
+    try {
+      await this._google.signOut();
+      await this._api.post('/auth/logout/');
+    } catch (error) {
+      debugLog('Logout API failed: ' + errorText(error));
+    }
+    await this.clearTokens();
+  }
+
+  async hasToken(): Promise<boolean> {
+    return !!(await this.getAccessToken());
+  }
+
+  async getAccessToken(): Promise<string | undefined> {
+    return (await this._store.read(accessTokenKey)) ?? undefined;
+  }
+
+  async clearTokens(): Promise<void> {
+    await this._store.delete(accessTokenKey);
+    await this._store.delete(refreshTokenKey);
+  }
+
+  async _saveTokens(access: string | undefined, refresh: string | undefined): Promise<void> {
+    if (access !== undefined) await this._store.write(accessTokenKey, access);
+    if (refresh !== undefined) await this._store.write(refreshTokenKey, refresh);
+  }
+
+  /** Reads a sign-in answer; the user is read before anything is stored. */
+  private async _signedIn(data: unknown): Promise<User> {
+    const answer = asObject(data, 'body');
+    const access = readStringOpt(answer, 'access_token') ?? readStringOpt(answer, 'access');
+    const refresh = readStringOpt(answer, 'refresh_token') ?? readStringOpt(answer, 'refresh');
+    const user = User.fromJson(readObjectOpt(answer, 'user') ?? answer);
+    await this._saveTokens(access, refresh);
+    return user;
+  }
+}
