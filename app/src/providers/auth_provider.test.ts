@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeGoogleSignIn } from '../platform/google_sign_in';
+import { FakeSecureStore } from '../platform/secure_store';
+import { ApiError, type ApiErrorKind } from '../services/api_error';
+import { AuthService } from '../services/auth_service';
+import { ScriptedApi } from '../services/auth_test_support';
+import { captureDebugLog } from '../services/debug_log';
+import { AuthProvider, type SessionNotifications } from './auth_provider';
+
+class FakeNotifications implements SessionNotifications {
+  readonly shown: Array<{ title: string; body: string; payload?: string }> = [];
+  subscriptions = 0;
+  fail = false;
+  async showInstant(n: { title: string; body: string; payload?: string }): Promise<void> {
+    if (this.fail) throw new Error('no notifications');
+    this.shown.push(n);
+  }
+  async subscribeToTopic(): Promise<void> {
+    if (this.fail) throw new Error('no push');
+    this.subscriptions++;
+  }
+}
+
+const ana = { id: 7, name: 'Ana', email: 'ana@example.com' };
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+let api: ScriptedApi;
+let google: FakeGoogleSignIn;
+let store: FakeSecureStore;
+let notifications: FakeNotifications;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  api = new ScriptedApi();
+  google = new FakeGoogleSignIn();
+  store = new FakeSecureStore();
+  notifications = new FakeNotifications();
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+/** A session after its start-up check, with every notification's state recorded. */
+async function session() {
+  const provider = new AuthProvider(new AuthService(api, google, store), notifications);
+  const states: Array<{ isLoading: boolean; error?: string; user?: string }> = [];
+  provider.subscribe(() =>
+    states.push({
+      isLoading: provider.isLoading,
+      ...(provider.error !== undefined && { error: provider.error }),
+      ...(provider.user && { user: provider.user.name }),
+    }),
+  );
+  await provider.autoLogin;
+  return { provider, states };
+}
+
+describe('start-up', () => {
+  it('without a stored token stays signed out and asks nothing', async () => {
+    const { provider } = await session();
+
+    expect(provider.user).toBeUndefined();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('with a stored token loads the user', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', ana);
+
+    const { provider } = await session();
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('offline with a stored token ends signed out, with the tokens deleted', async () => {
+    await store.write('access_token', 'a');
+    await store.write('refresh_token', 'r');
+    api.answer('GET /auth/me/', new ApiError('connectionError'));
+
+    const { provider } = await session();
+
+    expect(provider.user).toBeUndefined();
+    expect(store.values.size).toBe(0);
+    expect(log.lines).toEqual(['AuthProvider.loadUser failed: ApiError: connectionError']);
+  });
+
+  it('a failing credential store is logged, not thrown', async () => {
+    store.read = () => Promise.reject(new Error('keystore locked'));
+
+    const { provider } = await session();
+
+    expect(provider.user).toBeUndefined();
+    expect(log.lines).toEqual(['AuthProvider auto-login failed: Error: keystore locked']);
+  });
+});
+
+describe('signing in', () => {
+  it('login: loading, then signed in, then a welcome and the topic, not waited for', async () => {
+    api.answer('POST /auth/login/', { access: 'a', refresh: 'r', user: ana });
+    const { provider, states } = await session();
+
+    expect(await provider.login('ana@example.com', 'pw')).toBe(true);
+
+    expect(states).toEqual([{ isLoading: true }, { isLoading: false, user: 'Ana' }]);
+    expect(notifications.shown).toEqual([
+      {
+        title: 'Bienvenido a Tonivo',
+        body: 'Hola Ana, sigue practicando para subir de nivel.',
+        payload: 'login',
+      },
+    ]);
+    expect(notifications.subscriptions).toBe(1);
+  });
+
+  it('googleLogin: welcomes with its own text and payload', async () => {
+    api.answer('POST /auth/google/', { access: 'a', user: ana });
+    const { provider } = await session();
+
+    expect(await provider.googleLogin()).toBe(true);
+
+    expect(notifications.shown).toEqual([
+      {
+        title: 'Bienvenido a Tonivo',
+        body: 'Hola Ana, conectado con Google.',
+        payload: 'google_login',
+      },
+    ]);
+    expect(notifications.subscriptions).toBe(1);
+  });
+
+  it('register: signs in and leaves the welcome to the registration screen', async () => {
+    api.answer('POST /auth/register/', { access: 'a', user: ana });
+    const { provider } = await session();
+
+    expect(await provider.register('Ana', 'ana@example.com', 'pw', true, true)).toBe(true);
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(notifications.shown).toEqual([]);
+    expect(notifications.subscriptions).toBe(0);
+  });
+
+  it('failing notifications do not change the result and are only logged', async () => {
+    api.answer('POST /auth/login/', { access: 'a', user: ana });
+    notifications.fail = true;
+    const { provider } = await session();
+
+    expect(await provider.login('ana@example.com', 'pw')).toBe(true);
+    await settle();
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(log.lines).toEqual([
+      'Welcome notification failed: Error: no notifications',
+      'Topic subscription failed: Error: no push',
+    ]);
+  });
+
+  it('wrong credentials: false, the backend sentence, nothing stored, no welcome', async () => {
+    api.answer(
+      'POST /auth/login/',
+      new ApiError('badResponse', {
+        statusCode: 401,
+        data: { detail: 'Credenciales incorrectas' },
+      }),
+    );
+    const { provider, states } = await session();
+
+    expect(await provider.login('ana@example.com', 'bad')).toBe(false);
+
+    expect(states).toEqual([
+      { isLoading: true },
+      { isLoading: false, error: 'Credenciales incorrectas' },
+    ]);
+    expect(store.values.size).toBe(0);
+    expect(notifications.shown).toEqual([]);
+  });
+
+  it('a closed Google dialog sets "Google Sign-In cancelado"', async () => {
+    google.next = null;
+    const { provider } = await session();
+
+    expect(await provider.googleLogin()).toBe(false);
+    expect(provider.error).toBe('Google Sign-In cancelado');
+  });
+
+  it('the error lasts until the next sign-in starts', async () => {
+    google.next = null;
+    api.answer('GET /auth/me/', ana).answer('POST /auth/login/', { access: 'a', user: ana });
+    const { provider } = await session();
+    await provider.googleLogin();
+    await provider.loadUser();
+    expect(provider.error).toBe('Google Sign-In cancelado');
+
+    const next = provider.login('ana@example.com', 'pw');
+    expect(provider.error).toBeUndefined();
+    expect(await next).toBe(true);
+  });
+});
+
+describe('session changes', () => {
+  it('logout signs out even when the backend request fails', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', ana).answer('POST /auth/logout/', new ApiError('connectionError'));
+    const { provider, states } = await session();
+    states.length = 0;
+
+    await provider.logout();
+
+    expect(provider.user).toBeUndefined();
+    expect(states).toEqual([{ isLoading: false }]);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('selectInstrument reloads the user with the new instrument', async () => {
+    api.answer('GET /auth/me/', { ...ana, instrument: 3, instrument_name: 'Piano' });
+    const { provider, states } = await session();
+
+    await provider.selectInstrument(3);
+
+    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'PATCH /auth/me/instrument/',
+      'GET /auth/me/',
+    ]);
+    expect(provider.user?.instrumentName).toBe('Piano');
+    expect(states).toEqual([{ isLoading: true }, { isLoading: false, user: 'Ana' }]);
+  });
+
+  it('a failing selectInstrument sets the error and keeps the user', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', ana);
+    const { provider } = await session();
+    api.answer(
+      'PATCH /auth/me/instrument/',
+      new ApiError('badResponse', { statusCode: 400, data: {} }),
+    );
+
+    await provider.selectInstrument(99);
+
+    expect(provider.error).toBe('Datos inválidos');
+    expect(provider.user?.name).toBe('Ana');
+    expect(api.calls.filter((c) => c.path === '/auth/me/')).toHaveLength(1);
+  });
+});
+
+describe('_parseError', () => {
+  const answered = (statusCode: number, data: unknown) =>
+    new ApiError('badResponse', { statusCode, data });
+  const unanswered = (kind: ApiErrorKind) => new ApiError(kind);
+
+  it.each<[string, unknown, string]>([
+    ['an Error with "Exception: "', new Error('Exception: x'), 'x'],
+    [
+      '"Google Sign-In cancelado"',
+      new Error('Google Sign-In cancelado'),
+      'Google Sign-In cancelado',
+    ],
+    ['an Error without message', new Error(''), 'Ha ocurrido un error inesperado'],
+    ['a thrown text', 'boom', 'Ha ocurrido un error inesperado'],
+    ['nothing', undefined, 'Ha ocurrido un error inesperado'],
+    [
+      'non_field_errors',
+      answered(400, { non_field_errors: ['Credenciales inválidas'] }),
+      'Credenciales inválidas',
+    ],
+    [
+      'non_field_errors before detail',
+      answered(400, { non_field_errors: ['A'], detail: 'B' }),
+      'A',
+    ],
+    [
+      'an empty non_field_errors',
+      answered(400, { non_field_errors: [], detail: 'B' }),
+      'Datos inválidos',
+    ],
+    ['a null non_field_errors', answered(401, { non_field_errors: null, detail: 'B' }), 'B'],
+    ['detail as text', answered(401, { detail: 'Token inválido' }), 'Token inválido'],
+    ['detail as a list', answered(403, { detail: ['Primero', 'Segundo'] }), 'Primero'],
+    ['error', answered(500, { error: 'Fallo interno' }), 'Fallo interno'],
+    ['a list element that is not text', answered(400, { error: [42] }), '42'],
+    ['an empty detail', answered(400, { detail: '' }), 'Datos inválidos'],
+    [
+      'a 400 with only an email complaint',
+      answered(400, { email: ['Ya existe'] }),
+      'Datos inválidos',
+    ],
+    ['a 409 without message', answered(409, {}), 'El correo ya está registrado'],
+    [
+      'a 409 with its own message',
+      answered(409, { detail: 'Ese correo ya existe' }),
+      'Ese correo ya existe',
+    ],
+    ['a 409 with a text body', answered(409, 'Conflict'), 'El correo ya está registrado'],
+    ['a 400 with a list body', answered(400, ['x']), 'Datos inválidos'],
+    ['a 500 without body', answered(500, null), 'Error de conexión'],
+    ['connectionError', unanswered('connectionError'), 'Sin conexión al servidor'],
+    ['connectionTimeout', unanswered('connectionTimeout'), 'Sin conexión al servidor'],
+    ['sendTimeout', unanswered('sendTimeout'), 'Error de conexión'],
+    ['receiveTimeout', unanswered('receiveTimeout'), 'Error de conexión'],
+    ['cancel', unanswered('cancel'), 'Error de conexión'],
+    ['badCertificate', unanswered('badCertificate'), 'Error de conexión'],
+  ])('%s', async (_name, failure, message) => {
+    const { provider } = await session();
+    expect(provider._parseError(failure)).toBe(message);
+  });
+});

@@ -1,0 +1,168 @@
+import type { User } from '../models/user';
+import { ApiError } from '../services/api_error';
+import { AuthService } from '../services/auth_service';
+import { debugLog, errorText } from '../services/debug_log';
+import { NotificationService } from '../services/notification_service';
+import { Observable } from '../services/observable';
+
+/** What the session needs of the notification service. */
+export type SessionNotifications = Pick<NotificationService, 'showInstant' | 'subscribeToTopic'>;
+
+const welcomeTitle = 'Bienvenido a Tonivo';
+
+/** The shared session: the signed-in user, a loading flag and the last error sentence. */
+export class AuthProvider extends Observable {
+  user: User | undefined;
+  isLoading = false;
+  error: string | undefined;
+
+  /** Settles once the saved login has been confirmed or dropped. */
+  readonly autoLogin: Promise<void>;
+
+  constructor(
+    private readonly _auth: AuthService = new AuthService(),
+    private readonly _notifications: SessionNotifications = NotificationService.instance,
+  ) {
+    super();
+    this.autoLogin = this._tryAutoLogin();
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this._signIn(
+      () => this._auth.login(email, password),
+      (user) =>
+        this._welcome('Hola ' + user.name + ', sigue practicando para subir de nivel.', 'login'),
+    );
+  }
+
+  /** The registration screen sends its own welcome. */
+  register(
+    name: string,
+    email: string,
+    password: string,
+    acceptPrivacy: boolean,
+    acceptTerms: boolean,
+  ): Promise<boolean> {
+    return this._signIn(() =>
+      this._auth.register(name, email, password, acceptPrivacy, acceptTerms),
+    );
+  }
+
+  googleLogin(): Promise<boolean> {
+    return this._signIn(
+      () => this._auth.googleSignIn(),
+      (user) => this._welcome('Hola ' + user.name + ', conectado con Google.', 'google_login'),
+    );
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._auth.logout();
+    } finally {
+      this.user = undefined;
+      this.notify();
+    }
+  }
+
+  /** Reloads the user; a login that cannot be confirmed ends, tokens included. */
+  async loadUser(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    try {
+      this.user = await this._auth.getMe();
+    } catch (error) {
+      debugLog('AuthProvider.loadUser failed: ' + errorText(error));
+      this.user = undefined;
+      await this._auth
+        .clearTokens()
+        .catch((e: unknown) => debugLog('AuthProvider.clearTokens failed: ' + errorText(e)));
+    }
+    this.isLoading = false;
+    this.notify();
+  }
+
+  async selectInstrument(id: number): Promise<void> {
+    try {
+      await this._auth.selectInstrument(id);
+    } catch (error) {
+      this.error = this._parseError(error);
+      this.notify();
+      return;
+    }
+    await this.loadUser();
+  }
+
+  /** One Spanish sentence for a failed account operation. */
+  _parseError(failure: unknown): string {
+    if (!(failure instanceof ApiError)) {
+      if (failure instanceof Error && failure.message)
+        return failure.message.replaceAll('Exception: ', '');
+      return 'Ha ocurrido un error inesperado';
+    }
+    const message = backendMessage(failure.response?.data);
+    if (message !== undefined) return message;
+    const status = failure.response?.statusCode;
+    if (status === 409) return 'El correo ya está registrado';
+    if (status === 400) return 'Datos inválidos';
+    if (failure.kind === 'connectionError' || failure.kind === 'connectionTimeout')
+      return 'Sin conexión al servidor';
+    return 'Error de conexión';
+  }
+
+  private async _tryAutoLogin(): Promise<void> {
+    try {
+      if (await this._auth.hasToken()) await this.loadUser();
+    } catch (error) {
+      debugLog('AuthProvider auto-login failed: ' + errorText(error));
+    }
+  }
+
+  private async _signIn(
+    run: () => Promise<User>,
+    afterwards?: (user: User) => void,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notify();
+    let user: User;
+    try {
+      user = await run();
+    } catch (error) {
+      this.isLoading = false;
+      this.error = this._parseError(error);
+      this.notify();
+      return false;
+    }
+    this.user = user;
+    this.isLoading = false;
+    this.notify();
+    afterwards?.(user);
+    return true;
+  }
+
+  /** Fire and forget: a failing notification never changes the sign-in result. */
+  private _welcome(body: string, payload: string): void {
+    this._notifications
+      .showInstant({ title: welcomeTitle, body, payload })
+      .catch((e: unknown) => debugLog('Welcome notification failed: ' + errorText(e)));
+    this._notifications
+      .subscribeToTopic()
+      .catch((e: unknown) => debugLog('Topic subscription failed: ' + errorText(e)));
+  }
+}
+
+/** The backend's own sentence: non_field_errors, else detail, else error. */
+function backendMessage(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const body = data as Record<string, unknown>;
+  const value = [body.non_field_errors, body.detail, body.error].find(
+    (v) => v !== undefined && v !== null,
+  );
+  if (Array.isArray(value)) return value.length > 0 ? asText(value[0]) : undefined;
+  if (typeof value === 'string') return value || undefined;
+  return undefined;
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
