@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { authenticator } from './auth.js';
 import type { ServerConfig } from './config.js';
+import { seedCourse } from './course/seed.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type Clock, systemClock } from './lib/clock.js';
@@ -94,6 +95,7 @@ export async function buildApp(
   const db = openDatabase(config.database);
   app.addHook('onClose', async () => db.destroy());
   await migrateToLatest(db);
+  await seedCourse(db);
 
   const clock = options.clock ?? systemClock;
   const accessTokens = new AccessTokens(resolveSigningKey(config), config.accessTokenTtlSeconds);

@@ -1,4 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type {
+  DailyHistoryTable,
+  ExerciseAttemptsTable,
+  ExercisesTable,
+  LessonCompletionsTable,
+  LessonsTable,
+  SyncEventsTable,
+} from '../course/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
 
@@ -62,6 +70,12 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
+  lessons: LessonsTable;
+  exercises: ExercisesTable;
+  sync_events: SyncEventsTable;
+  lesson_completions: LessonCompletionsTable;
+  exercise_attempts: ExerciseAttemptsTable;
+  daily_history: DailyHistoryTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

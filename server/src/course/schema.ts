@@ -1,0 +1,83 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Flags are integers (0/1) so that SQLite and PostgreSQL read them alike.
+
+export interface LessonsTable {
+  id: Generated<number>;
+  seed_key: string;
+  instrument_id: number | null;
+  title: string;
+  description: string;
+  content: string;
+  video_url: string | null;
+  level: string;
+  lesson_type: string;
+  duration_minutes: number;
+  xp_reward: number;
+  prerequisite_id: number | null;
+  is_active: Generated<number>;
+  position: number;
+}
+
+export interface ExercisesTable {
+  id: Generated<number>;
+  seed_key: string;
+  instrument_id: number | null;
+  lesson_id: number | null;
+  question: string;
+  exercise_type: string;
+  difficulty: string;
+  /** JSON array of option texts. */
+  options: string;
+  /** Never sent to the app. */
+  correct_answer: string;
+  explanation: string;
+  hint: string;
+  xp_reward: number;
+  is_active: Generated<number>;
+  position: number;
+}
+
+export interface SyncEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Lower-cased UUID. */
+  client_id: string;
+  type: string;
+  occurred_at: string;
+  /** JSON of the first answer given for the event; null only inside the transaction that applies it. */
+  result: string | null;
+  received_at: string;
+}
+
+export interface LessonCompletionsTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  sync_event_id: number | null;
+  xp_earned: number;
+  completed_at: string;
+}
+
+export interface ExerciseAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  exercise_id: number;
+  sync_event_id: number | null;
+  answer: string;
+  is_correct: number;
+  xp_earned: number;
+  occurred_at: string;
+}
+
+/** Per student and calendar day (YYYY-MM-DD, UTC). */
+export interface DailyHistoryTable {
+  user_id: number;
+  date: string;
+  xp: Generated<number>;
+  lessons: Generated<number>;
+  exercises: Generated<number>;
+}
+
+export type LessonRow = Selectable<LessonsTable>;
+export type ExerciseRow = Selectable<ExercisesTable>;

@@ -1,0 +1,51 @@
+/** Course vocabularies shared by the seed content, the database rows and the routes. */
+export const LEVELS = ['beginner', 'intermediate', 'advanced'] as const;
+export type Level = (typeof LEVELS)[number];
+
+export const LESSON_TYPES = ['theory', 'practice', 'video'] as const;
+export type LessonType = (typeof LESSON_TYPES)[number];
+
+export const EXERCISE_TYPES = ['multiple_choice', 'true_false', 'ear_training', 'rhythm'] as const;
+export type ExerciseType = (typeof EXERCISE_TYPES)[number];
+
+export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
+
+/** A lesson as written in the seed content; `key` makes re-seeding idempotent. */
+export interface LessonSeed {
+  key: string;
+  title: string;
+  description: string;
+  content: string;
+  videoUrl: string | null;
+  level: Level;
+  lessonType: LessonType;
+  durationMinutes: number;
+  xpReward: number;
+  /** Key of the lesson that must be completed first. */
+  prerequisite: string | null;
+}
+
+/** An exercise as written in the seed content. `answer` and `hint` never leave the server. */
+export interface ExerciseSeed {
+  key: string;
+  question: string;
+  exerciseType: ExerciseType;
+  difficulty: Difficulty;
+  options: string[];
+  answer: string;
+  /** Shown after a right answer. */
+  explanation: string;
+  /** Shown after a wrong answer; must not give the answer away. */
+  hint: string;
+  xpReward: number;
+  /** Key of the lesson the exercise belongs to. */
+  lesson: string | null;
+}
+
+/** The course material of one instrument, matched to the instrument by its name. */
+export interface InstrumentCourse {
+  instrument: string;
+  lessons: LessonSeed[];
+  exercises: ExerciseSeed[];
+}
