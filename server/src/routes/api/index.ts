@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth/index.js';
 import health from './health/index.js';
+import progressSync from './progress/sync/index.js';
 
 // One plugin per resource, each under its own path.
 const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(health, { prefix: '/health' });
   await fastify.register(auth, { prefix: '/auth' });
+  await fastify.register(progressSync, { prefix: '/progress/sync' });
 };
 
 export default api;

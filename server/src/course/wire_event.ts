@@ -1,0 +1,117 @@
+/** One event of a sync batch after validation. */
+export type SyncEvent =
+  | {
+      readonly clientId: string;
+      readonly type: 'exercise_attempt';
+      readonly occurredAt: Date;
+      readonly exerciseId: number;
+      readonly answer: string;
+    }
+  | {
+      readonly clientId: string;
+      readonly type: 'lesson_complete';
+      readonly occurredAt: Date;
+      readonly lessonId: number;
+    };
+
+export type RejectionCode =
+  'invalid_payload' | 'unknown_type' | 'unknown_exercise' | 'unknown_lesson' | 'lesson_locked';
+
+export interface Rejection {
+  readonly code: RejectionCode;
+  readonly detail: string;
+}
+
+export type ParsedEvent =
+  | { readonly ok: true; readonly event: SyncEvent }
+  | {
+      readonly ok: false;
+      /** The client id as sent, when it was a text; echoed back so the app can match the answer. */
+      readonly clientId: string | null;
+      /** True when the client id is a valid UUID, so the event may have been applied before. */
+      readonly validId: boolean;
+      readonly rejection: Rejection;
+    };
+
+/** Longest answer text that is stored; options are short phrases. */
+export const MAX_ANSWER_LENGTH = 500;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// An offset is required: a time without one cannot be placed on a calendar day.
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+function invalid(detail: string): Rejection {
+  return { code: 'invalid_payload', detail };
+}
+
+/** Parses an ISO-8601 date-time with an offset; undefined for anything else, including impossible dates. */
+export function parseEventTime(text: string): Date | undefined {
+  const match = ISO_TIME.exec(text);
+  if (match === null) return undefined;
+  const [year, month, day, hours, minutes, seconds] = match
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return undefined;
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? undefined : time;
+}
+
+function isPositiveId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** Validates one wire-form event: client_id, type, occurred_at and the payload keys of its type. */
+export function parseWireEvent(raw: unknown): ParsedEvent {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    const rejection = invalid('El evento debe ser un objeto JSON.');
+    return { ok: false, clientId: null, validId: false, rejection };
+  }
+  const fields = raw as Record<string, unknown>;
+  // Kept exactly as sent: the app matches answers to its events by this text.
+  const sentId = typeof fields.client_id === 'string' ? fields.client_id : null;
+  if (sentId === null || !UUID.test(sentId)) {
+    const rejection = invalid('El campo client_id debe ser un UUID.');
+    return { ok: false, clientId: sentId, validId: false, rejection };
+  }
+  const clientId = sentId;
+  const reject = (rejection: Rejection): ParsedEvent => ({
+    ok: false,
+    clientId,
+    validId: true,
+    rejection,
+  });
+
+  const type = fields.type;
+  if (type !== 'exercise_attempt' && type !== 'lesson_complete') {
+    return reject({ code: 'unknown_type', detail: 'Tipo de evento desconocido.' });
+  }
+  const occurredAt =
+    typeof fields.occurred_at === 'string' ? parseEventTime(fields.occurred_at) : undefined;
+  if (occurredAt === undefined) {
+    return reject(
+      invalid('El campo occurred_at debe ser una fecha y hora ISO 8601 con zona horaria.'),
+    );
+  }
+
+  if (type === 'lesson_complete') {
+    if (!isPositiveId(fields.lesson_id)) {
+      return reject(invalid('El campo lesson_id debe ser un número entero positivo.'));
+    }
+    return { ok: true, event: { clientId, type, occurredAt, lessonId: fields.lesson_id } };
+  }
+  if (!isPositiveId(fields.exercise_id)) {
+    return reject(invalid('El campo exercise_id debe ser un número entero positivo.'));
+  }
+  const answer = fields.answer;
+  if (typeof answer !== 'string') return reject(invalid('El campo answer debe ser un texto.'));
+  if (answer.length > MAX_ANSWER_LENGTH) {
+    return reject(invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`));
+  }
+  return {
+    ok: true,
+    event: { clientId, type, occurredAt, exerciseId: fields.exercise_id, answer },
+  };
+}
