@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attempt, postSync, seededExercises } from '../../../course/test_helpers.js';
+import { bearer, signUp, testApp } from '../../../test_support.js';
+
+const EXERCISE_KEYS = [
+  'id',
+  'title',
+  'exercise_type',
+  'difficulty',
+  'options',
+  'xp_reward',
+  'instrument',
+  'lesson',
+].sort();
+
+describe('GET /api/exercises/', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await testApp();
+    token = (await signUp(app)).access;
+  });
+  afterAll(() => app.close());
+
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: bearer(token) });
+
+  it('answers a bare array with the keys the app reads and every type and difficulty', async () => {
+    const response = await get('/api/exercises/');
+    expect(response.statusCode).toBe(200);
+    const list = response.json();
+    expect(Array.isArray(list)).toBe(true);
+    for (const exercise of list) {
+      expect(Object.keys(exercise).sort()).toEqual(EXERCISE_KEYS);
+      expect(exercise.options.length).toBeGreaterThanOrEqual(2);
+    }
+    const types = new Set(
+      list.map((exercise: { exercise_type: string }) => exercise.exercise_type),
+    );
+    const difficulties = new Set(
+      list.map((exercise: { difficulty: string }) => exercise.difficulty),
+    );
+    expect(types).toEqual(new Set(['multiple_choice', 'true_false', 'ear_training', 'rhythm']));
+    expect(difficulties).toEqual(new Set(['easy', 'medium', 'hard']));
+  });
+
+  it.each(['multiple_choice', 'true_false', 'ear_training', 'rhythm'])(
+    'filters by type %s',
+    async (type) => {
+      const list = (await get(`/api/exercises/?type=${type}`)).json();
+      expect(list.length).toBeGreaterThan(0);
+      expect(
+        list.every((exercise: { exercise_type: string }) => exercise.exercise_type === type),
+      ).toBe(true);
+    },
+  );
+
+  it('refuses an unknown type', async () => {
+    expect((await get('/api/exercises/?type=dictado')).statusCode).toBe(400);
+  });
+
+  it('requires a signed-in student', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/exercises/' })).statusCode).toBe(401);
+  });
+});
+
+describe('correct answers', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  it('never leave the server: not in the catalogue, not in a graded result', async () => {
+    const token = (await signUp(app)).access;
+    const exercises = await seededExercises(app);
+    // Fields that would carry grading data.
+    const answerKeys = ['correct_answer', 'answer_key', 'explanation', 'hint'];
+
+    const catalogue = (
+      await app.inject({ method: 'GET', url: '/api/exercises/', headers: bearer(token) })
+    ).json();
+    for (const exercise of catalogue) {
+      for (const key of answerKeys) expect(exercise).not.toHaveProperty(key);
+    }
+
+    // A wrong answer to each exercise, sent twice so that the duplicate answer is checked too.
+    const events = exercises.map((exercise) => attempt(exercise.id, exercise.wrong));
+    for (let start = 0; start < events.length; start += 25) {
+      const batch = events.slice(start, start + 25);
+      const response = await postSync(app, token, { events: [...batch, ...batch] });
+      for (const entry of response.json().results) {
+        const exercise = exercises.find((e) => e.id === entry.result.exercise_id)!;
+        expect(entry.result).toEqual({
+          exercise_id: exercise.id,
+          is_correct: false,
+          feedback: expect.stringMatching(/^Incorrecto\. Pista: /),
+          xp_earned: 0,
+        });
+        // No value of the answer is the answer text itself.
+        expect(JSON.stringify(entry).toLowerCase()).not.toContain(
+          `"${exercise.answer.toLowerCase()}"`,
+        );
+      }
+    }
+  });
+});

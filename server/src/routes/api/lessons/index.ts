@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { authUser } from '../../../auth.js';
+import { CourseCatalogue } from '../../../course/catalogue.js';
+import { LEVELS } from '../../../course/types.js';
+
+const listQuery = {
+  type: 'object',
+  properties: { level: { type: 'string', enum: LEVELS } },
+} as const;
+
+const lessonParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  required: ['id'],
+} as const;
+
+const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  const catalogue = new CourseCatalogue(fastify.db);
+  const signedIn = { preHandler: fastify.authenticate };
+
+  fastify.get('/', { ...signedIn, schema: { querystring: listQuery } }, async (request) =>
+    catalogue.lessons(authUser(request).id, request.query.level),
+  );
+  fastify.get('/:id/', { ...signedIn, schema: { params: lessonParams } }, async (request) =>
+    catalogue.lesson(authUser(request).id, request.params.id),
+  );
+};
+
+export default lessons;

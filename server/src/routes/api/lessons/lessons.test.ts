@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completion, postSync, seededLessons } from '../../../course/test_helpers.js';
+import { bearer, signUp, testApp } from '../../../test_support.js';
+
+const LESSON_KEYS = [
+  'id',
+  'title',
+  'description',
+  'content',
+  'video_url',
+  'level',
+  'lesson_type',
+  'duration_minutes',
+  'xp_reward',
+  'is_completed',
+  'is_locked',
+  'instrument',
+  'prerequisite',
+  'is_active',
+].sort();
+const LEVEL_ORDER = ['beginner', 'intermediate', 'advanced'];
+
+describe('GET /api/lessons/', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await testApp();
+    token = (await signUp(app)).access;
+  });
+  afterAll(() => app.close());
+
+  const get = (url: string, auth = token) =>
+    app.inject({ method: 'GET', url, headers: bearer(auth) });
+
+  it('answers the paginated form, from beginner to advanced, with the keys the app reads', async () => {
+    const response = await get('/api/lessons/');
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ count: body.results.length, next: null, previous: null });
+    const ranks = body.results.map((lesson: { level: string }) =>
+      LEVEL_ORDER.indexOf(lesson.level),
+    );
+    expect(ranks).toEqual([...ranks].sort());
+    for (const lesson of body.results) expect(Object.keys(lesson).sort()).toEqual(LESSON_KEYS);
+    expect(
+      new Set(body.results.map((lesson: { lesson_type: string }) => lesson.lesson_type)),
+    ).toEqual(new Set(['theory', 'practice', 'video']));
+  });
+
+  it.each(['beginner', 'intermediate', 'advanced'])('filters by level %s', async (level) => {
+    const { results } = (await get(`/api/lessons/?level=${level}`)).json();
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.every((lesson: { level: string }) => lesson.level === level)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown level', '/api/lessons/?level=experto', 400],
+    ['an id that is not a number', '/api/lessons/uno/', 400],
+    ['an id beyond any row', '/api/lessons/99999/', 404],
+  ])('refuses %s', async (_, url, status) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(status);
+    if (status === 404)
+      expect(response.json()).toEqual({ detail: 'No se ha encontrado la lección.' });
+  });
+
+  it('gives one lesson with its Markdown body and video link', async () => {
+    const { results } = (await get('/api/lessons/')).json();
+    const video = results.find((lesson: { lesson_type: string }) => lesson.lesson_type === 'video');
+
+    const response = await get(`/api/lessons/${video.id}/`);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(video);
+    expect(video.video_url).toMatch(/^https:\/\//);
+    expect(video.content).toMatch(/^# /);
+  });
+
+  it.each([
+    ['the list', '/api/lessons/'],
+    ['one lesson', '/api/lessons/1/'],
+  ])('requires a signed-in student for %s', async (_, url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    expect((await get(url, 'not-a-token')).statusCode).toBe(401);
+  });
+});
+
+describe('lesson locking', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  it('unlocks a lesson for the student who completes its prerequisite, and only for them', async () => {
+    const ana = (await signUp(app, { email: 'ana@example.com' })).access;
+    const luis = (await signUp(app, { email: 'luis@example.com' })).access;
+    const lessons = await seededLessons(app);
+    const locked = lessons.find((lesson) => lesson.prerequisite !== null)!;
+    const lessonOf = async (token: string, id: number) =>
+      (
+        await app.inject({ method: 'GET', url: `/api/lessons/${id}/`, headers: bearer(token) })
+      ).json();
+
+    expect(await lessonOf(ana, locked.id)).toMatchObject({
+      is_locked: true,
+      prerequisite: locked.prerequisite,
+    });
+
+    const sync = await postSync(app, ana, { events: [completion(locked.prerequisite)] });
+    expect(sync.json().results[0].status).toBe('applied');
+
+    expect(await lessonOf(ana, locked.prerequisite!)).toMatchObject({
+      is_completed: true,
+      is_locked: false,
+    });
+    expect(await lessonOf(ana, locked.id)).toMatchObject({ is_completed: false, is_locked: false });
+    expect(await lessonOf(luis, locked.id)).toMatchObject({ is_locked: true });
+    const list = (
+      await app.inject({ method: 'GET', url: '/api/lessons/', headers: bearer(ana) })
+    ).json();
+    expect(list.results.find((lesson: { id: number }) => lesson.id === locked.id).is_locked).toBe(
+      false,
+    );
+  });
+});
