@@ -227,7 +227,7 @@ export class ApiService implements ApiClient {
   }
 
   /** Asks the backend for a new access token with the stored refresh token. */
-  async _tryRefreshToken(): Promise<boolean> {
+  private async _tryRefreshToken(): Promise<boolean> {
     try {
       const refresh = await this._store.read(refreshTokenKey);
       if (!refresh) return false;
