@@ -16,17 +16,24 @@ export class StoreFailure extends Error {
 export class FlakyStore extends MemoryKeyValueStore {
   reads = 0;
   writes = 0;
+  failures = 0;
   shouldFail: (op: 'read' | 'write', key: string) => boolean = () => false;
 
   override async read(key: string): Promise<string | undefined> {
     this.reads++;
-    if (this.shouldFail('read', key)) throw new StoreFailure(`read ${key}`);
+    if (this.shouldFail('read', key)) {
+      this.failures++;
+      throw new StoreFailure(`read ${key}`);
+    }
     return super.read(key);
   }
 
   override async write(key: string, value: string): Promise<void> {
     this.writes++;
-    if (this.shouldFail('write', key)) throw new StoreFailure(`write ${key}`);
+    if (this.shouldFail('write', key)) {
+      this.failures++;
+      throw new StoreFailure(`write ${key}`);
+    }
     return super.write(key, value);
   }
 }
