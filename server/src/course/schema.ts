@@ -45,7 +45,7 @@ export interface SyncEventsTable {
   client_id: string;
   type: string;
   occurred_at: string;
-  /** JSON of the first answer given for the event; null only inside the transaction that applies it. */
+  /** JSON of the result given when the event was applied; re-sent copies get it again. */
   result: string | null;
   received_at: string;
 }
