@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeGoogleSignIn } from '../platform/google_sign_in';
 import { FakeSecureStore } from '../platform/secure_store';
+import { JsonFormatError } from '../models/json';
 import { ApiError, type ApiErrorKind } from '../services/api_error';
 import { AuthService } from '../services/auth_service';
 import { ScriptedApi } from '../services/auth_test_support';
@@ -255,6 +256,11 @@ describe('_parseError', () => {
     ],
     ['an Error without message', new Error(''), 'Ha ocurrido un error inesperado'],
     ['a thrown text', 'boom', 'Ha ocurrido un error inesperado'],
+    [
+      'a malformed answer',
+      new JsonFormatError('"id": expected number, got string'),
+      'Ha ocurrido un error inesperado',
+    ],
     ['nothing', undefined, 'Ha ocurrido un error inesperado'],
     [
       'non_field_errors',

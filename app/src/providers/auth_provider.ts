@@ -1,3 +1,4 @@
+import { JsonFormatError } from '../models/json';
 import type { User } from '../models/user';
 import { ApiError } from '../services/api_error';
 import { AuthService } from '../services/auth_service';
@@ -95,6 +96,8 @@ export class AuthProvider extends Observable {
   /** One Spanish sentence for a failed account operation. */
   _parseError(failure: unknown): string {
     if (!(failure instanceof ApiError)) {
+      // A malformed answer's reader message is technical; the user gets the plain sentence.
+      if (failure instanceof JsonFormatError) return 'Ha ocurrido un error inesperado';
       if (failure instanceof Error && failure.message)
         return failure.message.replaceAll('Exception: ', '');
       return 'Ha ocurrido un error inesperado';
