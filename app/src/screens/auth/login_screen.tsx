@@ -1,0 +1,104 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { logoGoogle, musicalNotes } from 'ionicons/icons';
+import { useState, type FormEvent } from 'react';
+import { useAuth } from '../../providers/auth_context';
+import { useObservable } from '../../widgets/use_observable';
+import { ButtonSpinner, fieldClass, PasswordToggle } from './auth_fields';
+import { _LoginScreenState } from './login_screen_state';
+import { useScreenHost, useShown } from './use_screen_host';
+import './auth_screens.css';
+
+/** Sign-in with e-mail and password or Google. */
+export function LoginScreen() {
+  const session = useAuth();
+  const host = useScreenHost();
+  const [state] = useState(() => new _LoginScreenState(session, host));
+  useObservable(state);
+  useShown(state);
+
+  const enabled = state.buttonsEnabled;
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void state.submit();
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="auth-content">
+        <form className="auth-form auth-centered" onSubmit={onSubmit} noValidate>
+          <IonIcon icon={musicalNotes} className="auth-logo" aria-hidden="true" />
+          <h1 className="auth-title">Tonivo</h1>
+
+          <IonInput
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            placeholder="Correo electronico"
+            aria-label="Correo electronico"
+            value={state.email}
+            onIonInput={(e) => state.setEmail(e.detail.value ?? '')}
+            errorText={state.emailError ?? undefined}
+            className={fieldClass(state.emailError)}
+          />
+          <IonInput
+            type={state.passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            placeholder="Contrasena"
+            aria-label="Contrasena"
+            value={state.password}
+            onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
+            errorText={state.passwordError ?? undefined}
+            className={fieldClass(state.passwordError)}
+          >
+            <PasswordToggle
+              hidden={state.passwordHidden}
+              onToggle={() => state.togglePasswordHidden()}
+            />
+          </IonInput>
+
+          <div className="auth-end">
+            <IonButton fill="clear" size="small" onClick={() => state.openForgotPassword()}>
+              Olvidaste tu contrasena?
+            </IonButton>
+          </div>
+
+          <IonButton
+            type="submit"
+            expand="block"
+            disabled={!enabled}
+            className="auth-main-button"
+            aria-label="Iniciar sesion"
+          >
+            {enabled ? 'Iniciar sesion' : <ButtonSpinner />}
+          </IonButton>
+
+          <div className="auth-divider" role="separator">
+            <hr className="tonivo-divider" />
+            <span>o</span>
+            <hr className="tonivo-divider" />
+          </div>
+
+          <IonButton
+            fill="outline"
+            expand="block"
+            disabled={!enabled}
+            className="auth-google-button"
+            onClick={() => void state.continueWithGoogle()}
+          >
+            <span className="auth-google-g" slot="start" aria-hidden="true">
+              <IonIcon icon={logoGoogle} />
+            </span>
+            Continuar con Google
+          </IonButton>
+
+          <p className="auth-switch">
+            <span className="auth-keep-spaces">No tienes cuenta? </span>
+            <button type="button" className="auth-link" onClick={() => state.openRegister()}>
+              Registrate
+            </button>
+          </p>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
