@@ -12,17 +12,24 @@ import './theme/app_theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useState } from 'react';
+import { AuthProviderView } from './providers/auth_context';
+import { AuthProvider } from './providers/auth_provider';
 import { AppRoutes } from './routes';
 
 setupIonicReact({ mode: 'md' });
 
 /** The root view: the router over the route table, in the app's one dark theme. */
 export function TonivoApp() {
+  // One session for the app's life; it starts restoring a saved login at once.
+  const [session] = useState(() => new AuthProvider());
   return (
-    <IonApp>
-      <IonReactRouter>
-        <AppRoutes />
-      </IonReactRouter>
-    </IonApp>
+    <AuthProviderView provider={session}>
+      <IonApp>
+        <IonReactRouter>
+          <AppRoutes />
+        </IonReactRouter>
+      </IonApp>
+    </AuthProviderView>
   );
 }

@@ -11,6 +11,9 @@ import type { ReactElement } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
 import { TunerScreen } from './screens/practice/tuner_screen';
 
 export { readIdParam };
@@ -22,7 +25,10 @@ export interface AppRoute {
 
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
-  // '/onboarding', '/login', '/register', '/forgot-password' come first, in this order.
+  // '/onboarding' comes first.
+  { path: '/login', element: <LoginScreen /> },
+  { path: '/register', element: <RegisterScreen /> },
+  { path: '/forgot-password', element: <ForgotPasswordScreen /> },
   // Until the home shell exists, '/' opens the tuner.
   { path: '/', element: <Navigate to="/tuner" replace /> },
   // '/lessons/:id' (element: <IdParam>{(id) => <LessonDetailScreen lessonId={id} />}</IdParam>),
