@@ -1,0 +1,329 @@
+import type { APIRequestContext, Page, Response } from '@playwright/test';
+import { apiBaseUrl } from './support/env';
+import { expect, test as base } from './support/fixtures';
+
+// The browser build keeps the token pair in localStorage under this prefix.
+const storedAccessKey = 'tonivo_secure:access_token';
+const password = 'clave-secreta-1';
+
+let serial = 0;
+/** A fresh address per test, so runs never meet an account of an earlier one. */
+function uniqueEmail(tag: string): string {
+  serial += 1;
+  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
+}
+
+async function registerThroughApi(request: APIRequestContext, email: string): Promise<void> {
+  const answer = await request.post(`${apiBaseUrl}/auth/register/`, {
+    data: { name: 'Ana Prueba', email, password, accept_terms: true, accept_privacy: true },
+  });
+  expect(answer.status()).toBe(201);
+}
+
+function isApi(response: Response, path: string, method = 'GET'): boolean {
+  return response.url() === `${apiBaseUrl}${path}` && response.request().method() === method;
+}
+
+function textbox(page: Page, name: string) {
+  return page.getByRole('textbox', { name, exact: true });
+}
+
+/** Holds every request to `path` until `release` is called, to look at a busy screen. */
+async function holdRequests(page: Page, path: string): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  await page.route(`${apiBaseUrl}${path}`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return { release };
+}
+
+function loginForm(page: Page) {
+  return {
+    email: page.getByPlaceholder('Correo electronico'),
+    password: page.getByPlaceholder('Contrasena'),
+    submit: page.getByRole('button', { name: 'Iniciar sesion' }),
+  };
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  const form = loginForm(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.click();
+  await expect(page).toHaveURL(/\/tuner$/);
+}
+
+/** Waits until no finite animation runs (toasts and check boxes animate inside shadow roots). */
+async function settle(page: Page): Promise<void> {
+  // Twice, so that an animation started by the end of another is waited for too.
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.waitForFunction(() => {
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        );
+    });
+  }
+}
+
+// Screenshots show the end state of toasts, ripples and page moves.
+const test = base.extend({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+});
+
+function storedAccessToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), storedAccessKey);
+}
+
+test.describe('registration', () => {
+  test('needs both boxes ticked, opens the legal pages from their texts, and lands home', async ({
+    page,
+    context,
+    saveScreenshot,
+  }) => {
+    await page.goto('/register');
+    await expect(page.getByText('Crear Cuenta')).toBeVisible();
+    await expect(page.getByText('Únete a Tonivo')).toBeVisible();
+    await saveScreenshot('register-empty');
+
+    await textbox(page, 'Nombre completo').fill('  Ana Prueba ');
+    await textbox(page, 'Correo electrónico').fill(uniqueEmail('alta'));
+    await textbox(page, 'Contraseña').fill(password);
+
+    const terms = page.getByRole('checkbox', { name: 'Acepto los Términos de Uso' });
+    const privacy = page.getByRole('checkbox', { name: 'Acepto la Política de Privacidad' });
+    const submit = page.getByRole('button', { name: 'Registrarse' });
+
+    // The underlined text opens the page and leaves the box as it was.
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Términos de Uso' }).click();
+    expect((await popup).url()).toBe(apiBaseUrl.replace(/\/api$/, '') + '/terminos');
+    await (await popup).close();
+    await expect(terms).not.toBeChecked();
+
+    await terms.click();
+    await expect(terms).toBeChecked();
+    await expect(privacy).not.toBeChecked();
+    await expect(submit).toBeDisabled();
+    await saveScreenshot('register-one-box');
+
+    // The free part of the row toggles too.
+    await page
+      .locator('.auth-consent')
+      .nth(1)
+      .click({ position: { x: 340, y: 20 } });
+    await expect(privacy).toBeChecked();
+    await expect(submit).toBeEnabled();
+    await saveScreenshot('register-ready');
+
+    const registered = page.waitForResponse((r) => isApi(r, '/auth/register/', 'POST'));
+    await submit.click();
+    const answer = await registered;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({
+      name: 'Ana Prueba',
+      accept_terms: true,
+      accept_privacy: true,
+    });
+    // '/' opens the tuner for now.
+    await expect(page).toHaveURL(/\/tuner$/);
+  });
+
+  test('refuses bad fields locally and shows the backend sentence for a taken e-mail', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = uniqueEmail('repetido');
+    await registerThroughApi(request, email);
+    await page.goto('/register');
+    await textbox(page, 'Correo electrónico').fill('ana.example.com');
+    await textbox(page, 'Contraseña').fill('1234567');
+    await page.getByRole('checkbox', { name: 'Acepto los Términos de Uso' }).click();
+    await page.getByRole('checkbox', { name: 'Acepto la Política de Privacidad' }).click();
+    await page.getByRole('button', { name: 'Registrarse' }).click();
+    await expect(page.getByText('Ingresa tu nombre')).toBeVisible();
+    await expect(page.getByText('Correo no válido')).toBeVisible();
+    await expect(page.getByText('Mínimo 8 caracteres')).toBeVisible();
+    await saveScreenshot('register-invalid');
+
+    await textbox(page, 'Nombre completo').fill('Ana');
+    await textbox(page, 'Correo electrónico').fill(email);
+    await textbox(page, 'Contraseña').fill(password);
+    await page.getByRole('button', { name: 'Registrarse' }).click();
+    await expect(page.getByText('El correo ya está registrado')).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    await saveScreenshot('register-email-taken');
+  });
+});
+
+test.describe('login', () => {
+  test('shows the local messages, then the backend sentence for a wrong password', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = uniqueEmail('fallo');
+    await registerThroughApi(request, email);
+    await page.goto('/login');
+    await expect(page.getByText('Tonivo', { exact: true })).toBeVisible();
+    await saveScreenshot('login');
+
+    const form = loginForm(page);
+    await form.submit.click();
+    await expect(page.getByText('Ingresa tu correo')).toBeVisible();
+    await expect(page.getByText('Ingresa tu contrasena')).toBeVisible();
+    await form.email.fill('ana.example.com');
+    await form.submit.click();
+    await expect(page.getByText('Correo no valido')).toBeVisible();
+    await saveScreenshot('login-invalid');
+
+    await form.email.fill(email);
+    await form.password.fill('no-es-la-clave');
+    await expect(form.password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect(form.password).toHaveAttribute('type', 'text');
+    await form.submit.click();
+    await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedAccessToken(page)).toBeNull();
+    await saveScreenshot('login-wrong-password');
+  });
+
+  test('signs in with an e-mail typed with spaces around it', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = uniqueEmail('entrada');
+    await registerThroughApi(request, email);
+    await page.goto('/login');
+    const form = loginForm(page);
+    await form.email.fill(`  ${email}  `);
+    await form.password.fill(password);
+    const held = await holdRequests(page, '/auth/login/');
+    const login = page.waitForResponse((r) => isApi(r, '/auth/login/', 'POST'));
+    await form.submit.click();
+    // While the session is busy both buttons are off and the main one spins.
+    await expect(form.submit).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeDisabled();
+    await saveScreenshot('login-busy');
+    held.release();
+    expect((await login).request().postDataJSON()).toEqual({ email, password });
+    expect((await login).status()).toBe(200);
+    await expect(page).toHaveURL(/\/tuner$/);
+  });
+
+  test('opens registration and password recovery above itself', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Registrate' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await page.getByRole('button', { name: 'Inicia Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'Olvidaste tu contrasena?' }).click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+  });
+});
+
+test.describe('password recovery', () => {
+  test('sends the link for the trimmed e-mail and shows the sent state', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = uniqueEmail('olvido');
+    await registerThroughApi(request, email);
+    await page.goto('/forgot-password');
+    await expect(page.getByText('Recuperar Contraseña')).toBeVisible();
+    await saveScreenshot('forgot-password');
+
+    const send = page.getByRole('button', { name: 'Enviar enlace' });
+    const field = textbox(page, 'Correo electrónico');
+    // Only spaces: nothing is sent and the form stays.
+    await field.fill('   ');
+    await send.click();
+    await expect(send).toBeEnabled();
+
+    await field.fill(` ${email} `);
+    const held = await holdRequests(page, '/auth/password-reset/');
+    const reset = page.waitForResponse((r) => isApi(r, '/auth/password-reset/', 'POST'));
+    await send.click();
+    await expect(send).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    held.release();
+    expect((await reset).request().postDataJSON()).toEqual({ email });
+    await expect(page.getByText('Enlace enviado')).toBeVisible();
+    await expect(
+      page.getByText('Revisa tu correo electrónico para restablecer tu contraseña.'),
+    ).toBeVisible();
+    await expect(send).toHaveCount(0);
+    await saveScreenshot('forgot-password-sent');
+  });
+});
+
+test.describe('session', () => {
+  test('survives a reload: the saved login is confirmed by the backend', async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail('recarga');
+    await registerThroughApi(request, email);
+    await signIn(page, email);
+    const token = await storedAccessToken(page);
+    expect(token).toBeTruthy();
+
+    const me = page.waitForResponse((r) => isApi(r, '/auth/me/'));
+    await page.reload();
+    const answer = await me;
+    expect(answer.status()).toBe(200);
+    expect(await answer.json()).toMatchObject({ email });
+    await expect(page).toHaveURL(/\/tuner$/);
+    // A login that could not be confirmed would have been dropped.
+    await expect.poll(() => storedAccessToken(page)).toBe(token);
+  });
+
+  test('renews an expired access token without the user noticing', async ({ page, request }) => {
+    const email = uniqueEmail('renueva');
+    await registerThroughApi(request, email);
+    await signIn(page, email);
+    const first = await storedAccessToken(page);
+
+    const calls: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(apiBaseUrl) && r.request().method() !== 'OPTIONS') {
+        calls.push(`${r.request().method()} ${r.url().slice(apiBaseUrl.length)} ${r.status()}`);
+      }
+    });
+    // Access tokens live 4 s in these tests.
+    await page.waitForTimeout(5_500);
+
+    // Starting again loads the user with the expired token.
+    const confirmed = page.waitForResponse((r) => isApi(r, '/auth/me/') && r.status() === 200);
+    await page.reload();
+    expect(await (await confirmed).json()).toMatchObject({ email });
+    expect(calls).toEqual([
+      'GET /auth/me/ 401',
+      'POST /auth/token/refresh/ 200',
+      'GET /auth/me/ 200',
+    ]);
+    await expect(page).toHaveURL(/\/tuner$/);
+    const renewed = await storedAccessToken(page);
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(first);
+  });
+});
