@@ -1,0 +1,46 @@
+import { expect, test } from './support/fixtures';
+
+test.describe('start-up and routes', () => {
+  test('opens on the tuner from /, titled Tonivo, in Spanish', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tuner$/);
+    await expect(page.getByText('Afinador')).toBeVisible();
+    await expect(page).toHaveTitle('Tonivo');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  });
+
+  test('shows a plain page for a path that matches no route, with a way home', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await page.goto('/no-such-screen');
+    await expect(page.getByText('Página no encontrada')).toBeVisible();
+    await expect(page.getByText('/no-such-screen')).toBeVisible();
+    await saveScreenshot('not-found');
+
+    await page.getByRole('button', { name: 'Ir al inicio' }).click();
+    await expect(page).toHaveURL(/\/tuner$/);
+    await expect(page.getByText('Afinador')).toBeVisible();
+  });
+});
+
+test.describe('theme', () => {
+  test('paints the dark theme over Ionic’s palette, in Satoshi first', async ({ page }) => {
+    await page.goto('/tuner');
+    const content = page.locator('ion-content').first();
+    await expect(content).toBeVisible();
+    const look = await content.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        background: style.getPropertyValue('--ion-background-color').trim().toUpperCase(),
+        primary: style.getPropertyValue('--ion-color-primary').trim().toUpperCase(),
+        font: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(look).toEqual({
+      background: '#0D0C0C',
+      primary: '#42C83C',
+      font: expect.stringMatching(/^"?Satoshi"?, "?Outfit Variable"?/),
+    });
+  });
+});

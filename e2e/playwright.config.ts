@@ -1,0 +1,69 @@
+import { defineConfig } from '@playwright/test';
+import {
+  apiBaseUrl,
+  appDir,
+  appPort,
+  appUrl,
+  backendPort,
+  chromiumPath,
+  healthUrl,
+  host,
+  repoRoot,
+} from './support/env';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: './test-results',
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: appUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'es-ES',
+    permissions: ['microphone'],
+    launchOptions: {
+      executablePath: chromiumPath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  webServer: [
+    {
+      // The development backend, in memory, for the screens that talk to it.
+      command: 'npm run start -w server',
+      cwd: repoRoot,
+      url: healthUrl,
+      env: {
+        PORT: String(backendPort),
+        HOST: host,
+        DATABASE_URL: 'sqlite::memory:',
+        CORS_ORIGINS: appUrl,
+        AUTH_RATE_LIMIT_MAX: '1000',
+        ACCESS_TOKEN_TTL_SECONDS: '4',
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // A build of its own, so that it never mixes with the one `npm start` serves.
+      command:
+        'npx vite build --outDir dist-e2e --emptyOutDir && ' +
+        `npx vite preview --host ${host} --port ${appPort} --strictPort --bypass-lock --outDir dist-e2e`,
+      cwd: appDir,
+      url: appUrl,
+      env: { VITE_API_BASE_URL: apiBaseUrl },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});
