@@ -1,10 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { apiBaseUrl } from './support/env';
+import { apiBaseUrl, appUrl } from './support/env';
 import { expect, test as base } from './support/fixtures';
 
 // The browser build keeps the token pair in localStorage under this prefix.
 const storedAccessKey = 'tonivo_secure:access_token';
-const password = 'clave-secreta-1';
+// Made per run, so no password of any account sits in the repository.
+const password = `clave-${randomUUID()}`;
 
 let serial = 0;
 /** A fresh address per test, so runs never meet an account of an earlier one. */
@@ -47,13 +49,18 @@ function loginForm(page: Page) {
   };
 }
 
+/** The home shell at '/', which opens the tuner until the shell has its tabs. */
+async function expectHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`^${appUrl}/(tuner)?$`));
+}
+
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/login');
   const form = loginForm(page);
   await form.email.fill(email);
   await form.password.fill(password);
   await form.submit.click();
-  await expect(page).toHaveURL(/\/tuner$/);
+  await expectHome(page);
 }
 
 /** Waits until no finite animation runs (toasts and check boxes animate inside shadow roots). */
@@ -139,8 +146,7 @@ test.describe('registration', () => {
       accept_terms: true,
       accept_privacy: true,
     });
-    // '/' opens the tuner for now.
-    await expect(page).toHaveURL(/\/tuner$/);
+    await expectHome(page);
   });
 
   test('refuses bad fields locally and shows the backend sentence for a taken e-mail', async ({
@@ -226,7 +232,7 @@ test.describe('login', () => {
     held.release();
     expect((await login).request().postDataJSON()).toEqual({ email, password });
     expect((await login).status()).toBe(200);
-    await expect(page).toHaveURL(/\/tuner$/);
+    await expectHome(page);
   });
 
   test('opens registration and password recovery above itself', async ({ page }) => {
@@ -292,9 +298,11 @@ test.describe('session', () => {
     const answer = await me;
     expect(answer.status()).toBe(200);
     expect(await answer.json()).toMatchObject({ email });
-    await expect(page).toHaveURL(/\/tuner$/);
-    // A login that could not be confirmed would have been dropped.
-    await expect.poll(() => storedAccessToken(page)).toBe(token);
+    await expectHome(page);
+    // A login that could not be confirmed would have been dropped. Compared, never printed.
+    await expect
+      .poll(async () => (await storedAccessToken(page)) === token, { message: 'token kept' })
+      .toBe(true);
   });
 
   test('renews an expired access token without the user noticing', async ({ page, request }) => {
@@ -321,9 +329,8 @@ test.describe('session', () => {
       'POST /auth/token/refresh/ 200',
       'GET /auth/me/ 200',
     ]);
-    await expect(page).toHaveURL(/\/tuner$/);
+    await expectHome(page);
     const renewed = await storedAccessToken(page);
-    expect(renewed).toBeTruthy();
-    expect(renewed).not.toBe(first);
+    expect(!!renewed && renewed !== first, 'a new access token is stored').toBe(true);
   });
 });
