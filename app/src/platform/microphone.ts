@@ -38,40 +38,56 @@ export class DeviceMicrophoneCapture implements MicrophoneCapture {
   init(config: CaptureConfig): Promise<number> {
     return this.enqueue(async () => {
       await this.release();
-      const media = navigator.mediaDevices;
-      if (!media?.getUserMedia) throw new Error('Microphone capture is not available');
-      this.stream = await media.getUserMedia({
-        audio: {
-          echoCancellation: false,
-          noiseSuppression: false,
-          autoGainControl: false,
-          channelCount: 1,
-        },
-      });
-      const context = new AudioContext({ sampleRate: config.sampleRate });
-      this.context = context;
-      await context.audioWorklet.addModule(workletUrl);
-      this.source = context.createMediaStreamSource(this.stream);
-      this.node = new AudioWorkletNode(context, processorName, {
-        numberOfInputs: 1,
-        numberOfOutputs: 0,
-        processorOptions: { blockSize: config.bufferSize },
-      });
-      return context.sampleRate;
+      try {
+        return await this.acquire(config);
+      } catch (error) {
+        // Half an initialisation would keep the microphone open.
+        await this.release().catch(() => undefined);
+        throw error;
+      }
     });
+  }
+
+  private async acquire(config: CaptureConfig): Promise<number> {
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) throw new Error('Microphone capture is not available');
+    this.stream = await media.getUserMedia({
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: 1,
+      },
+    });
+    const context = new AudioContext({ sampleRate: config.sampleRate });
+    this.context = context;
+    await context.audioWorklet.addModule(workletUrl);
+    this.source = context.createMediaStreamSource(this.stream);
+    this.node = new AudioWorkletNode(context, processorName, {
+      numberOfInputs: 1,
+      numberOfOutputs: 0,
+      processorOptions: { blockSize: config.bufferSize },
+    });
+    return context.sampleRate;
   }
 
   start(onBlock: BlockCallback, onError: ErrorCallback): Promise<void> {
     return this.enqueue(async () => {
       const { context, source, node, stream } = this;
       if (!context || !source || !node || !stream) throw new Error('Capture is not initialised');
-      node.port.onmessage = (event: MessageEvent<Float32Array>) => onBlock(event.data);
-      node.onprocessorerror = () => onError(new Error('Capture processor failed'));
-      for (const track of stream.getAudioTracks()) {
-        track.onended = () => onError(new Error('Microphone track ended'));
+      try {
+        node.port.onmessage = (event: MessageEvent<Float32Array>) => onBlock(event.data);
+        node.onprocessorerror = () => onError(new Error('Capture processor failed'));
+        for (const track of stream.getAudioTracks()) {
+          track.onended = () => onError(new Error('Microphone track ended'));
+        }
+        source.connect(node);
+        await context.resume();
+      } catch (error) {
+        // The caller treats a failed start as idle and will not stop it.
+        await this.release().catch(() => undefined);
+        throw error;
       }
-      source.connect(node);
-      await context.resume();
     });
   }
 
