@@ -24,10 +24,14 @@ export interface PitchStream {
 
 class _PitchController implements PitchStream {
   private entries: readonly { listener: PitchListener; active: boolean }[] = [];
-  private closed = false;
+  private _closed = false;
+
+  get closed(): boolean {
+    return this._closed;
+  }
 
   subscribe(listener: PitchListener): () => void {
-    if (this.closed) return () => {};
+    if (this._closed) return () => {};
     const entry = { listener, active: true };
     this.entries = [...this.entries, entry];
     return () => {
@@ -38,13 +42,12 @@ class _PitchController implements PitchStream {
   }
 
   add(reading: PitchResult | null): void {
-    if (this.closed) return;
     // Subscriptions made while delivering start with the next item.
     for (const entry of this.entries) if (entry.active) entry.listener(reading);
   }
 
   close(): void {
-    this.closed = true;
+    this._closed = true;
     for (const entry of this.entries) entry.active = false;
     this.entries = [];
   }
@@ -104,6 +107,8 @@ export class PitchDetectionService {
   }
 
   private readonly _onBlock = (samples: Float32Array): void => {
+    // A block can still arrive while a disposed service's capture stops.
+    if (this._pitchController.closed) return;
     this._pitchController.add(_detectPitch(samples));
   };
 
