@@ -61,7 +61,10 @@ export function scratchPair(n: number): [Float64Array, Float64Array] {
   return [buffer.subarray(0, n), buffer.subarray(n + 8)];
 }
 
-/** Power-of-two sizes: the first pass reads the input in bit-reversed order, the rest run in place. */
+/**
+ * Power-of-two sizes: the first pass reads the input in bit-reversed order, the others run in
+ * place.
+ */
 export class PowerOfTwoKernel implements ComplexKernel {
   /** rev[i]: i with its bits reversed. */
   readonly rev: Uint32Array;
