@@ -169,7 +169,10 @@ class RaderRealKernel {
   private readonly inner: PowerOfTwoKernel;
   /** g^q mod p for q < L/2. */
   private readonly inputIndex: Int32Array;
-  /** Per k: G1 = (F1 + F2) / 2M and G2 = (F1 − F2) / 2M (re, im, re, im), F1 and F2 the transforms of Re b and Im b. */
+  /**
+   * Per k: G1 = (F1 + F2) / 2M and G2 = (F1 − F2) / 2M as (re, im, re, im), with F1 and F2
+   * the transforms of Re b and Im b.
+   */
   private readonly g: Float64Array;
   /** For r < L/2: output bin g^−r, negated when the bin is above p/2 (stored conjugated). */
   private readonly outputBin: Int32Array;
