@@ -4,13 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Device facilities are reached only through app/src/platform.
-const devicePackages = [
-  '@capacitor/*',
-  '@capacitor-firebase/*',
-  '@capgo/*',
-  '@aparajita/*',
+const devicePackages = ['@capacitor/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'];
+const reactPackages = [
+  'react',
+  'react-dom',
+  '@ionic/*',
+  'react-router',
+  'react-router-dom',
+  'ionicons',
+  'ionicons/*',
 ];
-const reactPackages = ['react', 'react-dom', '@ionic/*', 'react-router', 'react-router-dom', 'ionicons', 'ionicons/*'];
 const deviceGlobals = [
   { name: 'navigator', message: 'Device APIs live in app/src/platform.' },
   { name: 'AudioContext', message: 'Device APIs live in app/src/platform.' },
@@ -21,14 +24,30 @@ const deviceGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      'app/android/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['scripts/**/*.mjs', '*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
@@ -39,13 +58,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: devicePackages, message: 'Plugins are used only inside app/src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: devicePackages, message: 'Plugins are used only inside app/src/platform.' },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
   },
   {
     // Framework-free logic: no React, no Ionic, no device.
-    files: ['app/src/{services,models,providers}/**/*.ts', 'app/src/screens/**/*_state.ts', 'app/src/widgets/**/*_painter.ts'],
+    files: [
+      'app/src/{services,models,providers}/**/*.ts',
+      'app/src/screens/**/*_state.ts',
+      'app/src/widgets/**/*_painter.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,6 +94,13 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.worklet.js', 'app/public/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, registerProcessor: 'readonly', AudioWorkletProcessor: 'readonly', sampleRate: 'readonly' } },
+    languageOptions: {
+      globals: {
+        ...globals.browser,
+        registerProcessor: 'readonly',
+        AudioWorkletProcessor: 'readonly',
+        sampleRate: 'readonly',
+      },
+    },
   },
 );

@@ -12,9 +12,11 @@ const env = {
   PORT: port,
   APP_PORT: appPort,
   VITE_API_BASE_URL: apiBaseUrl,
-  VITE_GOOGLE_SERVER_CLIENT_ID: process.env.VITE_GOOGLE_SERVER_CLIENT_ID ?? process.env.GOOGLE_SERVER_CLIENT_ID ?? '',
+  VITE_GOOGLE_SERVER_CLIENT_ID:
+    process.env.VITE_GOOGLE_SERVER_CLIENT_ID ?? process.env.GOOGLE_SERVER_CLIENT_ID ?? '',
   CORS_ORIGINS:
-    process.env.CORS_ORIGINS ?? `http://127.0.0.1:${appPort},http://localhost:${appPort},capacitor://localhost,http://localhost`,
+    process.env.CORS_ORIGINS ??
+    `http://127.0.0.1:${appPort},http://localhost:${appPort},capacitor://localhost,http://localhost`,
 };
 
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', env });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { asList, JsonFormatError, readBool, readInt, readList, readString, readStringOpt } from './json';
+import {
+  asList,
+  JsonFormatError,
+  readBool,
+  readInt,
+  readList,
+  readString,
+  readStringOpt,
+} from './json';
 
 describe('json readers', () => {
   it.each([

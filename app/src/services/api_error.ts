@@ -28,7 +28,10 @@ export class ApiError extends Error {
 
 /** What services need of the API client; tests pass a fake. */
 export interface ApiClient {
-  get(path: string, options?: { queryParameters?: Record<string, string | number> }): Promise<ApiResponse>;
+  get(
+    path: string,
+    options?: { queryParameters?: Record<string, string | number> },
+  ): Promise<ApiResponse>;
   post(path: string, options?: { data?: unknown }): Promise<ApiResponse>;
   patch(path: string, options?: { data?: unknown }): Promise<ApiResponse>;
   delete(path: string): Promise<ApiResponse>;
