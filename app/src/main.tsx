@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
+import { runStartupTasks } from './startup_tasks';
 
 /** The program's entry. */
 export async function main(): Promise<void> {
@@ -15,8 +16,7 @@ export async function _initApp(): Promise<void> {
   setPlatform(createDevicePlatform());
 
   // 2. Start-up tasks, in this order: push set-up, then the offline hub's automatic sync.
-  // ---- start-up tasks begin ----
-  // ---- start-up tasks end ----
+  await runStartupTasks();
 
   // 3. The root view.
   const root = document.getElementById('root');
