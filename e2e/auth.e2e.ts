@@ -49,9 +49,10 @@ function loginForm(page: Page) {
   };
 }
 
-/** The home shell at '/', which opens the tuner until the shell has its tabs. */
-async function expectHome(page: Page): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`^${appUrl}/(tuner)?$`));
+/** The signed-in start page at '/', greeting the user by name. */
+async function expectHome(page: Page, name = 'Ana Prueba'): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`^${appUrl}/$`));
+  await expect(page.getByRole('heading', { name: `Hola, ${name}` })).toBeVisible();
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -147,6 +148,7 @@ test.describe('registration', () => {
       accept_privacy: true,
     });
     await expectHome(page);
+    await saveScreenshot('home');
   });
 
   test('refuses bad fields locally and shows the backend sentence for a taken e-mail', async ({
@@ -286,6 +288,7 @@ test.describe('session', () => {
   test('survives a reload: the saved login is confirmed by the backend', async ({
     page,
     request,
+    saveScreenshot,
   }) => {
     const email = uniqueEmail('recarga');
     await registerThroughApi(request, email);
@@ -299,10 +302,44 @@ test.describe('session', () => {
     expect(answer.status()).toBe(200);
     expect(await answer.json()).toMatchObject({ email });
     await expectHome(page);
+    await saveScreenshot('home-after-reload');
     // A login that could not be confirmed would have been dropped. Compared, never printed.
     await expect
       .poll(async () => (await storedAccessToken(page)) === token, { message: 'token kept' })
       .toBe(true);
+  });
+
+  test('signs out, back to the login screen, and signs in again', async ({ page, request }) => {
+    const email = uniqueEmail('salida');
+    await registerThroughApi(request, email);
+    await signIn(page, email);
+
+    const logout = page.waitForResponse((r) => isApi(r, '/auth/logout/', 'POST'));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    expect((await logout).status()).toBe(200);
+    await expect(page).toHaveURL(`${appUrl}/login`);
+    expect(await storedAccessToken(page)).toBeNull();
+
+    // Signed out, a reload does not bring the user back.
+    await page.goto('/');
+    await expect(page).toHaveURL(`${appUrl}/tuner`);
+
+    await signIn(page, email);
+  });
+
+  test('pushes the tuner above the start page, and back returns to it', async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail('atras');
+    await registerThroughApi(request, email);
+    await signIn(page, email);
+
+    await page.getByRole('button', { name: 'Afinador' }).click();
+    await expect(page).toHaveURL(`${appUrl}/tuner`);
+    await expect(page.getByRole('button', { name: 'Iniciar' })).toBeVisible();
+    await page.locator('ion-back-button:visible').click();
+    await expectHome(page);
   });
 
   test('renews an expired access token without the user noticing', async ({ page, request }) => {

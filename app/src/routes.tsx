@@ -8,12 +8,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { HomeRoute } from './screens/home/welcome_screen';
 import { TunerScreen } from './screens/practice/tuner_screen';
 
 export { readIdParam };
@@ -29,8 +30,8 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/forgot-password', element: <ForgotPasswordScreen /> },
-  // Until the home shell exists, '/' opens the tuner.
-  { path: '/', element: <Navigate to="/tuner" replace /> },
+  // Until the tabbed home exists: a signed-in start page, and the tuner when signed out.
+  { path: '/', element: <HomeRoute /> },
   // '/lessons/:id' (element: <IdParam>{(id) => <LessonDetailScreen lessonId={id} />}</IdParam>),
   // '/exercises/:id', '/assessment', '/instrument-select', '/ai-lessons', '/tutor-chat',
   // '/gamification' come here, in this order.

@@ -44,6 +44,7 @@ afterEach(() => log.restore());
 async function session() {
   const provider = new AuthProvider(new AuthService(api, google, store), notifications);
   const states: Array<{ isLoading: boolean; error?: string; user?: string }> = [];
+  await provider.autoLogin;
   provider.subscribe(() =>
     states.push({
       isLoading: provider.isLoading,
@@ -51,7 +52,6 @@ async function session() {
       ...(provider.user && { user: provider.user.name }),
     }),
   );
-  await provider.autoLogin;
   return { provider, states };
 }
 
@@ -63,14 +63,17 @@ describe('start-up', () => {
     expect(api.calls).toEqual([]);
   });
 
-  it('with a stored token loads the user', async () => {
+  it('with a stored token loads the user, restoring until it is confirmed', async () => {
     await store.write('access_token', 'a');
     api.answer('GET /auth/me/', ana);
+    const provider = new AuthProvider(new AuthService(api, google, store), notifications);
+    expect(provider.isRestoring).toBe(true);
 
-    const { provider } = await session();
+    await provider.autoLogin;
 
     expect(provider.user?.name).toBe('Ana');
     expect(provider.isLoading).toBe(false);
+    expect(provider.isRestoring).toBe(false);
   });
 
   it('offline with a stored token ends signed out, with the tokens deleted', async () => {

@@ -17,6 +17,8 @@ export class AuthProvider extends Observable {
   isLoading = false;
   error: string | undefined;
 
+  /** True until the saved login has been confirmed or dropped, so views can wait for it. */
+  isRestoring = true;
   /** Settles once the saved login has been confirmed or dropped. */
   readonly autoLogin: Promise<void>;
 
@@ -25,7 +27,10 @@ export class AuthProvider extends Observable {
     private readonly _notifications: SessionNotifications = NotificationService.instance,
   ) {
     super();
-    this.autoLogin = this._tryAutoLogin();
+    this.autoLogin = this._tryAutoLogin().finally(() => {
+      this.isRestoring = false;
+      this.notify();
+    });
   }
 
   login(email: string, password: string): Promise<boolean> {

@@ -1,0 +1,33 @@
+import type { AuthProvider } from '../../providers/auth_provider';
+import { ScreenState, type ScreenHost } from '../auth/screen_host';
+
+type Session = Pick<AuthProvider, 'logout'>;
+
+/** The signed-in start page until the tabbed home exists: the tuner and signing out. */
+export class _WelcomeScreenState extends ScreenState {
+  signingOut = false;
+
+  constructor(
+    private readonly session: Session,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+  }
+
+  openTuner(): void {
+    this.host.push('/tuner');
+  }
+
+  /** Signs out and goes to the login screen; the page stays up until it has gone there. */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    this.notify();
+    try {
+      // Tokens and user are cleared even when the server cannot be reached.
+      await this.session.logout();
+    } finally {
+      if (this.isShown) this.host.go('/login');
+    }
+  }
+}
