@@ -22,9 +22,10 @@ const env = {
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// Each in its own process group, so that stopping ends npm's children too.
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'server'], { stdio: 'inherit', env }),
-  spawn('npm', ['run', 'preview', '-w', 'app'], { stdio: 'inherit', env }),
+  spawn('npm', ['run', 'start', '-w', 'server'], { stdio: 'inherit', env, detached: true }),
+  spawn('npm', ['run', 'preview', '-w', 'app'], { stdio: 'inherit', env, detached: true }),
 ];
 console.log(`\nTonivo: app at http://127.0.0.1:${appPort}  backend at ${apiBaseUrl}\n`);
 
@@ -32,7 +33,14 @@ let stopping = false;
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   process.exitCode = code;
 }
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
