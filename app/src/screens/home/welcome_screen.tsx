@@ -44,7 +44,7 @@ function WaitingPage() {
 }
 
 function WelcomeScreen({ session, state }: { session: AuthProvider; state: _WelcomeScreenState }) {
-  const user = session.user;
+  const user = session.user ?? state.leavingUser;
   return (
     <IonPage>
       <IonHeader>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { User } from '../../models/user';
 import type { ScreenHost } from '../auth/screen_host';
 import { _WelcomeScreenState } from './welcome_screen_state';
 
@@ -14,19 +15,21 @@ function host() {
   return { h, went, pushed };
 }
 
+const ana = User.fromJson({ id: 1, name: 'Ana' });
+
 describe('_WelcomeScreenState', () => {
-  it('signs out once, then goes to the login screen, also when the server fails', async () => {
+  it('signs out once, keeps greeting the user, then goes to login even when the server fails', async () => {
     const { h, went } = host();
     let calls = 0;
-    const state = new _WelcomeScreenState(
-      {
-        logout: async () => {
-          calls++;
-          throw new Error('offline');
-        },
+    const session = {
+      user: ana as User | undefined,
+      logout: async () => {
+        calls++;
+        session.user = undefined;
+        throw new Error('offline');
       },
-      h,
-    );
+    };
+    const state = new _WelcomeScreenState(session, h);
 
     const first = state.signOut();
     const second = state.signOut();
@@ -34,6 +37,7 @@ describe('_WelcomeScreenState', () => {
     await second;
 
     expect(calls).toBe(1);
+    expect(state.leavingUser?.name).toBe('Ana');
     expect(went).toEqual(['/login']);
   });
 
@@ -41,7 +45,7 @@ describe('_WelcomeScreenState', () => {
     const { h, went } = host();
     let finish = () => undefined as void;
     const state = new _WelcomeScreenState(
-      { logout: () => new Promise<void>((resolve) => (finish = resolve)) },
+      { user: ana, logout: () => new Promise<void>((resolve) => (finish = resolve)) },
       h,
     );
 
@@ -55,7 +59,7 @@ describe('_WelcomeScreenState', () => {
 
   it('pushes the tuner above itself', () => {
     const { h, pushed } = host();
-    new _WelcomeScreenState({ logout: async () => undefined }, h).openTuner();
+    new _WelcomeScreenState({ user: ana, logout: async () => undefined }, h).openTuner();
     expect(pushed).toEqual(['/tuner']);
   });
 });
