@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import {
   apiBaseUrl,
   appDir,
+  appOutDir,
   appPort,
   appUrl,
   backendPort,
@@ -14,7 +15,7 @@ import {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
-  outputDir: './test-results',
+  outputDir: process.env.E2E_RESULTS_DIR ?? './test-results',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
@@ -57,8 +58,8 @@ export default defineConfig({
     {
       // A build of its own, so that it never mixes with the one `npm start` serves.
       command:
-        'npx vite build --outDir dist-e2e --emptyOutDir && ' +
-        `npx vite preview --host ${host} --port ${appPort} --strictPort --bypass-lock --outDir dist-e2e`,
+        `npx vite build --outDir ${appOutDir} --emptyOutDir && ` +
+        `npx vite preview --host ${host} --port ${appPort} --strictPort --bypass-lock --outDir ${appOutDir}`,
       cwd: appDir,
       url: appUrl,
       env: { VITE_API_BASE_URL: apiBaseUrl },

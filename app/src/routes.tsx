@@ -7,15 +7,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { type ComponentType, type JSX, lazy, type ReactElement, Suspense } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
-import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { LoginScreen } from './screens/auth/login_screen';
-import { RegisterScreen } from './screens/auth/register_screen';
-import { HomeRoute } from './screens/home/welcome_screen';
-import { TunerScreen } from './screens/practice/tuner_screen';
 
 export { readIdParam };
 
@@ -24,20 +20,66 @@ export interface AppRoute {
   element: ReactElement;
 }
 
+/**
+ * A screen whose code loads with its route: the first screen's download stays small.
+ * `load` imports the screen's module; `pick` takes the screen out of it.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: pick(await load()) }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<IonPage />}>
+        <Screen {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const RegisterScreen = lazyScreen(
+  () => import('./screens/auth/register_screen'),
+  (m) => m.RegisterScreen,
+);
+const ForgotPasswordScreen = lazyScreen(
+  () => import('./screens/auth/forgot_password_screen'),
+  (m) => m.ForgotPasswordScreen,
+);
+const HomeRoute = lazyScreen(
+  () => import('./screens/home/welcome_screen'),
+  (m) => m.HomeRoute,
+);
+const TunerScreen = lazyScreen(
+  () => import('./screens/practice/tuner_screen'),
+  (m) => m.TunerScreen,
+);
+// Each later screen is declared here the same way, one `lazyScreen` per screen.
+
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
-  // '/onboarding' comes first.
+  // route: /onboarding
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/forgot-password', element: <ForgotPasswordScreen /> },
-  // Until the tabbed home exists: a signed-in start page, and the tuner when signed out.
   { path: '/', element: <HomeRoute /> },
-  // '/lessons/:id' (element: <IdParam>{(id) => <LessonDetailScreen lessonId={id} />}</IdParam>),
-  // '/exercises/:id', '/assessment', '/instrument-select', '/ai-lessons', '/tutor-chat',
-  // '/gamification' come here, in this order.
+  // route: /lessons/:id  (element: <IdParam>{(id) => <LessonDetailScreen lessonId={id} />}</IdParam>)
+  // route: /exercises/:id
+  // route: /assessment
+  // route: /instrument-select
+  // route: /ai-lessons
+  // route: /tutor-chat
+  // route: /gamification
   { path: '/tuner', element: <TunerScreen /> },
-  // '/note-trainer', '/melody-eval', '/sight-reading', '/theory-quiz', '/hand-pose', '/karaoke',
-  // '/vocal-warmup', '/community' follow, in this order.
+  // route: /note-trainer
+  // route: /melody-eval
+  // route: /sight-reading
+  // route: /theory-quiz
+  // route: /hand-pose
+  // route: /karaoke
+  // route: /vocal-warmup
+  // route: /community
 ];
 
 /** Gives a parameterised screen its `id` as an integer (0 when the segment is not a number). */

@@ -5,6 +5,9 @@ export const host = '127.0.0.1';
 export const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
 export const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8001);
 
+/** The test build's folder under app/ (several test runs at once each take their own). */
+export const appOutDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+
 export const appUrl = `http://${host}:${appPort}`;
 export const apiBaseUrl = `http://${host}:${backendPort}/api`;
 export const healthUrl = `${apiBaseUrl}/health/`;
