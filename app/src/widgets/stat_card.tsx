@@ -1,0 +1,23 @@
+import { IonIcon } from '@ionic/react';
+import './stat_card.css';
+
+/** A small figure: icon, value and label on a dark card, tinted in `color`. */
+export function StatCard({
+  icon,
+  value,
+  label,
+  color,
+}: {
+  icon: string;
+  value: string;
+  label: string;
+  color: string;
+}) {
+  return (
+    <div className="stat-card">
+      <IonIcon icon={icon} className="stat-card-icon" style={{ color }} aria-hidden="true" />
+      <div className="stat-card-value">{value}</div>
+      <div className="stat-card-label">{label}</div>
+    </div>
+  );
+}
