@@ -22,6 +22,8 @@ export interface AppRoute {
 
 /**
  * A screen whose code loads with its route: the first screen's download stays small.
+ * No fallback page: the outlet keeps showing the current screen until the new one mounts its
+ * page, so the transition and the back button work as for any screen.
  * `load` imports the screen's module; `pick` takes the screen out of it.
  */
 export function lazyScreen<M, P extends object>(
@@ -31,7 +33,7 @@ export function lazyScreen<M, P extends object>(
   const Screen = lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<IonPage />}>
+      <Suspense fallback={null}>
         <Screen {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
