@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { authUser } from '../../../auth.js';
 import { CourseCatalogue } from '../../../course/catalogue.js';
 import { LEVELS } from '../../../course/types.js';
+import { karaokeSongs } from '../../../karaoke/songs.js';
 
 const listQuery = {
   type: 'object',
@@ -21,6 +22,8 @@ const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get('/', { ...signedIn, schema: { querystring: listQuery } }, async (request) =>
     catalogue.lessons(authUser(request).id, request.query.level),
   );
+  // Static, so it is matched before '/:id/'.
+  fastify.get('/karaoke/', signedIn, async () => karaokeSongs());
   fastify.get('/:id/', { ...signedIn, schema: { params: lessonParams } }, async (request) =>
     catalogue.lesson(authUser(request).id, request.params.id),
   );
