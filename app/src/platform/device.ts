@@ -1,4 +1,5 @@
 import { DeviceAppLifecycle } from './app_lifecycle';
+import { DeviceAudioPlayer } from './audio_player';
 import { DeviceClipboard } from './clipboard';
 import { DeviceGoogleSignIn } from './google_sign_in';
 import type { Platform } from './index';
@@ -25,5 +26,6 @@ export function createDevicePlatform(): Platform {
     clipboard: new DeviceClipboard(),
     lifecycle: new DeviceAppLifecycle(),
     random: new DeviceSecureRandom(),
+    createAudioPlayer: () => new DeviceAudioPlayer(),
   };
 }

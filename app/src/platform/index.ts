@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { AudioPlayer } from './audio_player';
 import type { Clipboard } from './clipboard';
 import type { GoogleSignIn } from './google_sign_in';
 import type { LocalNotifications } from './local_notifications';
@@ -24,6 +25,8 @@ export interface Platform {
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   random: SecureRandom;
+  /** Makes a player for sound files shipped with the app. */
+  createAudioPlayer(): AudioPlayer;
 }
 
 let current: Platform | null = null;
