@@ -7,6 +7,13 @@ import type {
   LessonsTable,
   SyncEventsTable,
 } from '../course/schema.js';
+import type {
+  BadgesTable,
+  ChallengeProgressTable,
+  ChallengesTable,
+  UserBadgesTable,
+} from '../gamification/schema.js';
+import type { PracticeRemindersTable } from '../progress/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
 
@@ -76,6 +83,11 @@ export interface Database {
   lesson_completions: LessonCompletionsTable;
   exercise_attempts: ExerciseAttemptsTable;
   daily_history: DailyHistoryTable;
+  badges: BadgesTable;
+  user_badges: UserBadgesTable;
+  challenges: ChallengesTable;
+  challenge_progress: ChallengeProgressTable;
+  practice_reminders: PracticeRemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
