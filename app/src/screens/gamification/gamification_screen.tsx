@@ -1,0 +1,217 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, flag, podium } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';
+import { BadgeCard } from '../../widgets/badge_card';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import {
+  _GamificationScreenState,
+  gamificationTabs,
+  type GamificationTab,
+} from './gamification_state';
+import './gamification_screen.css';
+
+const createState = () => new _GamificationScreenState();
+
+/** Badges, challenges and the ranking in three tabs. */
+export function GamificationScreen() {
+  const state = useScreenState(createState);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Logros</IonTitle>
+        </IonToolbar>
+        {state && <Tabs state={state} />}
+      </IonHeader>
+      <IonContent scrollY={false}>{state && <Body state={state} />}</IonContent>
+    </IonPage>
+  );
+}
+
+function Tabs({ state: source }: { state: _GamificationScreenState }) {
+  const state = useObservable(source);
+  if (state.isLoading) return null;
+  return (
+    <IonToolbar>
+      <IonSegment
+        value={state.tab}
+        onIonChange={(e) => state.selectTab(e.detail.value as GamificationTab)}
+      >
+        {gamificationTabs.map(({ tab, label }) => (
+          <IonSegmentButton key={tab} value={tab}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+    </IonToolbar>
+  );
+}
+
+function Body({ state: source }: { state: _GamificationScreenState }) {
+  const state = useObservable(source);
+  if (state.isLoading) {
+    return (
+      <div className="gam-centre">
+        <IonSpinner aria-label="Cargando" />
+      </div>
+    );
+  }
+  return <SwipePanels state={state} />;
+}
+
+/** The three tab bodies side by side; a horizontal swipe snaps to the next one. */
+function SwipePanels({ state }: { state: _GamificationScreenState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const index = gamificationTabs.findIndex((t) => t.tab === state.tab);
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const left = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+  }, [index]);
+
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The tab follows the panel the swipe settles on.
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const settled = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+        const tab = gamificationTabs[settled]?.tab;
+        if (tab) state.selectTab(tab);
+      }, 120);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [state]);
+
+  return (
+    <div className="gam-strip" ref={strip}>
+      <section className="gam-panel" aria-label="Insignias" aria-hidden={state.tab !== 'badges'}>
+        <BadgesTab state={state} />
+      </section>
+      <section className="gam-panel" aria-label="Desafíos" aria-hidden={state.tab !== 'challenges'}>
+        <ChallengesTab state={state} />
+      </section>
+      <section className="gam-panel" aria-label="Ranking" aria-hidden={state.tab !== 'ranking'}>
+        <RankingTab state={state} />
+      </section>
+    </div>
+  );
+}
+
+function Empty({ emoji, icon, text }: { emoji?: string; icon?: string; text: string }) {
+  return (
+    <div className="gam-centre gam-empty">
+      {emoji !== undefined && (
+        <span className="gam-empty-emoji" aria-hidden="true">
+          {emoji}
+        </span>
+      )}
+      {icon !== undefined && <IonIcon icon={icon} className="gam-empty-icon" aria-hidden="true" />}
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function BadgesTab({ state }: { state: _GamificationScreenState }) {
+  if (state.badges.length === 0)
+    return <Empty emoji="🏅" text="Aún no hay insignias disponibles" />;
+  return (
+    <div className="gam-badge-grid">
+      {state.badges.map((b, i) => (
+        <BadgeCard
+          key={`${b.id}-${i}`}
+          icon={b.icon}
+          name={b.name}
+          description={b.description}
+          earned={state.isEarned(b)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function ChallengesTab({ state }: { state: _GamificationScreenState }) {
+  if (state.challenges.length === 0) return <Empty icon={flag} text="No hay desafíos activos" />;
+  return (
+    <div className="gam-list">
+      {state.challenges.map((c, i) => (
+        <div className="gam-card" key={i}>
+          <div className="gam-card-row">
+            <IonIcon
+              icon={c.isCompleted ? checkmarkCircle : flag}
+              className={c.isCompleted ? 'gam-done' : 'gam-open'}
+              aria-label={c.isCompleted ? 'Completado' : 'Pendiente'}
+            />
+            <div className="gam-card-title">{c.title}</div>
+            <span className="gam-xp-tag">{c.xpReward} XP</span>
+          </div>
+          {c.description !== '' && <div className="gam-card-description">{c.description}</div>}
+          <div className="gam-card-row">
+            <div
+              className="gam-bar"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(c.progressPercent * 100)}
+            >
+              <div
+                className="gam-bar-fill"
+                style={{ '--fill': `${c.progressPercent * 100}%` } as CSSProperties}
+              />
+            </div>
+            <span className="gam-count">
+              {c.progress}/{c.targetCount}
+            </span>
+          </div>
+          <div className="gam-frequency">{frequencyLabel(c.frequency)}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function RankingTab({ state }: { state: _GamificationScreenState }) {
+  if (state.ranking.length === 0) return <Empty icon={podium} text="Ranking no disponible" />;
+  return (
+    <ol className="gam-list gam-ranking">
+      {state.ranking.map((r, i) => (
+        <li className="gam-card gam-card-row" key={i}>
+          <span className={i < 3 ? 'gam-place gam-medal' : 'gam-place'}>
+            {rankingPlaceMark(i + 1)}
+          </span>
+          <div className="gam-rank-who">
+            <div className="gam-card-title">{r.displayName}</div>
+            <div className="gam-card-description">Nivel {r.level}</div>
+          </div>
+          <span className="gam-rank-xp">{r.xp} XP</span>
+        </li>
+      ))}
+    </ol>
+  );
+}

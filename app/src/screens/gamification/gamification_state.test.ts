@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../services/debug_log';
+import { GamificationService } from '../../services/gamification_service';
+import { offline, RouteApi } from '../../services/progress_test_support';
+import { Deferred } from '../auth/test_support';
+import { _GamificationScreenState } from './gamification_state';
+
+const routes = {
+  'GET /badges/': [
+    { id: 7, name: 'Racha de 3 días', icon: '🔥' },
+    { id: 8, name: 'Primera lección' },
+  ],
+  'GET /badges/user/': [{ id: 7, earned_at: '2026-12-01T10:00:00Z' }],
+  'GET /challenges/': [{ title: 'Tres lecciones', progress: 1, target_count: 3 }],
+  'GET /ranking/': [{ name: 'Ana', xp: 900 }, { username: 'leo' }],
+};
+
+function stateWith(overrides: Record<string, unknown> = {}) {
+  const api = new RouteApi({ ...routes, ...overrides });
+  return new _GamificationScreenState(new GamificationService(api));
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+afterEach(() => log?.restore());
+
+describe('_GamificationScreenState', () => {
+  it('loads the four lists and marks the earned badges', async () => {
+    const state = stateWith();
+    expect(state.isLoading).toBe(true);
+    await state._load();
+    expect(state.isLoading).toBe(false);
+    expect(state.badges.map((b) => [b.id, state.isEarned(b)])).toEqual([
+      [7, true],
+      [8, false],
+    ]);
+    expect(state.challenges.map((c) => c.title)).toEqual(['Tres lecciones']);
+    expect(state.ranking.map((r) => r.displayName)).toEqual(['Ana', 'leo']);
+  });
+
+  it.each([
+    ['the badges fail', { 'GET /badges/': offline() }],
+    ['the ranking has a wrong kind', { 'GET /ranking/': [{ xp: 'mucho' }] }],
+    ['the user badges are not a list', { 'GET /badges/user/': 'error' }],
+  ])('keeps every tab empty when %s', async (_name, overrides) => {
+    log = captureDebugLog();
+    const state = stateWith(overrides);
+    await state._load();
+    expect([state.badges, state.challenges, state.ranking, state.isLoading]).toEqual([
+      [],
+      [],
+      [],
+      false,
+    ]);
+    expect(log.lines).toEqual([expect.stringMatching(/^GamificationScreen\._load failed: /)]);
+  });
+
+  it('does not redraw after the screen has closed', async () => {
+    const gate = new Deferred<unknown>();
+    const api = new RouteApi({ ...routes, 'GET /ranking/': () => gate.promise });
+    const state = new _GamificationScreenState(new GamificationService(api));
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const load = state._load();
+    state.dispose();
+    gate.resolve([]);
+    await load;
+    expect(redraws).toBe(0);
+  });
+
+  it('switches tabs and redraws only on a change', () => {
+    const state = stateWith();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.selectTab('ranking');
+    state.selectTab('ranking');
+    expect([state.tab, redraws]).toEqual(['ranking', 1]);
+  });
+});
