@@ -57,6 +57,10 @@ const TunerScreen = lazyScreen(
   () => import('./screens/practice/tuner_screen'),
   (m) => m.TunerScreen,
 );
+const GamificationScreen = lazyScreen(
+  () => import('./screens/gamification/gamification_screen'),
+  (m) => m.GamificationScreen,
+);
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
 
 /** Every screen of the app by path, in the order of the app's route table. */
@@ -72,7 +76,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /instrument-select
   // route: /ai-lessons
   // route: /tutor-chat
-  // route: /gamification
+  { path: '/gamification', element: <GamificationScreen /> },
   { path: '/tuner', element: <TunerScreen /> },
   // route: /note-trainer
   // route: /melody-eval
