@@ -62,6 +62,10 @@ const GamificationScreen = lazyScreen(
   (m) => m.GamificationScreen,
 );
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
+const KaraokeScreen = lazyScreen(
+  () => import('./screens/practice/karaoke_screen'),
+  (m) => m.KaraokeScreen,
+);
 
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
@@ -83,7 +87,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /sight-reading
   // route: /theory-quiz
   // route: /hand-pose
-  // route: /karaoke
+  { path: '/karaoke', element: <KaraokeScreen /> },
   // route: /vocal-warmup
   // route: /community
 ];

@@ -1,0 +1,179 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { mic } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { withAlpha } from '../../theme/app_theme';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { _KaraokeScreenState, KaraokeColors } from './karaoke_state';
+import { PracticePage } from './practice_page';
+import './karaoke_screen.css';
+
+const createState = () => new _KaraokeScreenState();
+
+/** Karaoke: sing the due note of each lyric line, one note per beat. */
+export function KaraokeScreen() {
+  const state = useScreenState(createState);
+  return (
+    <PracticePage title="Karaoke — Dar la Nota">
+      {state && <KaraokeBody state={state} />}
+    </PracticePage>
+  );
+}
+
+function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
+  const state = useObservable(source);
+  if (state.loading) {
+    return (
+      <div className="karaoke-loading">
+        <IonSpinner name="crescent" aria-label="Cargando" />
+      </div>
+    );
+  }
+  const start = () => {
+    // A failed start is logged by the detector; the first line stays until "Parar".
+    state._start().catch(() => undefined);
+  };
+  const song = state.song;
+  const showSelector = !state.playing && !state.finished;
+  return (
+    <div className="karaoke">
+      {showSelector && (
+        <div className="karaoke-songs" role="list">
+          {state.songs.map((s, i) => (
+            <button
+              key={i}
+              type="button"
+              role="listitem"
+              className={`karaoke-song${i === state.selectedSong ? ' selected' : ''}`}
+              aria-pressed={i === state.selectedSong}
+              onClick={() => state.selectSong(i)}
+            >
+              <span className="karaoke-song-title">{s.title}</span>
+              <span className="karaoke-song-artist">{s.artist}</span>
+              <span className="karaoke-song-meta">
+                {s.difficulty} · {s.bpm} BPM
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
+      <div className="karaoke-header">
+        <div className="karaoke-header-song">
+          <div className="karaoke-header-title">{song.title}</div>
+          <div className="karaoke-header-artist">{song.artist}</div>
+        </div>
+        {state.playing && (
+          <div className="karaoke-live-score" style={{ color: state.ratingColor }}>
+            <div className="karaoke-live-accuracy">{state.accuracy}%</div>
+            <div className="karaoke-live-rating">{state.rating}</div>
+          </div>
+        )}
+        {state.playing ? (
+          <IonButton className="karaoke-stop" onClick={() => state._stop()}>
+            Parar
+          </IonButton>
+        ) : (
+          <IonButton className="karaoke-sing" onClick={start}>
+            Cantar
+          </IonButton>
+        )}
+      </div>
+      {state.playing && !state.finished && <RecentStrip recent={state.recent} />}
+      <MainArea state={state} onStart={start} />
+    </div>
+  );
+}
+
+function RecentStrip({ recent }: { recent: readonly boolean[] }) {
+  return (
+    <div className="karaoke-strip" data-testid="karaoke-strip">
+      {recent.length === 0 ? (
+        <span className="karaoke-strip-hint">Canta para ver tu afinación aquí...</span>
+      ) : (
+        recent.map((match, i) => (
+          <span
+            key={i}
+            className="karaoke-strip-bar"
+            style={{ background: match ? KaraokeColors.green : KaraokeColors.red }}
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () => void }) {
+  const song = state.song;
+  if (state.finished) {
+    return (
+      <div className="karaoke-result">
+        <div className="karaoke-result-accuracy" style={{ color: state.ratingColor }}>
+          {state.accuracy}%
+        </div>
+        <div className="karaoke-result-rating" style={{ color: state.ratingColor }}>
+          {state.rating}
+        </div>
+        <p className="karaoke-result-counts">
+          {state.hits} de {state.total} notas correctas · {song.title}
+        </p>
+        <IonButton onClick={onStart}>Cantar de nuevo</IonButton>
+        <IonButton fill="outline" onClick={() => state.nextSong()}>
+          Siguiente canción →
+        </IonButton>
+      </div>
+    );
+  }
+  const line = state.currentLine;
+  if (!state.playing || !line) {
+    return (
+      <div className="karaoke-idle">
+        <IonIcon icon={mic} className="karaoke-idle-mic" aria-hidden="true" />
+        <div className="karaoke-chips">
+          <span className="karaoke-chip">{song.difficulty}</span>
+          <span className="karaoke-chip">{song.bpm} BPM</span>
+          <span className="karaoke-chip">{song.lines.length} líneas</span>
+        </div>
+        <p className="karaoke-hint">Presiona "Cantar" arriba para empezar</p>
+      </div>
+    );
+  }
+  const previous = song.lines[state.lineIndex - 1];
+  const next = song.lines[state.lineIndex + 1];
+  const target = state.target;
+  return (
+    <div className="karaoke-lyrics">
+      {previous && <p className="karaoke-line-side">{previous.text}</p>}
+      <p className="karaoke-line-current" data-testid="karaoke-line">
+        {line.text}
+      </p>
+      {next && <p className="karaoke-line-side">{next.text}</p>}
+      <div className="karaoke-pills">
+        {line.notes.map((note, i) => (
+          <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>
+            {note}
+          </span>
+        ))}
+      </div>
+      {target !== null && (
+        <p className="karaoke-heard">
+          Tu nota:{' '}
+          <strong
+            style={{
+              color: state.lastHeard === target ? KaraokeColors.green : KaraokeColors.gold,
+            }}
+          >
+            {state.lastHeard ?? '—'}
+          </strong>{' '}
+          Objetivo: <strong style={{ color: KaraokeColors.green }}>{target}</strong>
+        </p>
+      )}
+    </div>
+  );
+}
+
+function pillStyle(index: number, due: number): CSSProperties {
+  if (index === due) return { background: KaraokeColors.green, color: '#000000' };
+  if (index < due)
+    return { background: withAlpha(KaraokeColors.green, 50), color: KaraokeColors.green };
+  return { background: '#232323', color: '#727272' };
+}

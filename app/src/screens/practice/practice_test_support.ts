@@ -1,0 +1,59 @@
+import type { PermissionKind, Permissions } from '../../platform/permissions';
+import { PitchResult } from '../../services/pitch_detection_service';
+import type { TunerPitchSource } from './tuner_state';
+
+/** A detector stand-in: tests publish readings and see start, stop and dispose. */
+export class FakePitchSource implements TunerPitchSource {
+  isRunning = false;
+  starts = 0;
+  stops = 0;
+  disposed = false;
+  startError: Error | null = null;
+  private readonly listeners = new Set<(r: PitchResult | null) => void>();
+  readonly pitchStream = {
+    subscribe: (listener: (r: PitchResult | null) => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+  async start(): Promise<void> {
+    this.starts++;
+    if (this.startError) throw this.startError;
+    this.isRunning = true;
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    this.isRunning = false;
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.isRunning = false;
+    this.listeners.clear();
+  }
+  publish(reading: PitchResult | null): void {
+    for (const l of [...this.listeners]) l(reading);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Answers every request with `granted` and counts them. */
+export class FixedPermissions implements Permissions {
+  readonly requests: PermissionKind[] = [];
+  constructor(public granted = true) {}
+  async request(kind: PermissionKind): Promise<boolean> {
+    this.requests.push(kind);
+    return this.granted;
+  }
+}
+
+/** A reading of `note`; the other fields do not matter to the practice screens. */
+export function heard(note: string, octave = 4, frequency = 440): PitchResult {
+  return new PitchResult(note, octave, frequency, 0, true);
+}
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
