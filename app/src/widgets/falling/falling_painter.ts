@@ -1,0 +1,155 @@
+import type { NoteSequenceModel } from '../../models/note_sequence_model';
+import { _isWhite, _noteToMidi, type Midi } from '../../models/note_names';
+import { AppColors, withAlpha } from '../../theme/app_theme';
+import type { PaintCanvas } from '../canvas/paint_canvas';
+
+export const ROW_HEIGHT = 64;
+const BLACK_KEY_FILL = '#1A1A22';
+const WHITE_KEY_FILL = '#FFFFFF';
+
+export interface FallingColors {
+  primary: string;
+  secondary: string;
+  white: string;
+  black: string;
+  outline: string;
+}
+
+/** The theme's colours: primary and secondary are both the accent; outlines take the surface colour. */
+export const fallingColors: FallingColors = Object.freeze({
+  primary: AppColors.accent,
+  secondary: AppColors.accent,
+  white: WHITE_KEY_FILL,
+  black: BLACK_KEY_FILL,
+  outline: AppColors.surface,
+});
+
+export interface FallingPaintInput {
+  notes: readonly Pick<NoteSequenceModel, 'note' | 'duration'>[];
+  /** The animated index: the current note rests on the hit line when it equals `currentIndex`. */
+  position: number;
+  currentIndex: number;
+  targetNote: string | null;
+  whiteKeys: readonly string[];
+  colors: FallingColors;
+}
+
+export interface FallingGeometry {
+  whiteWidth: number;
+  keyboardHeight: number;
+  hitY: number;
+  lowMidi: Midi;
+  highMidi: Midi;
+}
+
+export function fallingGeometry(
+  width: number,
+  height: number,
+  whiteKeys: readonly string[],
+): FallingGeometry | null {
+  if (whiteKeys.length === 0) return null;
+  const lowMidi = _noteToMidi(whiteKeys[0]);
+  const highMidi = _noteToMidi(whiteKeys[whiteKeys.length - 1]);
+  if (lowMidi === null || highMidi === null) return null;
+  const keyboardHeight = Math.min(96, 0.32 * height);
+  return {
+    whiteWidth: width / whiteKeys.length,
+    keyboardHeight,
+    hitY: height - keyboardHeight,
+    lowMidi,
+    highMidi,
+  };
+}
+
+/** Number of naturals from `low` up to m − 1: the index of m's white key. */
+export function whiteIndexOf(m: Midi, low: Midi): number {
+  // Whole octaves hold 7 naturals; count the rest one by one.
+  const span = m - low;
+  const octaves = Math.floor(span / 12);
+  let count = octaves * 7;
+  for (let k = low + octaves * 12; k < m; k++) if (_isWhite(k)) count++;
+  return count;
+}
+
+/** Centre x, bar width and black flag of the key of MIDI m. */
+export function keyGeom(
+  m: Midi,
+  geo: FallingGeometry,
+): { centre: number; width: number; black: boolean } {
+  const ww = geo.whiteWidth;
+  if (_isWhite(m)) {
+    return { centre: (whiteIndexOf(m, geo.lowMidi) + 0.5) * ww, width: 0.78 * ww, black: false };
+  }
+  return { centre: (whiteIndexOf(m - 1, geo.lowMidi) + 1) * ww, width: 0.58 * ww, black: true };
+}
+
+/** Bar height for a note length: one row per beat, within 16 … 192. */
+export function barHeight(duration: number): number {
+  const beats = Number.isFinite(duration) && duration > 0 ? duration : 1;
+  return Math.min(192, Math.max(16, beats * ROW_HEIGHT));
+}
+
+export function fallingShouldRepaint(prev: FallingPaintInput, next: FallingPaintInput): boolean {
+  return (
+    prev.position !== next.position ||
+    prev.currentIndex !== next.currentIndex ||
+    prev.targetNote !== next.targetNote ||
+    prev.notes !== next.notes ||
+    prev.whiteKeys !== next.whiteKeys
+  );
+}
+
+/** Paints the bars of the rows in view, the hit line and the keyboard strip over them. */
+export function paintFalling(
+  canvas: PaintCanvas,
+  width: number,
+  height: number,
+  input: FallingPaintInput,
+): void {
+  const geo = fallingGeometry(width, height, input.whiteKeys);
+  if (!geo) return;
+  const { colors, notes, position, currentIndex } = input;
+  const { hitY, whiteWidth: ww, keyboardHeight: kh, lowMidi, highMidi } = geo;
+  // 1. Bars: one row below the current note to two rows beyond the visible ones.
+  const p = Math.floor(position);
+  const rows = Math.ceil(hitY / ROW_HEIGHT);
+  const last = Math.min(p + rows + 2, notes.length - 1);
+  for (let i = Math.max(p - 1, 0); i <= last; i++) {
+    const m = _noteToMidi(notes[i].note);
+    if (m === null || m < lowMidi || m > highMidi) continue;
+    const bar = barHeight(notes[i].duration);
+    const bottom = hitY - (i - position) * ROW_HEIGHT;
+    if (bottom < 0 || bottom - bar > hitY) continue;
+    const key = keyGeom(m, geo);
+    const current = i === currentIndex;
+    const fill = current
+      ? colors.primary
+      : withAlpha(key.black ? colors.secondary : colors.primary, 0.5 * 255);
+    const x = key.centre - key.width / 2;
+    canvas.roundRect(x, bottom - bar, key.width, bar - 2, 6, { color: fill });
+    if (current) {
+      canvas.roundRect(x, bottom - bar, key.width, bar - 2, 6, {
+        color: withAlpha('#FFFFFF', 0.85 * 255),
+        stroke: 2,
+      });
+    }
+  }
+  // 2. Hit line.
+  canvas.line(0, hitY, width, hitY, { color: withAlpha(colors.primary, 0.6 * 255), width: 2 });
+  // 3. White keys.
+  const target = input.targetNote === null ? null : _noteToMidi(input.targetNote);
+  input.whiteKeys.forEach((key, j) => {
+    const lit = target !== null && _noteToMidi(key) === target;
+    const x = j * ww + 0.5;
+    canvas.rect(x, hitY, ww - 1, height - hitY, { color: lit ? colors.primary : colors.white });
+    canvas.rect(x, hitY, ww - 1, height - hitY, { color: colors.outline, stroke: 1 });
+  });
+  // 4. Black keys.
+  for (let m = lowMidi; m <= highMidi; m++) {
+    if (_isWhite(m)) continue;
+    const key = keyGeom(m, geo);
+    canvas.roundRect(key.centre - 0.29 * ww, hitY, 0.58 * ww, 0.62 * kh, 3, {
+      color: m === target ? colors.primary : colors.black,
+    });
+  }
+}
