@@ -29,6 +29,8 @@ export interface ServerConfig {
   /** scrypt cost parameter N (a power of two). */
   readonly passwordHashCost: number;
   readonly logLevel: string;
+  /** Which engine chooses and grades the placement assessment's questions. */
+  readonly assessmentEngine: string;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +68,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 20, 1),
     passwordHashCost: powerOfTwo(env, 'PASSWORD_HASH_COST', 1 << 15),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    assessmentEngine: text(env, 'ASSESSMENT_ENGINE') ?? 'bank',
   };
 }
 

@@ -13,6 +13,8 @@ export interface UserJson {
   xp: number;
   xp_next: number;
   streak: number;
+  /** Level set by the placement assessment; null before it. Not the XP `level`. */
+  assigned_level: string | null;
 }
 
 /** Trimmed and lower-cased, the form in which e-mails are stored and looked up. */
@@ -32,6 +34,7 @@ export async function findUserJson(db: Db, userId: number): Promise<UserJson | u
       'users.level',
       'users.xp',
       'users.streak',
+      'users.assigned_level',
       'instruments.name as instrument_name',
       'instruments.emoji as instrument_emoji',
     ])
@@ -49,5 +52,6 @@ export async function findUserJson(db: Db, userId: number): Promise<UserJson | u
     xp: row.xp,
     xp_next: xpForNextLevel(row.level),
     streak: row.streak,
+    assigned_level: row.assigned_level,
   };
 }

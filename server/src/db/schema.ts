@@ -39,6 +39,8 @@ export interface UsersTable {
   /** Calendar date (YYYY-MM-DD) of the last practice. */
   last_practice_date: string | null;
   created_at: string;
+  /** Set by the placement assessment (`beginner`, `intermediate`, `advanced`); null before it. */
+  assigned_level: string | null;
 }
 
 export interface RefreshTokensTable {

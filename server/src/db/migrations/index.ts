@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { accounts } from './0001_accounts.js';
 import { course } from './0002_course.js';
 import { gamification } from './0003_gamification.js';
+import { assessment } from './0004_assessment.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_course': course,
   '0003_gamification': gamification,
+  '0004_assessment': assessment,
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import assessment from './assessment/index.js';
 import auth from './auth/index.js';
 import exercises from './exercises/index.js';
 import health from './health/index.js';
@@ -12,6 +13,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(lessons, { prefix: '/lessons' });
   await fastify.register(exercises, { prefix: '/exercises' });
   await fastify.register(progressSync, { prefix: '/progress/sync' });
+  await fastify.register(assessment, { prefix: '/assessment' });
 };
 
 export default api;

@@ -36,6 +36,7 @@ describe('POST /api/auth/register/', () => {
       xp: 0,
       xp_next: 100,
       streak: 0,
+      assigned_level: null,
     });
     const me = await app.inject({
       method: 'GET',

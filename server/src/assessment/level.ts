@@ -1,0 +1,38 @@
+import type { Db } from '../db/database.js';
+import { LEVELS, type Level } from './types.js';
+
+const labels: Record<Level, string> = {
+  beginner: 'Principiante',
+  intermediate: 'Intermedio',
+  advanced: 'Avanzado',
+};
+
+export function levelLabel(level: Level): string {
+  return labels[level];
+}
+
+function asLevel(value: string | null | undefined): Level | null {
+  return LEVELS.find((level) => level === value) ?? null;
+}
+
+/**
+ * The level the placement assessment gave the student, or null before any; what the backend
+ * follows where it chooses for the student (recommendations, challenges).
+ */
+export async function assignedLevelOf(db: Db, userId: number): Promise<Level | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('assigned_level')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return asLevel(row?.assigned_level);
+}
+
+/** Like `assignedLevelOf`, with beginner for a student who has not taken the assessment. */
+export async function levelForStudent(db: Db, userId: number): Promise<Level> {
+  return (await assignedLevelOf(db, userId)) ?? 'beginner';
+}
+
+export async function storeAssignedLevel(db: Db, userId: number, level: Level): Promise<void> {
+  await db.updateTable('users').set({ assigned_level: level }).where('id', '=', userId).execute();
+}
