@@ -62,6 +62,10 @@ const GamificationScreen = lazyScreen(
   (m) => m.GamificationScreen,
 );
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
+const VocalWarmupScreen = lazyScreen(
+  () => import('./screens/practice/vocal_warmup_screen'),
+  (m) => m.VocalWarmupScreen,
+);
 const KaraokeScreen = lazyScreen(
   () => import('./screens/practice/karaoke_screen'),
   (m) => m.KaraokeScreen,
@@ -88,7 +92,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /theory-quiz
   // route: /hand-pose
   { path: '/karaoke', element: <KaraokeScreen /> },
-  // route: /vocal-warmup
+  { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
   // route: /community
 ];
 
