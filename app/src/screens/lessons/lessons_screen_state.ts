@@ -1,0 +1,45 @@
+import type { Lesson } from '../../models/lesson';
+import type { LessonService } from '../../services/lesson_service';
+import type { ScreenHost } from '../auth/screen_host';
+import { FilteredListState } from './filtered_list_state';
+
+export const lessonsLoadFailed = 'Error al cargar lecciones';
+
+/** The level filter chips, in their order; `level` undefined means every level. */
+export const levelFilters: readonly { label: string; level: string | undefined }[] = [
+  { label: 'Todos', level: undefined },
+  { label: 'Principiante', level: 'beginner' },
+  { label: 'Intermedio', level: 'intermediate' },
+  { label: 'Avanzado', level: 'advanced' },
+];
+
+/** The "Lecciones" tab: the lesson list filtered by level. */
+export class _LessonsScreenState extends FilteredListState<Lesson> {
+  constructor(
+    private readonly service: Pick<LessonService, 'getLessons'>,
+    host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
+  ) {
+    super(host, lessonsLoadFailed, 'Failed to load lessons: ');
+  }
+
+  get selectedLevel(): string | undefined {
+    return this._filter;
+  }
+
+  get lessons(): readonly Lesson[] {
+    return this._items;
+  }
+
+  selectLevel(level: string | undefined): Promise<void> {
+    return this._select(level);
+  }
+
+  openLesson(lesson: Lesson): void {
+    if (lesson.isLocked) return;
+    this.host.push(`/lessons/${lesson.id}`);
+  }
+
+  protected _fetch(level: string | undefined): Promise<Lesson[]> {
+    return this.service.getLessons(level);
+  }
+}
