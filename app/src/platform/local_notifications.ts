@@ -29,6 +29,8 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: InstantNotification): Promise<void>;
   scheduleWeekly(notification: WeeklyNotification): Promise<void>;
+  /** Removes scheduled notifications; unknown ids are ignored. */
+  cancel(ids: number[]): Promise<void>;
   requestPermission(): Promise<boolean>;
 }
 
@@ -115,6 +117,13 @@ export class DeviceLocalNotifications implements LocalNotifications {
     });
   }
 
+  async cancel(ids: number[]): Promise<void> {
+    ids.forEach(checkNotificationId);
+    // Weekly reminders are only scheduled on the device (see scheduleWeekly).
+    if (!this.native || ids.length === 0) return;
+    await CapLocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
   async requestPermission(): Promise<boolean> {
     const result = await this.guard('request permission', () =>
       CapLocalNotifications.requestPermissions(),
@@ -141,8 +150,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   initCount = 0;
   permission = true;
   permissionRequests = 0;
+  readonly cancelled: number[] = [];
   /** Set to make `show` fail. */
   showError: Error | undefined;
+  /** Set to make `scheduleWeekly` fail after this many successes. */
+  scheduleFailAfter: number | undefined;
+  /** Set to make `cancel` fail. */
+  cancelError: Error | undefined;
   private onTap: ((payload: string | undefined) => void) | undefined;
 
   async init(onTap: (payload: string | undefined) => void): Promise<void> {
@@ -159,7 +173,21 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   async scheduleWeekly(notification: WeeklyNotification): Promise<void> {
     checkNotificationId(notification.id);
+    if (this.scheduleFailAfter !== undefined && this.scheduleFailAfter-- <= 0) {
+      throw new Error('scheduling refused');
+    }
     this.scheduled.push(notification);
+  }
+  async cancel(ids: number[]): Promise<void> {
+    if (this.cancelError) throw this.cancelError;
+    ids.forEach(checkNotificationId);
+    this.cancelled.push(...ids);
+    const gone = new Set(ids);
+    this.scheduled.splice(
+      0,
+      this.scheduled.length,
+      ...this.scheduled.filter((n) => !gone.has(n.id)),
+    );
   }
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;

@@ -139,6 +139,12 @@ export class NotificationService {
     debugLog(`Scheduled reminder ${id} at ${hour}:${minute} for days [${days.join(', ')}]`);
   }
 
+  /** Removes the seven weekly notifications of reminder `id`, whichever days were scheduled. */
+  async cancelPracticeReminder(id: number): Promise<void> {
+    await this._local.cancel([0, 1, 2, 3, 4, 5, 6].map((d) => id * 10 + d));
+    debugLog(`Cancelled reminder ${id}`);
+  }
+
   /**
    * First local moment on ISO `weekday` (1 Monday to 7 Sunday) at hour:minute that is not
    * before now. Steps by calendar days, not by 24 hours, so a daylight-saving change on
