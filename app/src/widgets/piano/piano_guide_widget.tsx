@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { computeWhiteKeyRange } from '../../models/note_names';
 import { beginFrame } from '../canvas/canvas_surface';
 import { PaintGate } from '../canvas/paint_gate';
 import { easeOut } from '../canvas/tween';
 import { useElementSize } from '../canvas/use_element_size';
 import {
+  _computeWhiteKeys,
   _detectKeyAtOffset,
   _whiteIndexFor,
   PIANO_HEIGHT,
@@ -35,18 +35,6 @@ export interface PianoGuideWidgetProps {
 /** Scroll-into-view animation. */
 export const PIANO_SCROLL_MS = 250;
 const EMPTY: ReadonlySet<string> = new Set();
-
-/** The white keys for the widget's inputs: the range notes, the marked keys and the active key. */
-export function _computeWhiteKeys(
-  rangeNotes: readonly string[],
-  highlightedNotes: ReadonlySet<string>,
-  activeNote: string | null,
-  minOctaves = 2,
-): string[] {
-  const all = [...rangeNotes, ...highlightedNotes];
-  if (activeNote !== null) all.push(activeNote);
-  return computeWhiteKeyRange(all, minOctaves);
-}
 
 /** A one-row piano keyboard over just the range a task needs, scrolling to the active key. */
 export function PianoGuideWidget({

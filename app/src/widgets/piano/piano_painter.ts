@@ -1,4 +1,9 @@
-import { _baseWhiteName, _noteToMidi, type Midi } from '../../models/note_names';
+import {
+  _baseWhiteName,
+  _noteToMidi,
+  computeWhiteKeyRange,
+  type Midi,
+} from '../../models/note_names';
 import { withAlpha } from '../../theme/app_theme';
 import type { PaintCanvas } from '../canvas/paint_canvas';
 
@@ -25,6 +30,18 @@ export interface BlackKey {
   name: string;
   left: number;
   right: number;
+}
+
+/** The white keys for the widget's inputs: the range notes, the marked keys and the active key. */
+export function _computeWhiteKeys(
+  rangeNotes: readonly string[],
+  highlightedNotes: ReadonlySet<string>,
+  activeNote: string | null,
+  minOctaves = 2,
+): string[] {
+  const all = [...rangeNotes, ...highlightedNotes];
+  if (activeNote !== null) all.push(activeNote);
+  return computeWhiteKeyRange(all, minOctaves);
 }
 
 /** Key width: W / n, at least 24. */
