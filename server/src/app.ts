@@ -9,6 +9,7 @@ import Fastify, {
 import { authenticator } from './auth.js';
 import type { ServerConfig } from './config.js';
 import { seedCourse } from './course/seed.js';
+import { seedGamification } from './gamification/seed.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type Clock, systemClock } from './lib/clock.js';
@@ -96,6 +97,7 @@ export async function buildApp(
   app.addHook('onClose', async () => db.destroy());
   await migrateToLatest(db);
   await seedCourse(db);
+  await seedGamification(db);
 
   const clock = options.clock ?? systemClock;
   const accessTokens = new AccessTokens(resolveSigningKey(config), config.accessTokenTtlSeconds);

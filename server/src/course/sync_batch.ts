@@ -1,5 +1,6 @@
 import { PostgresIntrospector, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { recordAchievements } from '../gamification/awards.js';
 import { ApiProblem } from '../lib/errors.js';
 import { levelForXp } from '../lib/levels.js';
 import { gradeAnswer, type GradingKey } from './grading.js';
@@ -75,6 +76,7 @@ export class SyncBatch {
     const answers = events.map((event) => this._decide(event));
     await this._write();
     await this._settle();
+    await recordAchievements(this._trx, this._userId, this._now, this._planned);
     return answers;
   }
 

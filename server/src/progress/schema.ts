@@ -6,8 +6,8 @@ export interface PracticeRemindersTable {
   /** HH:MM, 24-hour. */
   time: string;
   /** JSON array of weekdays, 0 = Monday. */
-  days: string;
-  message: string;
+  days: Generated<string>;
+  message: Generated<string>;
   is_active: Generated<number>;
   created_at: string;
 }

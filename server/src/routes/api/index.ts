@@ -4,7 +4,14 @@ import auth from './auth/index.js';
 import exercises from './exercises/index.js';
 import health from './health/index.js';
 import lessons from './lessons/index.js';
+import badges from './badges/index.js';
+import challenges from './challenges/index.js';
+import instruments from './instruments/index.js';
+import progressHistory from './progress/history/index.js';
+import progressReminders from './progress/reminders/index.js';
+import progressStats from './progress/stats/index.js';
 import progressSync from './progress/sync/index.js';
+import ranking from './ranking/index.js';
 
 // One plugin per resource, each under its own path.
 const api: FastifyPluginAsync = async (fastify) => {
@@ -13,6 +20,13 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(lessons, { prefix: '/lessons' });
   await fastify.register(exercises, { prefix: '/exercises' });
   await fastify.register(progressSync, { prefix: '/progress/sync' });
+  await fastify.register(instruments, { prefix: '/instruments' });
+  await fastify.register(progressStats, { prefix: '/progress/stats' });
+  await fastify.register(progressHistory, { prefix: '/progress/history' });
+  await fastify.register(progressReminders, { prefix: '/progress/reminders' });
+  await fastify.register(badges, { prefix: '/badges' });
+  await fastify.register(challenges, { prefix: '/challenges' });
+  await fastify.register(ranking, { prefix: '/ranking' });
   await fastify.register(assessment, { prefix: '/assessment' });
 };
 

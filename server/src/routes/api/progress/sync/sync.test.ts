@@ -28,6 +28,8 @@ describe('POST /api/progress/sync/', () => {
     token = (await signUp(app)).access;
     exercises = await seededExercises(app);
     lessons = await seededLessons(app);
+    // Challenge rewards add XP of their own; these tests weigh the events' credit alone.
+    await app.db.updateTable('challenges').set({ is_active: 0 }).execute();
   });
   afterEach(() => app.close());
 
