@@ -62,6 +62,10 @@ const GamificationScreen = lazyScreen(
   (m) => m.GamificationScreen,
 );
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
+const HandPoseScreen = lazyScreen(
+  () => import('./screens/practice/hand_pose_screen'),
+  (m) => m.HandPoseScreen,
+);
 const VocalWarmupScreen = lazyScreen(
   () => import('./screens/practice/vocal_warmup_screen'),
   (m) => m.VocalWarmupScreen,
@@ -90,7 +94,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /melody-eval
   // route: /sight-reading
   // route: /theory-quiz
-  // route: /hand-pose
+  { path: '/hand-pose', element: <HandPoseScreen /> },
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
   // route: /community
