@@ -61,6 +61,10 @@ const GamificationScreen = lazyScreen(
   () => import('./screens/gamification/gamification_screen'),
   (m) => m.GamificationScreen,
 );
+const SightReadingScreen = lazyScreen(
+  () => import('./screens/sight_reading/sight_reading_screen'),
+  (m) => m.SightReadingScreen,
+);
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
 const HandPoseScreen = lazyScreen(
   () => import('./screens/practice/hand_pose_screen'),
@@ -92,7 +96,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/tuner', element: <TunerScreen /> },
   // route: /note-trainer
   // route: /melody-eval
-  // route: /sight-reading
+  { path: '/sight-reading', element: <SightReadingScreen /> },
   // route: /theory-quiz
   { path: '/hand-pose', element: <HandPoseScreen /> },
   { path: '/karaoke', element: <KaraokeScreen /> },

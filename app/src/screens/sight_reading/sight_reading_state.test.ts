@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { LETTERS, type Letter, _noteToMidi } from '../../models/note_names';
+import { SeededRandom } from '../../services/seeded_random';
+import {
+  _SightReadingScreenState,
+  drillCandidates,
+  NEXT_NOTE_MS,
+  type Schedule,
+} from './sight_reading_state';
+
+class ManualClock {
+  private pending: { at: number; action: () => void; cancelled: boolean }[] = [];
+  now = 0;
+  schedule: Schedule = (action, ms) => {
+    const entry = { at: this.now + ms, action, cancelled: false };
+    this.pending.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  };
+  advance(ms: number): void {
+    this.now += ms;
+    const due = this.pending.filter((e) => e.at <= this.now && !e.cancelled);
+    this.pending = this.pending.filter((e) => e.at > this.now);
+    for (const e of due) e.action();
+  }
+  get waiting(): number {
+    return this.pending.filter((e) => !e.cancelled).length;
+  }
+}
+
+function drill(seed = 7) {
+  const clock = new ManualClock();
+  const played: string[] = [];
+  const sounds = {
+    playCorrect: () => played.push('correct'),
+    playIncorrect: () => played.push('incorrect'),
+  };
+  const state = new _SightReadingScreenState(new SeededRandom(seed), sounds, clock.schedule);
+  const wrong = (): Letter => state.options.find((l) => l !== state.letter)!;
+  const answerAndWait = (letter: Letter) => {
+    state._answer(letter);
+    clock.advance(NEXT_NOTE_MS);
+  };
+  return { state, clock, played, wrong, answerAndWait };
+}
+
+describe('scoring', () => {
+  it('right answers in a row are worth 10, 12, 14, 16', () => {
+    const { state, played, answerAndWait } = drill();
+    const scores: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      answerAndWait(state.letter);
+      scores.push(state.score);
+    }
+    expect(scores).toEqual([10, 22, 36, 52]);
+    expect(state.streak).toBe(4);
+    expect(played).toEqual(['correct', 'correct', 'correct', 'correct']);
+  });
+
+  it('a wrong answer resets the streak, keeps the score and plays the wrong sound', () => {
+    const { state, played, wrong, answerAndWait } = drill();
+    answerAndWait(state.letter);
+    answerAndWait(wrong());
+    expect([state.score, state.streak]).toEqual([10, 0]);
+    expect(played).toEqual(['correct', 'incorrect']);
+    answerAndWait(state.letter);
+    expect(state.score).toBe(20);
+  });
+});
+
+describe('one answer per note', () => {
+  it('a second tap during the pause changes nothing; the next note comes after 1100 ms', () => {
+    const { state, clock, played, wrong } = drill();
+    const first = state.noteName;
+    const notes = state.notes;
+    state._answer(wrong());
+    state._answer(state.letter);
+    expect([state.score, state.streak, played.length]).toEqual([0, 0, 1]);
+    expect(state.selected).not.toBe(state.letter);
+    clock.advance(NEXT_NOTE_MS - 1);
+    expect(state.notes).toBe(notes);
+    expect(state.noteName).toBe(first);
+    clock.advance(1);
+    expect(state.selected).toBeNull();
+    expect(state.notes).not.toBe(notes);
+  });
+
+  it('a step pending when the screen closes does nothing', () => {
+    const { state, clock } = drill();
+    const notes = state.notes;
+    state._answer(state.letter);
+    state.dispose();
+    expect(clock.waiting).toBe(0);
+    clock.advance(NEXT_NOTE_MS);
+    expect(state.notes).toBe(notes);
+    state._answer(state.letter);
+    expect(state.score).toBe(10);
+  });
+});
+
+describe('drawing notes', () => {
+  it.each([
+    [true, 'C4', 'A5'],
+    [false, 'C2', 'A3'],
+  ])('treble %s draws from 13 naturals, %s … %s', (treble, lo, hi) => {
+    const c = drillCandidates(treble);
+    expect(c).toHaveLength(13);
+    expect([c[0], c[12]]).toEqual([_noteToMidi(lo), _noteToMidi(hi)]);
+  });
+
+  it('over many notes: four different letters with the right one, notes in range on their staff', () => {
+    const { state, answerAndWait } = drill(12345);
+    const seen = new Set<string>();
+    let trebleCount = 0;
+    for (let k = 0; k < 400; k++) {
+      expect(new Set(state.options).size).toBe(4);
+      expect(state.options).toContain(state.letter);
+      expect(state.options.every((l) => LETTERS.includes(l))).toBe(true);
+      expect(state.noteName).toMatch(/^[A-G]-?\d+$/);
+      expect(state.letter).toBe(state.noteName[0]);
+      const midi = _noteToMidi(state.noteName)!;
+      const [record] = state.notes;
+      expect(record.toJson()).toEqual({
+        position: 0,
+        note: state.noteName,
+        duration: 1,
+        is_rest: false,
+        finger: null,
+        hand: state.treble ? 'right' : 'left',
+        velocity: 80,
+        is_chord: false,
+        chord_group: null,
+      });
+      if (state.treble) {
+        trebleCount++;
+        expect(midi).toBeGreaterThanOrEqual(60);
+        expect(midi).toBeLessThanOrEqual(81);
+      } else {
+        expect(midi).toBeGreaterThanOrEqual(36);
+        expect(midi).toBeLessThanOrEqual(57);
+      }
+      seen.add(state.noteName);
+      answerAndWait(state.letter);
+    }
+    // Both staves and every candidate turn up.
+    expect(trebleCount).toBeGreaterThan(120);
+    expect(trebleCount).toBeLessThan(280);
+    expect(seen.size).toBe(26);
+  });
+
+  it('the same seed replays the same drill', () => {
+    const a = drill(99);
+    const b = drill(99);
+    for (let k = 0; k < 5; k++) {
+      expect([a.state.noteName, a.state.options]).toEqual([b.state.noteName, b.state.options]);
+      a.answerAndWait(a.state.letter);
+      b.answerAndWait(b.state.letter);
+    }
+  });
+});
