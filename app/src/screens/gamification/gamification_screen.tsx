@@ -35,7 +35,7 @@ export function GamificationScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
           <IonTitle>Logros</IonTitle>
         </IonToolbar>

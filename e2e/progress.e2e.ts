@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { apiBaseUrl } from './support/env';
+import { expect, test } from './support/fixtures';
+
+// Made per run, so no password of any account sits in the repository.
+const password = `clave-${randomUUID()}`;
+
+let serial = 0;
+function uniqueEmail(tag: string): string {
+  serial += 1;
+  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
+}
+
+/** A new student who has completed the first lesson, through the backend. */
+async function studentWithOneLesson(request: APIRequestContext, name: string): Promise<string> {
+  const email = uniqueEmail('progreso');
+  const registered = await request.post(`${apiBaseUrl}/auth/register/`, {
+    data: { name, email, password, accept_terms: true, accept_privacy: true },
+  });
+  expect(registered.status()).toBe(201);
+  const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
+  const { access_token: access } = (await login.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${access}` };
+  const lessons = (await (await request.get(`${apiBaseUrl}/lessons/`, { headers })).json()) as
+    { id: number; is_locked?: boolean }[] | { results: { id: number; is_locked?: boolean }[] };
+  const list = Array.isArray(lessons) ? lessons : lessons.results;
+  const first = list.find((l) => !l.is_locked) ?? list[0];
+  const synced = await request.post(`${apiBaseUrl}/progress/sync/`, {
+    headers,
+    data: {
+      events: [
+        {
+          client_id: randomUUID(),
+          type: 'lesson_complete',
+          occurred_at: new Date().toISOString(),
+          lesson_id: first.id,
+        },
+      ],
+    },
+  });
+  expect(synced.ok()).toBe(true);
+  return email;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+test.describe('achievements', () => {
+  test('shows earned badges, challenges with progress and the ranking in three tabs', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = await studentWithOneLesson(request, 'Lucía Ranking');
+    await signIn(page, email);
+    await page.goto('/gamification');
+
+    await expect(page.getByText('Logros', { exact: true })).toBeVisible();
+    const tabs = ['Insignias', 'Desafíos', 'Ranking'].map((name) =>
+      page.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name }) }),
+    );
+    for (const tab of tabs) await expect(tab).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
+
+    await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Racha de 3 días', exact: true })).toBeVisible();
+    await saveScreenshot('gamification-badges');
+
+    await tabs[1].click();
+    const challenges = page.getByRole('region', { name: 'Desafíos' });
+    await expect(challenges.getByText('Lección del día')).toBeInViewport();
+    await expect(challenges.getByText('Diario').first()).toBeVisible();
+    await expect(challenges.getByText('Semanal').first()).toBeVisible();
+    await saveScreenshot('gamification-challenges');
+
+    await tabs[2].click();
+    const ranking = page.getByRole('region', { name: 'Ranking' });
+    await expect(ranking.getByText('Lucía Ranking')).toBeInViewport();
+    await expect(ranking.getByText('🥇')).toBeVisible();
+    await saveScreenshot('gamification-ranking');
+
+    // A swipe back to the first panel selects its tab.
+    await page.locator('.gam-strip').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect(page.getByRole('tab', { name: 'Insignias' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeInViewport();
+  });
+});
