@@ -65,6 +65,14 @@ const SightReadingScreen = lazyScreen(
   () => import('./screens/sight_reading/sight_reading_screen'),
   (m) => m.SightReadingScreen,
 );
+const LessonDetailScreen = lazyScreen(
+  () => import('./screens/lessons/lesson_detail_screen'),
+  (m) => m.LessonDetailScreen,
+);
+const ExercisePlayScreen = lazyScreen(
+  () => import('./screens/exercises/exercise_play_screen'),
+  (m) => m.ExercisePlayScreen,
+);
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
 const HandPoseScreen = lazyScreen(
   () => import('./screens/practice/hand_pose_screen'),
@@ -86,8 +94,14 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/register', element: <RegisterScreen /> },
   { path: '/forgot-password', element: <ForgotPasswordScreen /> },
   { path: '/', element: <HomeRoute /> },
-  // route: /lessons/:id  (element: <IdParam>{(id) => <LessonDetailScreen lessonId={id} />}</IdParam>)
-  // route: /exercises/:id
+  {
+    path: '/lessons/:id',
+    element: <IdParam>{(id) => <LessonDetailScreen key={id} lessonId={id} />}</IdParam>,
+  },
+  {
+    path: '/exercises/:id',
+    element: <IdParam>{(id) => <ExercisePlayScreen key={id} exerciseId={id} />}</IdParam>,
+  },
   // route: /assessment
   // route: /instrument-select
   // route: /ai-lessons

@@ -2,18 +2,14 @@ import type { Exercise } from '../../models/exercise';
 import { debugLog, errorText } from '../../services/debug_log';
 import type { ExerciseService } from '../../services/exercise_service';
 import type { SoundService } from '../../services/sound_service';
+import { AnswerStatus } from '../../widgets/answer_status';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
+
+export { AnswerStatus };
 
 export const playLoadFailed = 'Error al cargar';
 export const submitFailed = 'Error al enviar';
 export const maxHearts = 5;
-
-export enum AnswerStatus {
-  none,
-  selected,
-  correct,
-  wrong,
-}
 
 type Sounds = Pick<SoundService, 'playCorrect' | 'playIncorrect' | 'playFinish'>;
 

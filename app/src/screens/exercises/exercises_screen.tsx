@@ -1,0 +1,105 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { barbell, helpCircle } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import type { Exercise } from '../../models/exercise';
+import { ExerciseService } from '../../services/exercise_service';
+import { FilterChips } from '../../widgets/filter_chips';
+import { TintColors } from '../../widgets/tint_colors';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { useScreenHost } from '../auth/use_screen_host';
+import '../lessons/learn.css';
+import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
+import { _ExercisesScreenState } from './exercises_screen_state';
+import './exercises.css';
+
+const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
+
+/** The "Practicar" tab body: its header and content; the shell places it in its tab. */
+export function ExercisesScreen() {
+  const host = useScreenHost();
+  const state = useScreenState(() => new _ExercisesScreenState(new ExerciseService(), host));
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Ejercicios</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{state && <ExercisesBody source={state} />}</IonContent>
+    </>
+  );
+}
+
+function ExercisesBody({ source }: { source: _ExercisesScreenState }) {
+  const state = useObservable(source);
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.refresh().finally(() => event.detail.complete());
+  };
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <FilterChips
+        label="Tipo"
+        options={chipOptions}
+        selected={state.selectedType}
+        onSelect={(type) => void state.selectType(type)}
+      />
+      {state.loading ? (
+        <div className="learn-centre">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      ) : state.exercises.length === 0 ? (
+        <div className="learn-centre learn-empty">
+          <IonIcon icon={barbell} aria-hidden="true" />
+          <p>No hay ejercicios disponibles</p>
+        </div>
+      ) : (
+        <div className="learn-list">
+          {state.exercises.map((exercise) => (
+            <ExerciseCard
+              key={exercise.id}
+              exercise={exercise}
+              onTap={() => state.openExercise(exercise)}
+            />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function ExerciseCard({ exercise, onTap }: { exercise: Exercise; onTap: () => void }) {
+  return (
+    <button type="button" className="exercise-card" onClick={onTap} aria-label={exercise.title}>
+      <span className="exercise-card-icon" aria-hidden="true">
+        <IonIcon icon={helpCircle} />
+      </span>
+      <span className="exercise-card-body">
+        <span className="exercise-card-title">{exercise.title}</span>
+        <span className="exercise-card-meta">
+          <span>{exerciseTypeLabel(exercise.exerciseType)}</span>
+          <span
+            className="exercise-card-difficulty"
+            style={{ '--tint': TintColors[difficultyTint(exercise.difficulty)] } as CSSProperties}
+          >
+            {difficultyLabel(exercise.difficulty)}
+          </span>
+        </span>
+      </span>
+      <span className="exercise-card-xp">{`${exercise.xpReward} XP`}</span>
+    </button>
+  );
+}
