@@ -197,6 +197,12 @@ describe('badges, challenges and ranking', () => {
         attempt(exercises[0].id, exercises[0].wrong, now()),
       );
       await sync(answers);
+      const xp = (await get('/api/progress/stats/')).xp;
+      // More wrong answers after the target: no progress past it and no second reward.
+      await sync(
+        answers.slice(0, 2).map(() => attempt(exercises[0].id, exercises[0].wrong, now())),
+      );
+      expect((await get('/api/progress/stats/')).xp).toBe(xp);
       await sync([right(0)]);
       expect(await challenge(daily.title)).toMatchObject({
         progress: daily.targetCount,
