@@ -73,6 +73,14 @@ const ExercisePlayScreen = lazyScreen(
   () => import('./screens/exercises/exercise_play_screen'),
   (m) => m.ExercisePlayScreen,
 );
+const AssessmentScreen = lazyScreen(
+  () => import('./screens/assessment/assessment_screen'),
+  (m) => m.AssessmentScreen,
+);
+const TheoryQuizScreen = lazyScreen(
+  () => import('./screens/practice/theory_quiz_screen'),
+  (m) => m.TheoryQuizScreen,
+);
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
 const HandPoseScreen = lazyScreen(
   () => import('./screens/practice/hand_pose_screen'),
@@ -102,7 +110,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/exercises/:id',
     element: <IdParam>{(id) => <ExercisePlayScreen key={id} exerciseId={id} />}</IdParam>,
   },
-  // route: /assessment
+  { path: '/assessment', element: <AssessmentScreen /> },
   // route: /instrument-select
   // route: /ai-lessons
   // route: /tutor-chat
@@ -111,7 +119,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /note-trainer
   // route: /melody-eval
   { path: '/sight-reading', element: <SightReadingScreen /> },
-  // route: /theory-quiz
+  { path: '/theory-quiz', element: <TheoryQuizScreen /> },
   { path: '/hand-pose', element: <HandPoseScreen /> },
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },

@@ -215,6 +215,13 @@ export class _TheoryQuizScreenState extends ScreenState {
     this.notify();
   }
 
+  /** "Salir": the dialog goes with the quiz. */
+  closeSummary(): void {
+    if (!this._summaryShown) return;
+    this._summaryShown = false;
+    this.notify();
+  }
+
   /** "Volver a jugar". */
   playAgain(): void {
     this._restart();
