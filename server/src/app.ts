@@ -1,12 +1,16 @@
+import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { authenticator } from './auth.js';
+import { SessionStore } from './data/sessions.js';
 import type { ServerConfig } from './config.js';
 import { seedCourse } from './course/seed.js';
 import { seedGamification } from './gamification/seed.js';
@@ -19,6 +23,7 @@ import { resolveSigningKey } from './lib/signing_key.js';
 import { AccessTokens } from './lib/tokens.js';
 import { validationProblem } from './lib/validation.js';
 import apiRoutes from './routes/api/index.js';
+import resetPage from './routes/reset_page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +87,39 @@ const fastifyClientErrors: Record<string, string> = {
 
 const TOO_MANY_REQUESTS = 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
 
+/** Answers for requests that Node refuses before Fastify sees them; nothing of the input is echoed. */
+function clientErrorAnswer(code: string | undefined): [number, string, string] {
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return [
+      431,
+      'Request Header Fields Too Large',
+      'Las cabeceras de la petición son demasiado grandes.',
+    ];
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return [408, 'Request Timeout', 'La petición ha tardado demasiado.'];
+  return [400, 'Bad Request', 'La petición no es válida.'];
+}
+
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] = clientErrorAnswer(error.code);
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Referrer-Policy: no-referrer\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// Bodies keep their JSON types: "true" is not a boolean, [3] not an integer. Query strings
+// and path parameters are texts by nature, so they are still converted.
+const validators = AjvCompiler();
+const bodyValidator = validators({}, { customOptions: { coerceTypes: false, allErrors: true } });
+const urlValidator = validators({}, { customOptions: { allErrors: true } });
+
 /** Builds the backend with its database migrated; `close()` releases the database. */
 export async function buildApp(
   config: ServerConfig,
@@ -89,8 +127,28 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    // Every field's problem at once, so a form can show them together.
-    ajv: { customOptions: { allErrors: true } },
+    // A malformed address is answered in the app's form, without quoting it.
+    // The router refuses it before any hook runs, so helmet's two main headers are set here.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .send({ detail: 'La dirección de la petición no es válida.' });
+    },
+    clientErrorHandler,
+  });
+  // Every field's problem at once, so a form can show them together.
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? bodyValidator(route) : urlValidator(route),
+  );
+  // Who asks comes before what is asked: a route guarded by `authenticate` answers 401 to a
+  // request without a valid token before its body or parameters are checked.
+  app.addHook('onRoute', (route) => {
+    const guards = [route.preHandler ?? []].flat();
+    if (!guards.includes(app.authenticate)) return;
+    route.preHandler = guards.filter((hook) => hook !== app.authenticate);
+    route.onRequest = [app.authenticate, ...[route.onRequest ?? []].flat()];
   });
 
   const db = openDatabase(config.database);
@@ -114,7 +172,11 @@ export async function buildApp(
       }),
   );
   app.decorateRequest('user', null);
-  app.decorate('authenticate', authenticator(accessTokens, clock));
+  const sessions = new SessionStore(db, accessTokens, config.refreshTokenTtlSeconds, clock);
+  app.decorate(
+    'authenticate',
+    authenticator(accessTokens, clock, (familyId) => sessions.isLive(familyId)),
+  );
 
   // The app posts some requests (logout) with a JSON content type and no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -125,6 +187,22 @@ export async function buildApp(
     parseJson(request, text, done);
   });
 
+  // nosniff, Referrer-Policy and the rest on every answer. The only page (the reset form) needs
+  // its own styles and posts to itself; nothing else is loaded.
+  await app.register(helmet, {
+    global: true,
+    referrerPolicy: { policy: 'no-referrer' },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+      },
+    },
+  });
   await app.register(cors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -157,5 +235,6 @@ export async function buildApp(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
 
   await app.register(apiRoutes, { prefix: config.apiPrefix });
+  await app.register(resetPage);
   return app;
 }

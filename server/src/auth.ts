@@ -19,14 +19,20 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +([^\s]+)$/i;
 
-/** preHandler that admits only requests with a valid bearer access token. */
-export function authenticator(tokens: AccessTokens, clock: Clock) {
+/** Whether a sign-in session still stands; an access token dies with its session. */
+export type SessionCheck = (familyId: string) => Promise<boolean>;
+
+/**
+ * Hook that admits only requests with a valid bearer access token of a session that was not
+ * ended (sign-out, a reset password, a Google takeover).
+ */
+export function authenticator(tokens: AccessTokens, clock: Clock, sessionLive: SessionCheck) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (match === null)
       throw ApiProblem.unauthorized('No se han enviado las credenciales de autenticación.');
     const claims = await tokens.verify(match[1], clock());
-    if (claims === undefined)
+    if (claims === undefined || !(await sessionLive(claims.familyId)))
       throw ApiProblem.unauthorized('La sesión no es válida o ha caducado.');
     request.user = { id: claims.userId, sessionId: claims.familyId };
   };

@@ -51,15 +51,18 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** Reads the settings from the environment, with development defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(serverDir, text(env, 'DATA_DIR') ?? './data');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8000, 0);
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8000, 0),
+    host,
+    port,
     apiPrefix: '/api',
     corsOrigins: list(env, 'CORS_ORIGINS') ?? defaultCorsOrigins,
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 1),
-    passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? 'http://127.0.0.1:8100/restablecer',
+    // The backend serves the page the link opens.
+    passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? `http://${host}:${port}/restablecer`,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleTestJwksFile: text(env, 'GOOGLE_TEST_JWKS_FILE'),
     dataDir,

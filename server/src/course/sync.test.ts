@@ -48,18 +48,21 @@ describe('ProgressSync against a concurrent copy', () => {
   };
 
   const body = async () => {
-    const exercise = await db
+    // Two exercises: one exercise earns XP once a day.
+    const exercises = await db
       .selectFrom('exercises')
       .select(['id', 'correct_answer', 'xp_reward'])
-      .executeTakeFirstOrThrow();
-    const events = [1, 2].map(() => ({
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const events = exercises.map((exercise) => ({
       client_id: randomUUID(),
       type: 'exercise_attempt',
       occurred_at: '2025-03-01T09:30:00.000Z',
       exercise_id: exercise.id,
       answer: exercise.correct_answer,
     }));
-    return { events, xp: exercise.xp_reward };
+    return { events, xp: exercises[0].xp_reward + exercises[1].xp_reward };
   };
   const progress = () => new ProgressSync(db, () => new Date('2025-03-01T10:00:00.000Z'));
   const stored = async () => ({
@@ -76,7 +79,7 @@ describe('ProgressSync against a concurrent copy', () => {
 
     expect(copies).toBe(1);
     expect(results.map((entry) => entry.status)).toEqual(['applied', 'applied']);
-    expect(await stored()).toEqual({ events: 2, attempts: 2, xp: 2 * xp });
+    expect(await stored()).toEqual({ events: 2, attempts: 2, xp });
   });
 
   it('gives up after repeated conflicts without keeping anything', async () => {

@@ -31,6 +31,14 @@ export class ClaimConflict extends Error {
 
 type Result = Record<string, unknown>;
 
+/** How far `occurred_at` may lie outside the account's life: phone clocks drift a little. */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** Client ids are UUIDs, which are the same id in any letter case. */
+function idKey(clientId: string): string {
+  return clientId.toLowerCase();
+}
+
 interface Credit {
   xp: number;
   lessons: number;
@@ -63,6 +71,9 @@ export class SyncBatch {
   private readonly _completed = new Set<number>();
   private readonly _planned: Planned[] = [];
   private readonly _credits = new Map<Day, Credit>();
+  /** "exercise id:day" of the exercises that already earned XP that day. */
+  private readonly _xpDays = new Set<string>();
+  private _accountSince = new Date(0);
   private _user: { xp: number } & StreakState = { xp: 0, streak: 0, lastPracticeDate: null };
 
   constructor(
@@ -83,7 +94,7 @@ export class SyncBatch {
   private async _load(events: readonly ParsedEvent[]): Promise<void> {
     let userQuery = this._trx
       .selectFrom('users')
-      .select(['xp', 'streak', 'last_practice_date'])
+      .select(['xp', 'streak', 'last_practice_date', 'created_at'])
       .where('id', '=', this._userId);
     // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
     // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
@@ -92,17 +103,18 @@ export class SyncBatch {
     // A valid token of an account deleted meanwhile.
     if (user === undefined) throw ApiProblem.unauthorized('La sesión no es válida o ha caducado.');
     this._user = { xp: user.xp, streak: user.streak, lastPracticeDate: user.last_practice_date };
+    this._accountSince = new Date(user.created_at);
 
     const clientIds = new Set<string>();
     const exerciseIds = new Set<number>();
     const lessonIds = new Set<number>();
     for (const parsed of events) {
       if (parsed.ok) {
-        clientIds.add(parsed.event.clientId);
+        clientIds.add(idKey(parsed.event.clientId));
         if (parsed.event.type === 'exercise_attempt') exerciseIds.add(parsed.event.exerciseId);
         else lessonIds.add(parsed.event.lessonId);
       } else if (parsed.validId && parsed.clientId !== null) {
-        clientIds.add(parsed.clientId);
+        clientIds.add(idKey(parsed.clientId));
       }
     }
 
@@ -127,6 +139,20 @@ export class SyncBatch {
         .where('id', 'in', [...exerciseIds])
         .where('is_active', '=', 1)
         .execute();
+      // Exercises that already earned XP on one of the days this batch books.
+      const earliest = Math.min(
+        ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
+      );
+      const earned = await this._trx
+        .selectFrom('exercise_attempts')
+        .select(['exercise_id', 'occurred_at'])
+        .where('user_id', '=', this._userId)
+        .where('exercise_id', 'in', [...exerciseIds])
+        .where('xp_earned', '>', 0)
+        .where('occurred_at', '>=', practiceDay(new Date(earliest), this._now))
+        .execute();
+      for (const row of earned)
+        this._xpDays.add(`${row.exercise_id}:${practiceDay(new Date(row.occurred_at), this._now)}`);
       for (const row of rows) {
         this._exercises.set(row.id, {
           correctAnswer: row.correct_answer,
@@ -158,25 +184,40 @@ export class SyncBatch {
   private _decide(parsed: ParsedEvent): EventAnswer {
     const clientId = parsed.ok ? parsed.event.clientId : parsed.clientId;
     // A client id applied before is a duplicate, even if what it carries now would not pass.
-    if ((parsed.ok || parsed.validId) && clientId !== null && this._answered.has(clientId)) {
-      const result = this._answered.get(clientId);
+    if ((parsed.ok || parsed.validId) && clientId !== null && this._answered.has(idKey(clientId))) {
+      const result = this._answered.get(idKey(clientId));
       return result === null || result === undefined
         ? { client_id: clientId, status: 'duplicate' }
         : { client_id: clientId, status: 'duplicate', result };
     }
     if (!parsed.ok) return rejected(clientId, parsed.rejection);
     const event = parsed.event;
+    const time = event.occurredAt.getTime();
+    if (
+      time < this._accountSince.getTime() - CLOCK_SKEW_MS ||
+      time > this._now.getTime() + CLOCK_SKEW_MS
+    ) {
+      return rejected(event.clientId, {
+        code: 'occurred_at_out_of_range',
+        detail: 'La fecha del evento no es posible: revisa la fecha y hora del teléfono.',
+      });
+    }
     const planned = event.type === 'exercise_attempt' ? this._grade(event) : this._complete(event);
     if ('code' in planned) return rejected(event.clientId, planned);
     this._planned.push(planned);
-    this._answered.set(event.clientId, planned.result);
+    this._answered.set(idKey(event.clientId), planned.result);
     return { client_id: event.clientId, status: 'applied', result: planned.result };
   }
 
   private _grade(event: Extract<SyncEvent, { type: 'exercise_attempt' }>): Planned | Rejection {
     const key = this._exercises.get(event.exerciseId);
     if (key === undefined) return { code: 'unknown_exercise', detail: 'El ejercicio no existe.' };
-    const result = { exercise_id: event.exerciseId, ...gradeAnswer(key, event.answer) };
+    const graded = gradeAnswer(key, event.answer);
+    // XP for one exercise once a day: repeating a known answer is graded, not paid again.
+    const xpDay = `${event.exerciseId}:${practiceDay(event.occurredAt, this._now)}`;
+    if (graded.xp_earned > 0 && this._xpDays.has(xpDay)) graded.xp_earned = 0;
+    if (graded.xp_earned > 0) this._xpDays.add(xpDay);
+    const result = { exercise_id: event.exerciseId, ...graded };
     this._credit(event.occurredAt, { xp: result.xp_earned, lessons: 0, exercises: 1 });
     return { event, result, firstCompletion: false };
   }
@@ -220,7 +261,7 @@ export class SyncBatch {
       .values(
         this._planned.map(({ event, result }) => ({
           user_id: this._userId,
-          client_id: event.clientId,
+          client_id: idKey(event.clientId),
           type: event.type,
           occurred_at: event.occurredAt.toISOString(),
           result: JSON.stringify(result),
@@ -239,7 +280,7 @@ export class SyncBatch {
             {
               user_id: this._userId,
               exercise_id: event.exerciseId,
-              sync_event_id: eventId.get(event.clientId)!,
+              sync_event_id: eventId.get(idKey(event.clientId))!,
               answer: event.answer,
               is_correct: result.is_correct === true ? 1 : 0,
               xp_earned: Number(result.xp_earned),
@@ -257,7 +298,7 @@ export class SyncBatch {
             {
               user_id: this._userId,
               lesson_id: event.lessonId,
-              sync_event_id: eventId.get(event.clientId)!,
+              sync_event_id: eventId.get(idKey(event.clientId))!,
               xp_earned: Number(result.xp_earned),
               completed_at: event.occurredAt.toISOString(),
             },

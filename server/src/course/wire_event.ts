@@ -15,7 +15,12 @@ export type SyncEvent =
     };
 
 export type RejectionCode =
-  'invalid_payload' | 'unknown_type' | 'unknown_exercise' | 'unknown_lesson' | 'lesson_locked';
+  | 'invalid_payload'
+  | 'unknown_type'
+  | 'unknown_exercise'
+  | 'unknown_lesson'
+  | 'lesson_locked'
+  | 'occurred_at_out_of_range';
 
 export interface Rejection {
   readonly code: RejectionCode;

@@ -49,6 +49,17 @@ export class SessionStore {
       .execute();
   }
 
+  /** True while the sign-in session has a refresh token that is not revoked. */
+  async isLive(familyId: string): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Ends every session of a user. */
   async endAll(userId: number, db: Db = this._db): Promise<void> {
     await db

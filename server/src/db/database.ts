@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
+import { ensurePrivateDir, ensurePrivateFile } from '../lib/private_files.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -17,11 +17,17 @@ export function openDatabase(setting: DatabaseSetting): Db {
   }
   let file = ':memory:';
   if (setting.kind === 'sqlite') {
-    fs.mkdirSync(path.dirname(setting.file), { recursive: true });
+    // E-mails and password hashes: for the owner's eyes only. SQLite gives its -wal and -shm
+    // files the database file's mode.
+    ensurePrivateDir(path.dirname(setting.file));
+    ensurePrivateFile(setting.file, ['-wal', '-shm', '-journal']);
     file = setting.file;
   }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('foreign_keys = ON');
-  if (setting.kind === 'sqlite') sqlite.pragma('journal_mode = WAL');
+  if (setting.kind === 'sqlite') {
+    sqlite.pragma('journal_mode = WAL');
+    ensurePrivateFile(setting.file, ['-wal', '-shm']);
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

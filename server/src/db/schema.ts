@@ -41,6 +41,8 @@ export interface UsersTable {
   created_at: string;
   /** Set by the placement assessment (`beginner`, `intermediate`, `advanced`); null before it. */
   assigned_level: string | null;
+  /** When the owner proved the address (a redeemed reset link, a Google sign-in). */
+  email_verified_at: string | null;
 }
 
 export interface RefreshTokensTable {
@@ -71,6 +73,9 @@ export interface MailOutboxTable {
   body: string;
   created_at: string;
   sent_at: string | null;
+  /** The reset link, put into the body when the mail is sent; cleared once sent or expired. */
+  link: string | null;
+  link_expires_at: string | null;
 }
 
 export interface Database {

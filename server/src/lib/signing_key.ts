@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config.js';
+import { ensurePrivateDir } from './private_files.js';
 
 const KEY_FILE = 'token_signing_key';
 
@@ -13,7 +14,7 @@ const KEY_FILE = 'token_signing_key';
 export function resolveSigningKey(config: ServerConfig): string {
   if (config.tokenSigningKey !== undefined) return config.tokenSigningKey;
   if (config.database.kind === 'memory') return randomBytes(32).toString('base64url');
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ensurePrivateDir(config.dataDir);
   const file = path.join(config.dataDir, KEY_FILE);
   try {
     fs.writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import type { ProblemBody } from './errors.js';
+import { type ProblemBody, withDetail } from './errors.js';
 
 const typeNames: Record<string, string> = {
   string: 'Debe ser un texto.',
@@ -47,7 +47,10 @@ function field(error: FastifySchemaValidationError): string | undefined {
   return segments.length === 0 ? undefined : segments.join('.');
 }
 
-/** Turns schema failures into the app's 400 body: messages per field, the rest under `non_field_errors`. */
+/**
+ * Turns schema failures into the app's 400 body: messages per field, the rest under
+ * `non_field_errors`, and in `detail` one sentence naming the first problem.
+ */
 export function validationProblem(errors: readonly FastifySchemaValidationError[]): ProblemBody {
   const body: Record<string, string[]> = {};
   for (const error of errors) {
@@ -59,5 +62,5 @@ export function validationProblem(errors: readonly FastifySchemaValidationError[
     const list = (body[key] ??= []);
     if (!list.includes(text)) list.push(text);
   }
-  return body;
+  return withDetail(body);
 }

@@ -3,6 +3,7 @@ import { accounts } from './0001_accounts.js';
 import { course } from './0002_course.js';
 import { gamification } from './0003_gamification.js';
 import { assessment } from './0004_assessment.js';
+import { security } from './0005_security.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_course': course,
   '0003_gamification': gamification,
   '0004_assessment': assessment,
+  '0005_security': security,
 };

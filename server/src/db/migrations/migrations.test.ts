@@ -35,3 +35,50 @@ describe('migrations', () => {
     expect(names.every((name) => /^\d{4}_[a-z0-9_]+$/.test(name))).toBe(true);
   });
 });
+
+describe('0005_security on stored data', () => {
+  it('takes reset links out of queued mails and lower-cases stored client ids', async () => {
+    const { default: SqliteDatabase } = await import('better-sqlite3');
+    const { SqliteDialect, Migrator } = await import('kysely');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = new Kysely<any>({
+      dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }),
+    });
+    const upTo = (name: string) =>
+      new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(name);
+    await upTo('0004_assessment');
+    const now = '2025-03-01T10:00:00.000Z';
+    await db
+      .insertInto('users')
+      .values({ name: 'Ana', email: 'ana@example.com', created_at: now })
+      .execute();
+    await db
+      .insertInto('mail_outbox')
+      .values({
+        recipient: 'ana@example.com',
+        subject: 'Restablece',
+        body: 'Abre http://x/restablecer?token=abc_DEF-123 ya',
+        created_at: now,
+      })
+      .execute();
+    const upper = 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
+    await db
+      .insertInto('sync_events')
+      .values({
+        user_id: 1,
+        client_id: upper,
+        type: 'lesson_complete',
+        occurred_at: now,
+        received_at: now,
+      })
+      .execute();
+
+    await upTo('0005_security');
+
+    const mail = await db.selectFrom('mail_outbox').selectAll().executeTakeFirstOrThrow();
+    expect(mail.body).toBe('Abre http://x/restablecer?token=(retirado) ya');
+    const event = await db.selectFrom('sync_events').select('client_id').executeTakeFirstOrThrow();
+    expect(event.client_id).toBe(upper.toLowerCase());
+    await db.destroy();
+  });
+});

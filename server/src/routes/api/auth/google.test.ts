@@ -87,6 +87,47 @@ describe('POST /api/auth/google/', () => {
     expect(response.json().user).toMatchObject({ id: registered.user.id, name: 'Luis' });
   });
 
+  describe('meeting a password account whose address was never proven', () => {
+    const password = { email: 'luis@gmail.com', password: 'clave-del-intruso' };
+    const login = () => app.inject({ method: 'POST', url: '/api/auth/login/', payload: password });
+    const me = (access: string) =>
+      app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(access) });
+
+    it('takes it over: the password stops working and every earlier session ends', async () => {
+      await start(CLIENT_ID);
+      // Someone registered the victim's address first.
+      const intruder = await signUp(app, { email: 'luis@gmail.com', password: password.password });
+      expect((await login()).statusCode).toBe(200);
+
+      const victim = await google(await idToken());
+
+      expect(victim.json().user.id).toBe(intruder.user.id);
+      expect((await login()).statusCode).toBe(401);
+      expect((await me(intruder.access)).statusCode).toBe(401);
+      const refresh = await app.inject({
+        method: 'POST',
+        url: '/api/auth/token/refresh/',
+        payload: { refresh: intruder.refresh },
+      });
+      expect(refresh.statusCode).toBe(401);
+      expect((await me(victim.json().access_token)).statusCode).toBe(200);
+    });
+
+    it('joins without a takeover once the address was proven', async () => {
+      await start(CLIENT_ID);
+      const owner = await signUp(app, { email: 'luis@gmail.com', password: password.password });
+      await app.db
+        .updateTable('users')
+        .set({ email_verified_at: clock.now().toISOString() })
+        .execute();
+
+      await google(await idToken());
+
+      expect((await login()).statusCode).toBe(200);
+      expect((await me(owner.access)).statusCode).toBe(200);
+    });
+  });
+
   it('names an account without a name after its e-mail', async () => {
     await start(CLIENT_ID);
 
@@ -124,6 +165,9 @@ describe('POST /api/auth/google/', () => {
 
     const response = await app.inject({ method: 'POST', url: '/api/auth/google/', payload: {} });
 
-    expect(response.json()).toEqual({ token: ['Este campo es obligatorio.'] });
+    expect(response.json()).toEqual({
+      token: ['Este campo es obligatorio.'],
+      detail: 'Token: este campo es obligatorio.',
+    });
   });
 });

@@ -18,6 +18,10 @@ const auth: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // Sign-in, registration and reset are limited per client address.
   const limited = { rateLimit: {} };
   const signedIn = { preHandler: fastify.authenticate };
+  // Answers here carry tokens or the profile: no cache keeps them.
+  fastify.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   fastify.post(
     '/register/',

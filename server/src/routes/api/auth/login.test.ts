@@ -60,6 +60,38 @@ describe('POST /api/auth/login/', () => {
     const response = await login(payload);
 
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual(errors);
+    expect(response.json()).toEqual({ ...errors, detail: expect.any(String) });
+  });
+
+  it('takes as long for an unknown e-mail as for a known one', async () => {
+    // A real scrypt cost, so that hashing (or skipping it) dominates the answer time.
+    const timed = await testApp({ passwordHashCost: 1 << 13 });
+    try {
+      await signUp(timed, { email: 'ana@example.com' });
+      const time = async (email: string) => {
+        const start = process.hrtime.bigint();
+        const response = await timed.inject({
+          method: 'POST',
+          url: '/api/auth/login/',
+          payload: { email, password: 'clave-equivocada' },
+        });
+        expect(response.statusCode).toBe(401);
+        return Number(process.hrtime.bigint() - start);
+      };
+      const known: number[] = [];
+      const unknown: number[] = [];
+      await time('nadie@example.com'); // warms up the dummy hash
+      for (let i = 0; i < 9; i++) {
+        known.push(await time('ana@example.com'));
+        unknown.push(await time(`nadie${i}@example.com`));
+      }
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[4];
+      const ratio = median(known) / median(unknown);
+      // Without the dummy hash the ratio is in the tens.
+      expect(ratio).toBeGreaterThan(1 / 3);
+      expect(ratio).toBeLessThan(3);
+    } finally {
+      await timed.close();
+    }
   });
 });

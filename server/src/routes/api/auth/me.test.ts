@@ -96,7 +96,7 @@ describe('/api/auth/me/', () => {
       const response = await selectInstrument(payload);
 
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual(errors);
+      expect(response.json()).toEqual({ ...errors, detail: expect.any(String) });
     });
 
     it('needs a valid access token', async () => {

@@ -34,7 +34,10 @@ describe('POST /api/auth/password-reset/', () => {
 
     const mails = await outbox();
     expect(mails.map((mail) => mail.recipient)).toEqual(['ana@example.com']);
-    const token = /https:\/\/tonivo\.example\/restablecer\?token=([\w-]+)/.exec(mails[0].body)?.[1];
+    expect(mails[0].body).not.toMatch(/token=/);
+    const token = /^https:\/\/tonivo\.example\/restablecer\?token=([\w-]+)$/.exec(
+      mails[0].link ?? '',
+    )?.[1];
     expect(token).toBeDefined();
     const [stored] = await app.db.selectFrom('password_resets').selectAll().execute();
     expect(stored.token_hash).toBe(tokenHash(token ?? ''));
@@ -46,7 +49,7 @@ describe('POST /api/auth/password-reset/', () => {
     await reset('ana@example.com');
     await reset('ana@example.com');
 
-    const [first, second] = (await outbox()).map((mail) => mail.body);
+    const [first, second] = (await outbox()).map((mail) => mail.link);
     expect(first).not.toBe(second);
   });
 
@@ -57,6 +60,6 @@ describe('POST /api/auth/password-reset/', () => {
     const response = await reset(email);
 
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual(errors);
+    expect(response.json()).toEqual({ ...errors, detail: expect.any(String) });
   });
 });

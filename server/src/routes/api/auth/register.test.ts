@@ -98,7 +98,30 @@ describe('POST /api/auth/register/', () => {
     const response = await register({ ...valid, ...change });
 
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual(errors);
+    expect(response.json()).toEqual({ ...errors, detail: expect.any(String) });
+  });
+
+  it.each([
+    ['a NUL in the e-mail', { email: 'ana\u0000@example.com' }, 'email'],
+    ['a zero-width space in the e-mail', { email: 'an\u200ba@example.com' }, 'email'],
+    ['a soft hyphen in the e-mail', { email: 'an\u00ada@example.com' }, 'email'],
+    ['a right-to-left mark in the name', { name: 'Ana\u200f' }, 'name'],
+    ['a control character in the name', { name: 'Ana\u0007' }, 'name'],
+    ['a Hangul filler as the name', { name: '\u3164' }, 'name'],
+    ['a password equal to the e-mail', { password: 'Ana@Example.com' }, 'password'],
+    ['a password of spaces only', { password: '          ' }, 'password'],
+  ])('refuses %s', async (_case, change, field) => {
+    const response = await register({ ...valid, ...change });
+
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toContain(field);
+    expect(response.json().detail).toEqual(expect.any(String));
+  });
+
+  it('keeps accents, ñ and spaces inside a name', async () => {
+    const response = await register({ ...valid, name: 'Begoña Núñez de Arce' });
+
+    expect(response.statusCode).toBe(201);
   });
 
   it('reports every invalid field at once', async () => {
@@ -108,6 +131,7 @@ describe('POST /api/auth/register/', () => {
     expect(Object.keys(response.json()).sort()).toEqual([
       'accept_privacy',
       'accept_terms',
+      'detail',
       'name',
       'password',
     ]);

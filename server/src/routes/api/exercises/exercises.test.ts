@@ -85,7 +85,8 @@ describe('correct answers', () => {
     }
 
     // A wrong answer to each exercise, sent twice so that the duplicate answer is checked too.
-    const events = exercises.map((exercise) => attempt(exercise.id, exercise.wrong));
+    const now = { occurred_at: new Date().toISOString() };
+    const events = exercises.map((exercise) => attempt(exercise.id, exercise.wrong, now));
     for (let start = 0; start < events.length; start += 25) {
       const batch = events.slice(start, start + 25);
       const response = await postSync(app, token, { events: [...batch, ...batch] });

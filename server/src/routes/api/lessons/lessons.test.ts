@@ -108,7 +108,8 @@ describe('lesson locking', () => {
       prerequisite: locked.prerequisite,
     });
 
-    const sync = await postSync(app, ana, { events: [completion(locked.prerequisite)] });
+    const now = { occurred_at: new Date().toISOString() };
+    const sync = await postSync(app, ana, { events: [completion(locked.prerequisite, now)] });
     expect(sync.json().results[0].status).toBe('applied');
 
     expect(await lessonOf(ana, locked.prerequisite!)).toMatchObject({

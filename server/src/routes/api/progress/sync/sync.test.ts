@@ -26,12 +26,17 @@ describe('POST /api/progress/sync/', () => {
   beforeEach(async () => {
     app = await testApp({}, { clock: clock.now });
     token = (await signUp(app)).access;
+    await backdateAccounts();
     exercises = await seededExercises(app);
     lessons = await seededLessons(app);
     // Challenge rewards add XP of their own; these tests weigh the events' credit alone.
     await app.db.updateTable('challenges').set({ is_active: 0 }).execute();
   });
   afterEach(() => app.close());
+
+  // The helpers' events (1 March) must fall within the accounts' life.
+  const backdateAccounts = () =>
+    app.db.updateTable('users').set({ created_at: '2025-01-01T00:00:00.000Z' }).execute();
 
   const sync = async (events: unknown[], auth = token) => {
     const response = await postSync(app, auth, { events });
@@ -155,9 +160,25 @@ describe('POST /api/progress/sync/', () => {
       expect((await me()).streak).toBe(4);
     });
 
-    it('books an event stamped in the future on the server day', async () => {
-      await sync([attempt(exercises[0].id, exercises[0].answer, on('2025-04-01'))]);
-      expect((await history()).map((row) => row.date)).toEqual(['2025-03-10']);
+    it('books an event stamped a little ahead (a fast phone clock) on the server day', async () => {
+      clock.advance(6 * 3600 - 120);
+      try {
+        // 23:58 on the server, 00:01 on the phone.
+        const ahead = { occurred_at: '2025-03-11T00:01:00.000Z' };
+        const signIn = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login/',
+          payload: { email: 'ana@example.com', password: 'clave-secreta-1' },
+        });
+        const [result] = await sync(
+          [attempt(exercises[0].id, exercises[0].answer, ahead)],
+          signIn.json().access_token,
+        );
+        expect(result.status).toBe('applied');
+        expect((await history()).map((row) => row.date)).toEqual(['2025-03-10']);
+      } finally {
+        clock.advance(-(6 * 3600 - 120));
+      }
     });
   });
 
@@ -216,6 +237,7 @@ describe('POST /api/progress/sync/', () => {
 
     it('keeps client ids apart per student', async () => {
       const luis = (await signUp(app, { email: 'luis@example.com' })).access;
+      await backdateAccounts();
       const event = attempt(exercises[0].id, exercises[0].answer);
 
       const [forAna] = await sync([event]);

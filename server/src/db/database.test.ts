@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database.js';
+import { migrateToLatest } from './migrate.js';
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('the SQLite files', () => {
+  let root: string;
+  let previousUmask: number;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tonivo-db-'));
+    // The usual umask, which alone would leave everything readable by all.
+    previousUmask = process.umask(0o022);
+  });
+  afterEach(() => {
+    process.umask(previousUmask);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('are made readable by their owner only, in a folder only the owner can open', async () => {
+    const file = path.join(root, 'data', 'tonivo.sqlite3');
+
+    const db = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(db);
+
+    expect(mode(path.dirname(file))).toBe(0o700);
+    for (const name of ['', '-wal', '-shm']) {
+      if (fs.existsSync(file + name)) expect(mode(file + name)).toBe(0o600);
+    }
+    expect(fs.existsSync(file + '-wal')).toBe(true);
+    await db.destroy();
+  });
+
+  it('are tightened when an earlier start left them readable by all', async () => {
+    const file = path.join(root, 'tonivo.sqlite3');
+    fs.writeFileSync(file, '');
+    fs.chmodSync(file, 0o644);
+
+    const db = openDatabase({ kind: 'sqlite', file });
+    await db.destroy();
+
+    expect(mode(file)).toBe(0o600);
+  });
+});

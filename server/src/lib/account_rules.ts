@@ -1,0 +1,24 @@
+// Rules for what people type into account fields, shared by the API and the reset page.
+
+// Control, format (zero-width and bidi marks), private-use, unassigned and other
+// default-ignorable characters: invisible on screen, so they make look-alike accounts.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** True when the text holds a control or invisible character. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
+/** Why a new password cannot be used, or undefined when it can. `email` is the normalised address. */
+export function passwordProblem(password: string, email: string): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+  if (password.length > MAX_PASSWORD_LENGTH)
+    return `No puede tener más de ${MAX_PASSWORD_LENGTH} caracteres.`;
+  if (password.trim() === '') return 'La contraseña no puede estar formada solo por espacios.';
+  if (password.trim().toLowerCase() === email) return 'La contraseña no puede ser tu correo.';
+  return undefined;
+}
