@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, informationCircle, videocamOff } from 'ionicons/icons';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
-import { _HandPoseScreenState, handPosePage } from './hand_pose_state';
+import { _HandPoseScreenState, handPoseFrameAllow, handPosePage } from './hand_pose_state';
 import { PracticePage } from './practice_page';
 import './hand_pose_screen.css';
 
@@ -42,7 +42,7 @@ function HandPoseBody({ state: source }: { state: _HandPoseScreenState }) {
           className="hand-pose-frame"
           title="Análisis de postura"
           src={pageUrl}
-          allow="camera"
+          allow={handPoseFrameAllow}
           sandbox="allow-scripts allow-same-origin"
           referrerPolicy="no-referrer"
           onLoad={() => state.pageFinished()}

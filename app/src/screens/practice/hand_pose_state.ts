@@ -6,6 +6,28 @@ import { ScreenState } from '../auth/screen_host';
 /** The shipped posture page; the embedded frame is allowed the camera and nothing else. */
 export const handPosePage = 'assets/hand_pose/index.html';
 
+/**
+ * What the frame may use: the camera, and nothing else. A same-origin frame would otherwise
+ * inherit the app's own features (microphone, location and the like).
+ */
+export const handPoseFrameAllow = [
+  'camera',
+  ...[
+    'microphone',
+    'geolocation',
+    'display-capture',
+    'midi',
+    'usb',
+    'serial',
+    'hid',
+    'bluetooth',
+    'payment',
+    'clipboard-read',
+    'clipboard-write',
+    'screen-wake-lock',
+  ].map((feature) => `${feature} 'none'`),
+].join('; ');
+
 /** Hand posture: the camera permission, then the local page in a frame. */
 export class _HandPoseScreenState extends ScreenState {
   private _cameraGranted = false;
