@@ -1,32 +1,42 @@
 import { expect, test } from './support/fixtures';
+import { freshEmail, registerAccount, signInThroughForm } from './support/session';
 
 test.describe('start-up and routes', () => {
-  test('opens on the tuner from /, titled Tonivo, in Spanish', async ({ page }) => {
+  test('opens a fresh install on the introduction from /, titled Tonivo, in Spanish', async ({
+    page,
+  }) => {
     await page.goto('/');
-    await expect(page).toHaveURL(/\/tuner$/);
-    await expect(page.getByText('Afinador')).toBeVisible();
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(page.getByText('Bienvenido a Tonivo')).toBeVisible();
     await expect(page).toHaveTitle('Tonivo');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   });
 
   test('shows a plain page for a path that matches no route, with a way home', async ({
     page,
+    request,
     saveScreenshot,
   }) => {
+    const email = freshEmail('perdido');
+    await registerAccount(request, email);
+    await signInThroughForm(page, email);
     await page.goto('/no-such-screen');
     await expect(page.getByText('Página no encontrada')).toBeVisible();
     await expect(page.getByText('/no-such-screen')).toBeVisible();
     await saveScreenshot('not-found');
 
     await page.getByRole('button', { name: 'Ir al inicio' }).click();
-    await expect(page).toHaveURL(/\/tuner$/);
-    await expect(page.getByText('Afinador')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 });
 
 test.describe('theme', () => {
   test('paints the dark theme over Ionic’s palette, in Satoshi first', async ({ page }) => {
-    await page.goto('/tuner');
+    await page.goto('/login');
     const content = page.locator('ion-content').first();
     await expect(content).toBeVisible();
     const look = await content.evaluate((el) => {

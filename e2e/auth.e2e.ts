@@ -49,10 +49,15 @@ function loginForm(page: Page) {
   };
 }
 
-/** The signed-in start page at '/', greeting the user by name. */
+/** The home shell at '/', greeting the user by the first word of the name. */
 async function expectHome(page: Page, name = 'Ana Prueba'): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`^${appUrl}/$`));
-  await expect(page.getByRole('heading', { name: `Hola, ${name}` })).toBeVisible();
+  const first = name.split(' ')[0];
+  await expect(
+    page.getByRole('heading', {
+      name: new RegExp(`^Buen(os dias|as tardes|as noches), ${first}$`),
+    }),
+  ).toBeVisible();
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -315,19 +320,20 @@ test.describe('session', () => {
     await signIn(page, email);
 
     const logout = page.waitForResponse((r) => isApi(r, '/auth/logout/', 'POST'));
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('tab', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
     expect((await logout).status()).toBe(200);
     await expect(page).toHaveURL(`${appUrl}/login`);
     expect(await storedAccessToken(page)).toBeNull();
 
-    // Signed out, a reload does not bring the user back.
+    // Signed out, a reload does not bring the user back (the introduction was never completed).
     await page.goto('/');
-    await expect(page).toHaveURL(`${appUrl}/tuner`);
+    await expect(page).toHaveURL(`${appUrl}/onboarding`);
 
     await signIn(page, email);
   });
 
-  test('pushes the tuner above the start page, and back returns to it', async ({
+  test('pushes the tuner above the home shell, and back returns to it', async ({
     page,
     request,
   }) => {
@@ -335,7 +341,7 @@ test.describe('session', () => {
     await registerThroughApi(request, email);
     await signIn(page, email);
 
-    await page.getByRole('button', { name: 'Afinador' }).click();
+    await page.getByRole('button', { name: 'Afinador', exact: true }).click();
     await expect(page).toHaveURL(`${appUrl}/tuner`);
     await expect(page.getByRole('button', { name: 'Iniciar' })).toBeVisible();
     await page.locator('ion-back-button:visible').click();

@@ -13,23 +13,33 @@ import './theme/app_theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useState } from 'react';
+import { AppProviderView } from './providers/app_context';
 import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
+import { RouteGuardView } from './route_guard_view';
 import { AppRoutes } from './routes';
 
 setupIonicReact({ mode: 'md' });
 
-/** The root view: the router over the route table, in the app's one dark theme. */
+/**
+ * The root view: the session and the app state for every screen, and one router over the route
+ * table behind the route guard, in the app's one dark theme. The router is built once: session
+ * changes reach navigation only through the guard.
+ */
 export function TonivoApp() {
   // One session for the app's life; it starts restoring a saved login at once.
   const [session] = useState(() => new AuthProvider());
   return (
     <AuthProviderView provider={session}>
-      <IonApp>
-        <IonReactRouter>
-          <AppRoutes />
-        </IonReactRouter>
-      </IonApp>
+      <AppProviderView>
+        <IonApp>
+          <IonReactRouter>
+            <RouteGuardView session={session}>
+              <AppRoutes />
+            </RouteGuardView>
+          </IonReactRouter>
+        </IonApp>
+      </AppProviderView>
     </AuthProviderView>
   );
 }

@@ -49,9 +49,17 @@ const ForgotPasswordScreen = lazyScreen(
   () => import('./screens/auth/forgot_password_screen'),
   (m) => m.ForgotPasswordScreen,
 );
-const HomeRoute = lazyScreen(
-  () => import('./screens/home/welcome_screen'),
-  (m) => m.HomeRoute,
+const OnboardingScreen = lazyScreen(
+  () => import('./screens/onboarding/onboarding_screen'),
+  (m) => m.OnboardingScreen,
+);
+const MainShell = lazyScreen(
+  () => import('./screens/home/main_shell'),
+  (m) => m.MainShell,
+);
+const InstrumentSelectScreen = lazyScreen(
+  () => import('./screens/home/instrument_select_screen'),
+  (m) => m.InstrumentSelectScreen,
 );
 const TunerScreen = lazyScreen(
   () => import('./screens/practice/tuner_screen'),
@@ -97,11 +105,11 @@ const KaraokeScreen = lazyScreen(
 
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
-  // route: /onboarding
+  { path: '/onboarding', element: <OnboardingScreen /> },
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/forgot-password', element: <ForgotPasswordScreen /> },
-  { path: '/', element: <HomeRoute /> },
+  { path: '/', element: <MainShell /> },
   {
     path: '/lessons/:id',
     element: <IdParam>{(id) => <LessonDetailScreen key={id} lessonId={id} />}</IdParam>,
@@ -111,7 +119,7 @@ export const appRoutes: readonly AppRoute[] = [
     element: <IdParam>{(id) => <ExercisePlayScreen key={id} exerciseId={id} />}</IdParam>,
   },
   { path: '/assessment', element: <AssessmentScreen /> },
-  // route: /instrument-select
+  { path: '/instrument-select', element: <InstrumentSelectScreen /> },
   // route: /ai-lessons
   // route: /tutor-chat
   { path: '/gamification', element: <GamificationScreen /> },

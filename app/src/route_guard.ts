@@ -1,0 +1,117 @@
+import { Observable } from './services/observable';
+
+export const signInPaths: readonly string[] = ['/login', '/register', '/forgot-password'];
+export const onboardingPath = '/onboarding';
+
+/** Paths a signed-out user may see, and a signed-in user never does. */
+export function isSignedOutPath(location: string): boolean {
+  return location === onboardingPath || signInPaths.includes(location);
+}
+
+/**
+ * Where a navigation to `location` goes instead, or undefined to let it through.
+ * Signed out, every other path leads to onboarding (until completed once) or the login.
+ */
+export async function redirectFor(
+  location: string,
+  signedIn: boolean,
+  shouldShowOnboarding: () => Promise<boolean>,
+): Promise<string | undefined> {
+  if (signedIn) return isSignedOutPath(location) ? '/' : undefined;
+  if (isSignedOutPath(location)) return undefined;
+  return (await shouldShowOnboarding()) ? onboardingPath : '/login';
+}
+
+/** What the guard reads of the session. */
+export interface GuardSession {
+  readonly user: unknown;
+  /** True while a saved login is being confirmed. */
+  readonly isRestoring: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Runs the redirect on every navigation, and again for the current location when the session's
+ * user appears or disappears or a restore ends. Other session changes (loading flag, error
+ * text) never touch navigation, so a screen keeps its state while its request runs.
+ */
+export class RouteGuard extends Observable {
+  /** The current location is about to be redirected (or waits for the restore): cover it. */
+  pending = false;
+
+  private _run = 0;
+  private _signedIn: boolean;
+  private _restoring: boolean;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly _session: GuardSession,
+    private readonly _shouldShowOnboarding: () => Promise<boolean>,
+    /** The live location (path without query). */
+    private readonly _location: () => string,
+    /** Replaces the current location. */
+    private readonly _go: (path: string) => void,
+  ) {
+    super();
+    this._signedIn = !!_session.user;
+    this._restoring = _session.isRestoring;
+  }
+
+  start(): void {
+    this._unsubscribe ??= this._session.subscribe(() => this._sessionChanged());
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    clearTimeout(this._timer);
+    this._run++;
+  }
+
+  /** Called after every navigation; resolves once the redirect (if any) has been issued. */
+  navigated(): Promise<void> {
+    return this._check();
+  }
+
+  private _sessionChanged(): void {
+    const signedIn = !!this._session.user;
+    const restoring = this._session.isRestoring;
+    if (signedIn === this._signedIn && restoring === this._restoring) return;
+    this._signedIn = signedIn;
+    this._restoring = restoring;
+    // After the current task: the screen that signed in or out navigates first, by itself.
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => void this._check(), 0);
+  }
+
+  private async _check(): Promise<void> {
+    const run = ++this._run;
+    const location = this._location();
+    const signedIn = !!this._session.user;
+    if (!signedIn && this._session.isRestoring && !isSignedOutPath(location)) {
+      // A saved login is being confirmed: decide when it has been, on this same location.
+      this._setPending(true);
+      return;
+    }
+    this._setPending(signedIn ? isSignedOutPath(location) : !isSignedOutPath(location));
+    if (!this.pending) return;
+    let target: string | undefined;
+    try {
+      target = await redirectFor(location, signedIn, this._shouldShowOnboarding);
+    } catch {
+      // An unreadable flag: the login screen leads on to everything else.
+      target = signedIn ? '/' : '/login';
+    }
+    // A later navigation or session change has taken over.
+    if (run !== this._run) return;
+    if (target !== undefined && target !== location) this._go(target);
+    else this._setPending(false);
+  }
+
+  private _setPending(pending: boolean): void {
+    if (pending === this.pending) return;
+    this.pending = pending;
+    this.notify();
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { accuracyText, avatarLetter, challengeLine, greeting } from './home_texts';
+
+describe('greeting', () => {
+  it.each([
+    ['Ana María López', 0, 'Buenos dias, Ana'],
+    ['Ana María López', 11, 'Buenos dias, Ana'],
+    ['Ana', 12, 'Buenas tardes, Ana'],
+    ['Ana', 17, 'Buenas tardes, Ana'],
+    ['Ana', 18, 'Buenas noches, Ana'],
+    ['Ana', 23, 'Buenas noches, Ana'],
+    ['', 9, 'Buenos dias, '],
+    [undefined, 20, 'Buenas noches, Musico'],
+  ])('%s at %i h → %s', (name, hour, text) => {
+    expect(greeting(name, hour)).toBe(text);
+  });
+});
+
+describe('home figures', () => {
+  it.each([
+    ['ana', 'A'],
+    ['Ana María', 'A'],
+    ['', 'U'],
+    [undefined, 'U'],
+    ['élan', 'É'],
+  ])('avatar letter of %s is %s', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    [87.9, '87%'],
+    [87, '87%'],
+    [0, '0%'],
+    [100, '100%'],
+  ])('accuracy %d shows %s', (percent, text) => {
+    expect(accuracyText(percent)).toBe(text);
+  });
+
+  it('writes a challenge line with the middle dot', () => {
+    expect(challengeLine(1, 3, 50)).toBe('1/3 · 50 XP');
+  });
+});

@@ -1,0 +1,31 @@
+/** The greeting phrase for the hour (0 to 23) of the device's clock. */
+export function greetingPhrase(hour: number): string {
+  if (hour < 12) return 'Buenos dias, ';
+  if (hour < 18) return 'Buenas tardes, ';
+  return 'Buenas noches, ';
+}
+
+/** "Buenos dias, Ana": the first word of the name; "Musico" when there is no user. */
+export function greeting(name: string | undefined, hour: number): string {
+  const first = name === undefined ? 'Musico' : name.split(' ')[0];
+  return greetingPhrase(hour) + first;
+}
+
+/** The avatar's letter: the name's first letter in upper case, "U" without one. */
+export function avatarLetter(name: string | undefined): string {
+  return name ? name.charAt(0).toUpperCase() : 'U';
+}
+
+/** Accuracy cut to a whole number: 87.9 → "87%". */
+export function accuracyText(percent: number): string {
+  return `${Math.trunc(percent)}%`;
+}
+
+export function streakLine(streak: number): string {
+  return `Continua tu racha de ${streak} dias`;
+}
+
+/** The line under a challenge: "1/3 · 50 XP". */
+export function challengeLine(progress: number, target: number, xpReward: number): string {
+  return `${progress}/${target} · ${xpReward} XP`;
+}

@@ -1,0 +1,85 @@
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { headset, home, library, person, statsChart } from 'ionicons/icons';
+import { type ComponentType, Suspense, useState } from 'react';
+import { useAppState } from '../../providers/app_context';
+import { shellTabs } from '../../providers/app_provider';
+import { useAuth } from '../../providers/auth_context';
+import { SyncStatusBanner } from '../../widgets/sync_status_banner';
+import { ProfileScreen } from '../profile/profile_screen';
+import { HomeScreen } from './home_screen';
+import './main_shell.css';
+
+const tabIcons = [home, library, headset, statsChart, person];
+
+/** The five tab bodies, by bottom-bar index; each renders its own header and content. */
+const tabBodies: readonly (ComponentType | null)[] = [HomeScreen, null, null, null, ProfileScreen];
+
+/** `/`: the sync banner, the five tabs kept alive and the bottom bar. */
+export function MainShell() {
+  const session = useAuth();
+  // Stays up while signing out, so the profile can move on to the login screen by itself.
+  const [entered, setEntered] = useState(!!session.user);
+  if (session.user && !entered) setEntered(true);
+  if (!entered) {
+    return (
+      <IonPage>
+        <div className="main-shell-waiting">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      </IonPage>
+    );
+  }
+  return <ShellBody />;
+}
+
+function ShellBody() {
+  // The app state is made here, when the shell is first built.
+  const app = useAppState();
+  const selected = app.selectedTab;
+  return (
+    <IonPage className="main-shell">
+      <div className="main-shell-banner">
+        <SyncStatusBanner />
+      </div>
+      <div className="main-shell-tabs">
+        {tabBodies.map((Body, i) => (
+          <div
+            key={shellTabs[i]}
+            className={'main-shell-tab' + (i === selected ? ' selected' : '')}
+            inert={i !== selected}
+            aria-hidden={i !== selected}
+          >
+            {Body && (
+              <Suspense fallback={<TabLoading />}>
+                <Body />
+              </Suspense>
+            )}
+          </div>
+        ))}
+      </div>
+      <nav className="main-shell-bar" role="tablist" aria-label="Navegación principal">
+        {shellTabs.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={'main-shell-item' + (i === selected ? ' selected' : '')}
+            onClick={() => (app.selectedTab = i)}
+          >
+            <IonIcon icon={tabIcons[i]} aria-hidden="true" />
+            <span>{label}</span>
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
+}
+
+function TabLoading() {
+  return (
+    <div className="main-shell-waiting">
+      <IonSpinner name="crescent" aria-label="Cargando" />
+    </div>
+  );
+}
