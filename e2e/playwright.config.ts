@@ -62,7 +62,7 @@ export default defineConfig({
         `npx vite preview --host ${host} --port ${appPort} --strictPort --bypass-lock --outDir ${appOutDir}`,
       cwd: appDir,
       url: appUrl,
-      env: { VITE_API_BASE_URL: apiBaseUrl },
+      env: { VITE_API_BASE_URL: apiBaseUrl, VITE_E2E_TEST_PAGES: '1' },
       reuseExistingServer: false,
       timeout: 180_000,
     },

@@ -102,6 +102,17 @@ const KaraokeScreen = lazyScreen(
   () => import('./screens/practice/karaoke_screen'),
   (m) => m.KaraokeScreen,
 );
+// Only browser-test builds carry the test pages.
+const MusicViewsPage =
+  import.meta.env.VITE_E2E_TEST_PAGES === '1'
+    ? lazyScreen(
+        () => import('./screens/test_pages/music_views_page'),
+        (m) => m.MusicViewsPage,
+      )
+    : null;
+const testRoutes: AppRoute[] = MusicViewsPage
+  ? [{ path: '/test/music-views', element: <MusicViewsPage /> }]
+  : [];
 
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
@@ -132,6 +143,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
   // route: /community
+  ...testRoutes,
 ];
 
 /** Gives a parameterised screen its `id` as an integer (0 when the segment is not a number). */

@@ -28,7 +28,7 @@ export function SightReadingScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Lectura a Primera Vista</IonTitle>
+          <IonTitle className="sight-title">Lectura a Primera Vista</IonTitle>
           <IonButtons slot="end">{state && <StreakBadge state={state} />}</IonButtons>
         </IonToolbar>
       </IonHeader>

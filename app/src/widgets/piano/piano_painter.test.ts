@@ -29,7 +29,10 @@ function paint(activeNote: string | null, highlighted: string[] = []) {
     showLabels: true,
   });
   const fills = canvas.of('roundRect').filter((r) => r.style.stroke === undefined);
-  const white = fills.filter((r) => r.h === 130);
+  // The top fill of each white key (a tinted key has its white drawn first).
+  const whiteByX = new Map<number, (typeof fills)[number]>();
+  for (const r of fills) if (r.h === 130) whiteByX.set(r.x, r);
+  const white = [...whiteByX.values()];
   const black = fills.filter((r) => r.h !== 130);
   return { canvas, white, black };
 }
@@ -96,7 +99,10 @@ describe('paintPiano', () => {
 
   it('marked keys take the colour at reduced alpha: 0.35 white, 0.5 black', () => {
     const painted = paint(null, ['E4', 'F#4', 'nonsense']);
-    expect(painted.white[keys.indexOf('E4')].style.color).toBe(withAlpha(green, 0.35 * 255));
+    const e4 = painted.white[keys.indexOf('E4')];
+    expect(e4.style.color).toBe(withAlpha(green, 0.35 * 255));
+    const under = painted.canvas.of('roundRect').filter((r) => r.x === e4.x && r.h === 130);
+    expect(under.map((r) => r.style.color)).toEqual(['#F8F9FA', e4.style.color, '#33333E']);
     expect(blackFill('F#4', painted)).toBe(withAlpha(green, 0.5 * 255));
   });
 

@@ -143,6 +143,10 @@ export function paintPiano(canvas: PaintCanvas, input: PianoPaintInput): void {
         ? withAlpha(highlightColor, 0.35 * 255)
         : WHITE_FILL;
     const radii = { tl: 0, tr: 0, br: 5, bl: 5 };
+    // A marked key is tinted over the key's own white, not over whatever lies behind the canvas.
+    if (fill !== highlightColor && fill !== WHITE_FILL) {
+      canvas.roundRect(i * w, 0, w, H, radii, { color: WHITE_FILL });
+    }
     canvas.roundRect(i * w, 0, w, H, radii, { color: fill });
     canvas.roundRect(i * w, 0, w, H, radii, { color: WHITE_OUTLINE, stroke: 1 });
     if (input.showLabels) {

@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { apiBaseUrl } from './support/env';
+import { expect, test } from './support/fixtures';
+
+// Made per run, so no password of any account sits in the repository.
+const password = `clave-${randomUUID()}`;
+const solfege: Record<string, string> = {
+  C: 'Do',
+  D: 'Re',
+  E: 'Mi',
+  F: 'Fa',
+  G: 'Sol',
+  A: 'La',
+  B: 'Si',
+};
+let serial = 0;
+
+/** A fresh account, signed in through the login form. */
+async function signIn(page: Page): Promise<void> {
+  serial += 1;
+  const email = `musica.${Date.now()}.${process.pid}.${serial}@example.com`;
+  const answer = await page.request.post(`${apiBaseUrl}/auth/register/`, {
+    data: { name: 'Ana Prueba', email, password, accept_terms: true, accept_privacy: true },
+  });
+  expect(answer.status()).toBe(201);
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+/** Waits for the music font and two painted frames. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+}
+
+test.describe('sight reading', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await page.goto('/sight-reading');
+    await expect(page.getByText('Lectura a Primera Vista')).toBeVisible();
+  });
+
+  function drill(page: Page) {
+    return {
+      staff: page.getByTestId('sight-staff'),
+      streak: page.getByTestId('sight-streak'),
+      score: page.getByText(/^Puntos: /),
+      clef: page.getByText(/Clave de (Sol|Fa)$/),
+      options: page.locator('.sight-option'),
+      option: (letter: string) =>
+        page.getByRole('button', { name: `${solfege[letter]} (${letter})`, exact: true }),
+    };
+  }
+
+  async function drawnNote(page: Page): Promise<string> {
+    const note = await drill(page).staff.getAttribute('data-note');
+    expect(note).toMatch(/^[A-G]\d$/);
+    return note!;
+  }
+
+  test('a right answer scores 10, lights the button green, and a new note follows', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    const d = drill(page);
+    await expect(d.streak).toHaveText('Racha: 0');
+    await expect(d.score).toHaveText('Puntos: 0');
+    await expect(page.getByText('¿Qué nota musical está escrita en el pentagrama?')).toBeVisible();
+    await expect(d.options).toHaveCount(4);
+    await settled(page);
+    await saveScreenshot('sight-reading');
+
+    const note = await drawnNote(page);
+    const octave = Number(note.slice(1));
+    await expect(d.clef).toHaveText(octave >= 4 ? '🎼 Clave de Sol' : '𝄢 Clave de Fa');
+    // One answer per note: a second tap straight after, within the pause, changes nothing.
+    const other = (await d.options.allTextContents()).find((t) => !t.endsWith(`(${note[0]})`))!;
+    await d.option(note[0]).click();
+    // The answered buttons are marked disabled; tap one anyway, as an impatient user would.
+    await page.getByRole('button', { name: other, exact: true }).click({ force: true });
+    await expect(d.score).toHaveText('Puntos: 10');
+    await expect(d.streak).toHaveText('Racha: 1');
+    await expect(d.option(note[0])).toHaveClass(/is-right/);
+    await expect(page.locator('.sight-option.is-wrong')).toHaveCount(0);
+    await saveScreenshot('sight-reading-right');
+
+    await expect(page.locator('.sight-option.is-right')).toHaveCount(0, { timeout: 3000 });
+    const next = await drawnNote(page);
+    await d.option(next[0]).click();
+    await expect(d.score).toHaveText('Puntos: 22');
+    await expect(d.streak).toHaveText('Racha: 2');
+  });
+
+  test('a wrong answer turns red, shows the right one and resets the streak', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    const d = drill(page);
+    const first = await drawnNote(page);
+    await d.option(first[0]).click();
+    await expect(d.streak).toHaveText('Racha: 1');
+    await expect(page.locator('.sight-option.is-right')).toHaveCount(0, { timeout: 3000 });
+
+    const note = await drawnNote(page);
+    const texts = await d.options.allTextContents();
+    const wrong = texts.find((t) => !t.endsWith(`(${note[0]})`))!;
+    await page.getByRole('button', { name: wrong, exact: true }).click();
+    await expect(d.streak).toHaveText('Racha: 0');
+    await expect(d.score).toHaveText('Puntos: 10');
+    await expect(page.getByRole('button', { name: wrong, exact: true })).toHaveClass(/is-wrong/);
+    await expect(d.option(note[0])).toHaveClass(/is-right/);
+    await expect(page.locator('.sight-option.is-wrong')).toHaveCount(1);
+    await settled(page);
+    await saveScreenshot('sight-reading-wrong');
+  });
+});
+
+test.describe('music views', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  async function open(page: Page, view: string) {
+    await page.goto(`/test/music-views?view=${view}`);
+    await expect(page.getByRole('img').first()).toBeVisible();
+    await settled(page);
+  }
+
+  for (const view of ['treble', 'bass', 'accidentals', 'follow', 'falling']) {
+    test(`the ${view} view draws`, async ({ page, saveScreenshot }) => {
+      await open(page, view);
+      // Something beyond the background was painted.
+      const inked = await page
+        .getByRole('img')
+        .first()
+        .evaluate((canvas) => {
+          const c = canvas as HTMLCanvasElement;
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let lit = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) lit++;
+          return lit;
+        });
+      expect(inked).toBeGreaterThan(1000);
+      await saveScreenshot(`music-${view}`);
+    });
+  }
+
+  test('the follow staff and the falling notes move on to the next note', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    for (const view of ['follow', 'falling']) {
+      await open(page, view);
+      await page.getByRole('button', { name: 'Saltar 3' }).click();
+      await expect(page.getByTestId('view-index')).toHaveText(
+        view === 'follow' ? 'Nota 5' : 'Nota 3',
+      );
+      await page.waitForTimeout(400);
+      await settled(page);
+      await saveScreenshot(`music-${view}-moved`);
+    }
+  });
+
+  test('the keyboard lights the active key and reports taps by key name', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await open(page, 'piano');
+    const keyboard = page.getByRole('img', { name: 'Teclado' });
+    await expect(keyboard).toHaveCSS('height', '130px');
+    await page.waitForTimeout(400);
+    await saveScreenshot('music-piano');
+    const box = (await keyboard.boundingBox())!;
+    const w = box.width / 15;
+    const taps: [number, number, string][] = [
+      [w, 40, 'C#3'],
+      [w + 2, 79, 'D3'],
+      [w * 7.5, 100, 'C4'],
+      [w * 15 - 2, 20, 'C5'],
+    ];
+    for (const [x, y, key] of taps) {
+      await keyboard.click({ position: { x, y } });
+      await expect(page.getByTestId('tapped-key')).toHaveText(`Tecla: ${key}`);
+    }
+  });
+});
