@@ -90,6 +90,10 @@ const TheoryQuizScreen = lazyScreen(
   (m) => m.TheoryQuizScreen,
 );
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
+const NoteTrainerScreen = lazyScreen(
+  () => import('./screens/practice/note_trainer_screen'),
+  (m) => m.NoteTrainerScreen,
+);
 const HandPoseScreen = lazyScreen(
   () => import('./screens/practice/hand_pose_screen'),
   (m) => m.HandPoseScreen,
@@ -135,7 +139,7 @@ export const appRoutes: readonly AppRoute[] = [
   // route: /tutor-chat
   { path: '/gamification', element: <GamificationScreen /> },
   { path: '/tuner', element: <TunerScreen /> },
-  // route: /note-trainer
+  { path: '/note-trainer', element: <NoteTrainerScreen /> },
   // route: /melody-eval
   { path: '/sight-reading', element: <SightReadingScreen /> },
   { path: '/theory-quiz', element: <TheoryQuizScreen /> },

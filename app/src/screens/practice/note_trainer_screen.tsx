@@ -1,0 +1,222 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  analytics,
+  checkmarkCircle,
+  flame,
+  mic,
+  micOff,
+  playSkipForward,
+  pulse,
+  shareSocial,
+  star,
+  timer,
+  trophy,
+} from 'ionicons/icons';
+import { type CSSProperties, useMemo } from 'react';
+import { AppColors } from '../../theme/app_theme';
+import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
+import { StaffView } from '../../widgets/staff/staff_view';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { useScreenHost } from '../auth/use_screen_host';
+import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
+import { PracticePage } from './practice_page';
+import './note_trainer_screen.css';
+
+const red = '#E85D75';
+const gold = '#FFD700';
+
+/** Find the asked note by ear or on the keyboard; a score, a metronome and a summary. */
+export function NoteTrainerScreen() {
+  const host = useScreenHost();
+  const state = useScreenState(() => new _NoteTrainerScreenState(host));
+  return state ? (
+    <TrainerPage state={state} />
+  ) : (
+    <PracticePage title="Entrenador de Notas">{null}</PracticePage>
+  );
+}
+
+function TrainerPage({ state: source }: { state: _NoteTrainerScreenState }) {
+  const state = useObservable(source);
+  const actions = (
+    <>
+      <IonButton
+        aria-label="Metrónomo"
+        title="Metrónomo"
+        aria-pressed={state.metronomeOn}
+        onClick={() => state._toggleMetronome()}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={timer}
+          style={{ color: state.metronomeOn ? red : '#727272' }}
+        />
+      </IonButton>
+      <IonButton
+        aria-label="Finalizar y Resumen"
+        title="Finalizar y Resumen"
+        onClick={() => state._showSessionSummary()}
+      >
+        <IonIcon slot="icon-only" icon={analytics} style={{ color: gold }} />
+      </IonButton>
+    </>
+  );
+  return (
+    <PracticePage title="Entrenador de Notas" actions={actions}>
+      <TrainerBody state={state} />
+      {state.summaryOpen && <SummaryDialog state={state} />}
+    </PracticePage>
+  );
+}
+
+function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
+  const highlighted = useMemo(() => new Set([state.targetNote]), [state.targetNote]);
+  const toggle = () => {
+    // A failed start is logged by the detector; the microphone simply stays off.
+    state._toggleListening().catch(() => undefined);
+  };
+  let status: string;
+  if (!state.listening) status = 'Micrófono apagado (pulsa Escuchar)';
+  else if (state.heardFreq > 0)
+    status = `Escuchado: ${state.heardName} (${state.heardFreq.toFixed(1)} Hz)`;
+  else status = '🎤 Escuchando teclado Casio CTK-245...';
+  const level = state.heardFreq > 0 ? Math.min(1, state.heardFreq / 800) : 0.05;
+  return (
+    <div className="trainer">
+      <div className="trainer-score">
+        <span>
+          <IonIcon icon={star} style={{ color: gold }} aria-hidden="true" /> Aciertos:{' '}
+          {state.correct} / {state.attempts}
+        </span>
+        <span>
+          <IonIcon icon={flame} style={{ color: '#FF8A3D' }} aria-hidden="true" /> Racha:{' '}
+          {state.streak}
+        </span>
+        {state.metronomeOn && (
+          <span className="trainer-metronome">
+            <span
+              className="trainer-beat"
+              data-testid="metronome-dot"
+              style={{ background: state.beat ? red : 'transparent' }}
+            />
+            {state.bpm} BPM
+          </span>
+        )}
+      </div>
+      <div
+        className="trainer-staff"
+        style={{
+          border: state.celebrating ? `2px solid ${AppColors.accent}` : '1px solid #343434',
+        }}
+      >
+        <StaffView notes={state.targetSequence} height={175} />
+        <span className="trainer-target" style={{ color: red }}>
+          Nota: {state.targetName} ({state.targetNote})
+        </span>
+      </div>
+      <div className="trainer-listen">
+        <span
+          className="trainer-listen-icon"
+          style={{ color: state.listening ? AppColors.accent : '#727272' }}
+        >
+          <IonIcon icon={state.listening ? pulse : micOff} aria-hidden="true" />
+        </span>
+        <div className="trainer-listen-text">
+          <div data-testid="trainer-status">{status}</div>
+          <div className="trainer-level">
+            <div style={{ width: `${level * 100}%` }} />
+          </div>
+        </div>
+        {state.heardFreq > 0 && (
+          <span className="trainer-ref">{Math.round(state.targetHz)} Hz Ref</span>
+        )}
+      </div>
+      {state.celebrating ? (
+        <div key={state.flashes} className="trainer-banner" role="status">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" /> ¡EXCELENTE! +10 XP
+        </div>
+      ) : (
+        <div className="trainer-prompt">
+          Toca "{state.targetName}" en tu teclado o en la pantalla
+        </div>
+      )}
+      <div className="trainer-keyboard">
+        <PianoGuideWidget
+          highlightedNotes={highlighted}
+          highlightColor={AppColors.accent}
+          activeNote={state.heardNote === '' ? null : state.heardNote}
+          showLabels
+          rangeNotes={trainerRange}
+          minOctaves={2}
+          onKeyTap={(key) => state.tapKey(key)}
+        />
+      </div>
+      <div className="trainer-actions">
+        <IonButton
+          className="trainer-main"
+          style={{ '--background': state.listening ? red : AppColors.accent } as CSSProperties}
+          onClick={toggle}
+        >
+          <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
+          {state.listening ? 'Detener Mic' : 'Escuchar Casio'}
+        </IonButton>
+        <IonButton fill="outline" className="trainer-skip" onClick={() => state._skipNote()}>
+          <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
+          Omitir
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function SummaryDialog({ state }: { state: _NoteTrainerScreenState }) {
+  const s = state.summary;
+  return (
+    <div className="trainer-dialog-backdrop">
+      <div
+        className="trainer-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="trainer-summary"
+      >
+        <h2 id="trainer-summary">
+          <IonIcon icon={trophy} style={{ color: gold }} aria-hidden="true" /> Resumen de Práctica
+        </h2>
+        <div className="trainer-dialog-panel">
+          <div className="trainer-dialog-accuracy" style={{ color: red }}>
+            {s.accuracy}%
+          </div>
+          <div className="trainer-dialog-caption">Precisión Acústica</div>
+          <hr />
+          <div className="trainer-dialog-figures">
+            <div>
+              <strong>
+                {s.correct} / {s.attempts}
+              </strong>
+              <span>Notas</span>
+            </div>
+            <div>
+              <strong>~42 ms</strong>
+              <span>Latencia Casio</span>
+            </div>
+            <div>
+              <strong>+{s.xp} XP</strong>
+              <span>Experiencia</span>
+            </div>
+          </div>
+        </div>
+        <p>¡Excelente progreso con tu teclado Casio CTK-245!</p>
+        <div className="trainer-dialog-actions">
+          <IonButton fill="clear" onClick={() => state.closeSummary()}>
+            Continuar Practicando
+          </IonButton>
+          <IonButton onClick={() => state.shareToFeed()}>
+            <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
+            Compartir en Feed
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _NoteTrainerScreenState, trainerNotes } from './note_trainer_state';
+import { FakePitchSource, FixedPermissions, heard } from './practice_test_support';
+
+/** Readings come one block (about 93 ms) apart. */
+const block = 93;
+
+function setup(target = 'Re', granted = true) {
+  const pitch = new FakePitchSource();
+  const pushed: string[] = [];
+  const index = trainerNotes.findIndex((n) => n.name === target);
+  let picks = [index];
+  const random = () => (picks.shift() ?? 0) / trainerNotes.length;
+  const state = new _NoteTrainerScreenState(
+    { push: (p) => pushed.push(p) },
+    pitch,
+    new FixedPermissions(granted),
+    random,
+  );
+  return {
+    state,
+    pitch,
+    pushed,
+    nextPicks: (names: string[]) =>
+      (picks = names.map((n) => trainerNotes.findIndex((t) => t.name === n))),
+  };
+}
+
+/** Publishes readings one block apart. */
+function play(pitch: FakePitchSource, notes: (string | null)[], octave = 4) {
+  for (const n of notes) {
+    pitch.publish(n === null ? null : heard(n, octave));
+    vi.advanceTimersByTime(block);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('_NoteTrainerScreenState matching', () => {
+  it('finds "Re" across octaves and an absent reading once the run lasts 350 ms', async () => {
+    const { state, pitch } = setup('Re');
+    await state._toggleListening();
+    pitch.publish(heard('Re', 3));
+    vi.advanceTimersByTime(block);
+    play(pitch, [null]);
+    pitch.publish(heard('Re', 5));
+    vi.advanceTimersByTime(block);
+    play(pitch, ['Re']);
+    expect(state.correct).toBe(0);
+    play(pitch, ['Re']);
+    expect([state.correct, state.attempts, state.streak, state.celebrating]).toEqual([
+      1,
+      1,
+      1,
+      true,
+    ]);
+  });
+
+  it('restarts the hold on a single other note', async () => {
+    const { state, pitch } = setup('Re');
+    await state._toggleListening();
+    play(pitch, ['Re', 'Re', 'Re', 'Mi', 'Re', 'Re', 'Re']);
+    expect(state.correct).toBe(0);
+    play(pitch, ['Re', 'Re']);
+    expect(state.correct).toBe(1);
+  });
+
+  it('hears a steady "Fa#" as "Fa" and keeps the sharp in the heard name', async () => {
+    const { state, pitch } = setup('Fa');
+    await state._toggleListening();
+    play(pitch, ['Fa#', 'Fa#', 'Fa#', 'Fa#']);
+    expect([state.heardName, state.heardNote]).toEqual(['Fa#', 'F4']);
+    play(pitch, ['Fa#']);
+    expect(state.correct).toBe(1);
+  });
+
+  it('ignores readings during the celebration, counts a tap then, and picks a new note after 1400 ms', async () => {
+    const { state, pitch, nextPicks } = setup('Re');
+    await state._toggleListening();
+    play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re']);
+    expect(state.correct).toBe(1);
+    nextPicks(['Sol']);
+    play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re', 'Re']);
+    expect(state.correct).toBe(1);
+    state.tapKey('D4');
+    expect([state.correct, state.heardNote]).toEqual([2, 'D4']);
+    vi.advanceTimersByTime(1400);
+    expect([state.celebrating, state.targetName, state.targetNote]).toEqual([false, 'Sol', 'G4']);
+  });
+
+  it('counts a tap on the target key with the microphone off, and not a wrong key', () => {
+    const { state } = setup('Mi');
+    state.tapKey('F4');
+    expect([state.correct, state.heardNote]).toEqual([0, 'F4']);
+    state.tapKey('E4');
+    expect(state.correct).toBe(1);
+  });
+
+  it('stopping the microphone clears the heard name, frequency and key, and keeps the score', async () => {
+    const { state, pitch } = setup('Re');
+    await state._toggleListening();
+    play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re', 'Mi']);
+    await state._toggleListening();
+    expect([state.listening, state.heardName, state.heardFreq, state.heardNote]).toEqual([
+      false,
+      '',
+      0,
+      '',
+    ]);
+    expect([state.correct, pitch.isRunning, pitch.listenerCount]).toEqual([1, false, 0]);
+  });
+
+  it('does nothing without the microphone; a double press subscribes once', async () => {
+    const refused = setup('Re', false);
+    await refused.state._toggleListening();
+    expect([refused.state.listening, refused.pitch.starts]).toEqual([false, 0]);
+    const { state, pitch } = setup('Re');
+    await Promise.all([state._toggleListening(), state._toggleListening()]);
+    expect([state.listening, pitch.listenerCount]).toEqual([true, 1]);
+  });
+});
+
+describe('_NoteTrainerScreenState summary', () => {
+  it.each([
+    [0, 0, '0.0', 0],
+    [3, 1, '75.0', 30],
+    [1, 2, '33.3', 10],
+  ])('%i found and %i skipped show %s %% and +%i XP', (found, skipped, accuracy, xp) => {
+    const { state } = setup('Do');
+    for (let i = 0; i < found; i++) state.tapKey(state.targetNote);
+    for (let i = 0; i < skipped; i++) state._skipNote();
+    expect(state.summary).toEqual({ accuracy, correct: found, attempts: found + skipped, xp });
+  });
+
+  it('a skip resets the streak; "Compartir en Feed" closes the summary and opens the community', () => {
+    const { state, pushed } = setup('Do');
+    state.tapKey('C4');
+    state._skipNote();
+    expect(state.streak).toBe(0);
+    state._showSessionSummary();
+    state.shareToFeed();
+    expect([state.summaryOpen, pushed]).toEqual([false, ['/community']]);
+  });
+});
+
+describe('_NoteTrainerScreenState timers and leaving', () => {
+  it('the metronome flips the beat every 750 ms until switched off', () => {
+    const { state } = setup();
+    state._toggleMetronome();
+    vi.advanceTimersByTime(750);
+    expect(state.beat).toBe(true);
+    vi.advanceTimersByTime(750);
+    expect(state.beat).toBe(false);
+    state._toggleMetronome();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving releases the capture, and neither the metronome nor the next pick fires afterwards', async () => {
+    const { state, pitch } = setup('Re');
+    await state._toggleListening();
+    state._toggleMetronome();
+    state.tapKey('D4');
+    const notified = vi.fn();
+    state.subscribe(notified);
+    state.dispose();
+    vi.advanceTimersByTime(5000);
+    pitch.publish(heard('Re'));
+    expect(notified).not.toHaveBeenCalled();
+    expect([pitch.isRunning, pitch.disposed, pitch.listenerCount]).toEqual([false, true, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,273 @@
+import { NoteSequenceModel } from '../../models/note_sequence_model';
+import { platform } from '../../platform';
+import type { Permissions } from '../../platform/permissions';
+import { PitchDetectionService, type PitchResult } from '../../services/pitch_detection_service';
+import { ScreenState } from '../auth/screen_host';
+import { withoutSharps } from './note_match';
+import type { TunerPitchSource } from './tuner_state';
+
+/** The seven targets: solfège name, letter name in octave 4, reference frequency. */
+export const trainerNotes = [
+  { name: 'Do', note: 'C4', hz: 261.63 },
+  { name: 'Re', note: 'D4', hz: 293.66 },
+  { name: 'Mi', note: 'E4', hz: 329.63 },
+  { name: 'Fa', note: 'F4', hz: 349.23 },
+  { name: 'Sol', note: 'G4', hz: 392.0 },
+  { name: 'La', note: 'A4', hz: 440.0 },
+  { name: 'Si', note: 'B4', hz: 493.88 },
+] as const;
+
+export const trainerRange = ['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4', 'C5'] as const;
+
+/** A matching run counts once it has lasted this long. */
+export const holdMs = 350;
+export const celebrationMs = 1400;
+/** One beat at 80 BPM. */
+export const metronomeMs = 750;
+
+export interface TrainerSummary {
+  /** One decimal, e.g. "75.0". */
+  accuracy: string;
+  correct: number;
+  attempts: number;
+  xp: number;
+}
+
+/** Where the trainer sends the student to share. */
+export interface TrainerHost {
+  push(path: string): void;
+}
+
+/** Note trainer: one natural note at a time, found by ear (a 350 ms hold) or by a key tap. */
+export class _NoteTrainerScreenState extends ScreenState {
+  private _sub: (() => void) | null = null;
+  private _targetName = 'Do';
+  private _targetNote = 'C4';
+  private _target: readonly NoteSequenceModel[] = [NoteSequenceModel.simple(0, 'C4')];
+  private _heardName = '';
+  private _heardFreq = 0;
+  private _heardNote = '';
+  private _correct = 0;
+  private _attempts = 0;
+  private _streak = 0;
+  private _listening = false;
+  private _toggling = false;
+  private _celebrating = false;
+  private _flashes = 0;
+  private _holdStart: number | null = null;
+  private _metronomeOn = false;
+  private _metronome: ReturnType<typeof setInterval> | null = null;
+  private _next: ReturnType<typeof setTimeout> | null = null;
+  private _beat = false;
+  private _summaryOpen = false;
+  readonly bpm = 80;
+
+  constructor(
+    private readonly _host: TrainerHost,
+    readonly pitchService: TunerPitchSource = new PitchDetectionService(),
+    private readonly _permissions: Permissions = platform().permissions,
+    private readonly _random: () => number = Math.random,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+    this._pickRandomNote();
+  }
+
+  get targetName(): string {
+    return this._targetName;
+  }
+  get targetNote(): string {
+    return this._targetNote;
+  }
+  /** The staff's one note; a new list only when the target changes. */
+  get targetSequence(): readonly NoteSequenceModel[] {
+    return this._target;
+  }
+  get targetHz(): number {
+    return trainerNotes.find((n) => n.note === this._targetNote)?.hz ?? 0;
+  }
+  get heardName(): string {
+    return this._heardName;
+  }
+  get heardFreq(): number {
+    return this._heardFreq;
+  }
+  get heardNote(): string {
+    return this._heardNote;
+  }
+  get correct(): number {
+    return this._correct;
+  }
+  get attempts(): number {
+    return this._attempts;
+  }
+  get streak(): number {
+    return this._streak;
+  }
+  get listening(): boolean {
+    return this._listening;
+  }
+  get celebrating(): boolean {
+    return this._celebrating;
+  }
+  /** Counts successes, so the banner's animation runs again on each. */
+  get flashes(): number {
+    return this._flashes;
+  }
+  get metronomeOn(): boolean {
+    return this._metronomeOn;
+  }
+  get beat(): boolean {
+    return this._beat;
+  }
+  get summaryOpen(): boolean {
+    return this._summaryOpen;
+  }
+
+  get summary(): TrainerSummary {
+    const accuracy = this._attempts === 0 ? 0 : (this._correct / this._attempts) * 100;
+    return {
+      accuracy: accuracy.toFixed(1),
+      correct: this._correct,
+      attempts: this._attempts,
+      xp: this._correct * 10,
+    };
+  }
+
+  _pickRandomNote(): void {
+    const index = Math.min(
+      trainerNotes.length - 1,
+      Math.floor(this._random() * trainerNotes.length),
+    );
+    const pick = trainerNotes[index];
+    this._targetName = pick.name;
+    if (pick.note !== this._targetNote) this._target = [NoteSequenceModel.simple(0, pick.note)];
+    this._targetNote = pick.note;
+    this._celebrating = false;
+    this._holdStart = null;
+    this.notify();
+  }
+
+  /** The main button. A failed capture start is raised and leaves the microphone off. */
+  async _toggleListening(): Promise<void> {
+    // A second press while the microphone is still opening would subscribe twice.
+    if (this._toggling) return;
+    this._toggling = true;
+    try {
+      if (this._listening) {
+        await this.pitchService.stop();
+        this._sub?.();
+        this._sub = null;
+        if (!this.isShown) return;
+        this._listening = false;
+        this._heardName = '';
+        this._heardFreq = 0;
+        this._heardNote = '';
+      } else {
+        const granted = await this._permissions.request('microphone');
+        if (!granted || !this.isShown) return;
+        await this.pitchService.start();
+        if (!this.isShown) return;
+        this._sub?.();
+        this._sub = this.pitchService.pitchStream.subscribe(this._onPitch);
+        this._listening = true;
+      }
+      this.notify();
+    } finally {
+      this._toggling = false;
+    }
+  }
+
+  /** A key of the on-screen keyboard; counts even during the celebration. */
+  tapKey(note: string): void {
+    this._heardNote = note;
+    this.notify();
+    if (note === this._targetNote) this._triggerSuccess();
+  }
+
+  _triggerSuccess(): void {
+    this._correct++;
+    this._attempts++;
+    this._streak++;
+    this._celebrating = true;
+    this._flashes++;
+    if (this._next !== null) clearTimeout(this._next);
+    this._next = setTimeout(() => {
+      this._next = null;
+      if (this.isShown) this._pickRandomNote();
+    }, celebrationMs);
+    this.notify();
+  }
+
+  /** "Omitir". */
+  _skipNote(): void {
+    this._attempts++;
+    this._streak = 0;
+    this._pickRandomNote();
+  }
+
+  _toggleMetronome(): void {
+    this._metronomeOn = !this._metronomeOn;
+    if (this._metronomeOn) {
+      this._metronome = setInterval(() => {
+        if (!this.isShown) return;
+        this._beat = !this._beat;
+        this.notify();
+      }, metronomeMs);
+    } else {
+      this._cancelMetronome();
+    }
+    this.notify();
+  }
+
+  _showSessionSummary(): void {
+    this._summaryOpen = true;
+    this.notify();
+  }
+
+  /** "Continuar Practicando". */
+  closeSummary(): void {
+    this._summaryOpen = false;
+    this.notify();
+  }
+
+  /** "Compartir en Feed": opens the community above the trainer; nothing is posted. */
+  shareToFeed(): void {
+    this.closeSummary();
+    this._host.push('/community');
+  }
+
+  override dispose(): void {
+    if (!this.isShown) return;
+    super.dispose();
+    this._sub?.();
+    this._sub = null;
+    this._cancelMetronome();
+    if (this._next !== null) clearTimeout(this._next);
+    this._next = null;
+    this.pitchService.dispose();
+  }
+
+  private _cancelMetronome(): void {
+    if (this._metronome !== null) clearInterval(this._metronome);
+    this._metronome = null;
+  }
+
+  private readonly _onPitch = (reading: PitchResult | null): void => {
+    if (reading === null || this._celebrating || !this.isShown) return;
+    const name = withoutSharps(reading.note);
+    const heardNote =
+      trainerNotes.find((n) => n.name === name)?.note ?? `${reading.note}${reading.octave}`;
+    this._heardName = reading.note;
+    this._heardFreq = reading.frequency;
+    this._heardNote = heardNote;
+    this.notify();
+    if (name !== this._targetName) {
+      this._holdStart = null;
+      return;
+    }
+    const now = this._now();
+    this._holdStart ??= now;
+    if (Math.floor(now - this._holdStart) >= holdMs) this._triggerSuccess();
+  };
+}
