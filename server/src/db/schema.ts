@@ -14,6 +14,7 @@ import type {
   UserBadgesTable,
 } from '../gamification/schema.js';
 import type { PracticeRemindersTable } from '../progress/schema.js';
+import type { AiChatMessagesTable } from '../ai/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
 
@@ -95,6 +96,7 @@ export interface Database {
   challenges: ChallengesTable;
   challenge_progress: ChallengeProgressTable;
   practice_reminders: PracticeRemindersTable;
+  ai_chat_messages: AiChatMessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

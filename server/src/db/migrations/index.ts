@@ -4,6 +4,7 @@ import { course } from './0002_course.js';
 import { gamification } from './0003_gamification.js';
 import { assessment } from './0004_assessment.js';
 import { security } from './0005_security.js';
+import { ai } from './0007_ai.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_gamification': gamification,
   '0004_assessment': assessment,
   '0005_security': security,
+  '0007_ai': ai,
 };
