@@ -64,14 +64,20 @@ export function xpLineChart(series: HistorySeries): ChartConfiguration<'line', n
           borderColor: AppColors.accent,
           borderWidth: 3,
           tension: 0,
-          pointRadius: 0,
+          // A single day has no segment to draw: show its point instead.
+          pointRadius: series.xp.length === 1 ? 4 : 0,
+          pointBackgroundColor: AppColors.accent,
           pointHoverRadius: 0,
           fill: 'origin',
           backgroundColor: withAlpha(AppColors.accent, 30),
         },
       ],
     },
-    options: { ...common, scales: { x: hiddenAxis, y: leftAxis(40, true) } },
+    // One day alone sits in the middle rather than on the left edge.
+    options: {
+      ...common,
+      scales: { x: { ...hiddenAxis, offset: series.xp.length === 1 }, y: leftAxis(40, true) },
+    },
   };
 }
 

@@ -31,7 +31,7 @@ import { StatCard } from '../../widgets/stat_card';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
-import { historySeries, lessonsBarChart, xpLineChart } from './progress_charts';
+import { historySeries, lessonsBarChart, xpLineChart, type HistorySeries } from './progress_charts';
 import { ProgressChart } from './progress_chart';
 import {
   _ProgressScreenState,
@@ -72,10 +72,12 @@ function ProgressBody({
 }) {
   const state = useObservable(source);
   const history = state.history;
+  // Every reload brings a new list; the charts are rebuilt only when the figures change.
+  const seriesKey = JSON.stringify(historySeries(history));
   const charts = useMemo(() => {
-    const series = historySeries(history);
+    const series = JSON.parse(seriesKey) as HistorySeries;
     return { line: xpLineChart(series), bar: lessonsBarChart(series) };
-  }, [history]);
+  }, [seriesKey]);
 
   if (state.isLoading) {
     return (
@@ -146,7 +148,12 @@ function ProgressBody({
             disabled={state.isAdding}
             onClick={() => void state._addReminder(pickTime)}
           >
-            <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+            <IonIcon
+              slot="icon-only"
+              icon={addCircle}
+              style={{ color: AppColors.accent }}
+              aria-hidden="true"
+            />
           </IonButton>
         </div>
         {state.reminders.length === 0 ? (
@@ -172,7 +179,12 @@ function ProgressBody({
                   disabled={state.isDeleting(r.id)}
                   onClick={() => void state._deleteReminder(r.id)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                  <IonIcon
+                    slot="icon-only"
+                    icon={trash}
+                    style={{ color: '#E85D75' }}
+                    aria-hidden="true"
+                  />
                 </IonButton>
               </li>
             ))}

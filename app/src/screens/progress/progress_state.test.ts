@@ -215,11 +215,15 @@ describe('_ProgressScreenState adding a reminder', () => {
       pickers++;
       return gate.promise;
     };
+    const drawn: boolean[] = [];
+    state.subscribe(() => drawn.push(state.isAdding));
     const first = state._addReminder(pick);
     await state._addReminder(pick);
     gate.resolve(undefined);
     await first;
     expect(pickers).toBe(1);
+    // The add button is drawn busy, then usable again.
+    expect(drawn).toEqual([true, false]);
   });
 });
 

@@ -141,6 +141,7 @@ export class _ProgressScreenState extends ScreenState {
   async _addReminder(pickTime: PickTime): Promise<void> {
     if (this._adding) return;
     this._adding = true;
+    this.notify();
     try {
       const now = this._now();
       const picked = await pickTime({ hour: now.getHours(), minute: now.getMinutes() });
@@ -151,6 +152,7 @@ export class _ProgressScreenState extends ScreenState {
       if (this.isShown) this._host.showSnackBar(createReminderFailed);
     } finally {
       this._adding = false;
+      if (this.isShown) this.notify();
     }
   }
 
