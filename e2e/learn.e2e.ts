@@ -1,0 +1,370 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { apiBaseUrl } from './support/env';
+import { expect, test as base } from './support/fixtures';
+
+// Made per run, so no password of any account sits in the repository.
+const password = `clave-${randomUUID()}`;
+
+let serial = 0;
+function uniqueEmail(tag: string): string {
+  serial += 1;
+  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
+}
+
+interface LessonJson {
+  id: number;
+  title: string;
+  xp_reward: number;
+  is_locked: boolean;
+  video_url: string | null;
+}
+interface ExerciseJson {
+  id: number;
+  title: string;
+  options: string[];
+}
+
+// Two seeded questions whose answers the course fixes.
+const rightAnswer = {
+  title: '¿Qué nota suena en la 6.ª cuerda al aire con la afinación estándar?',
+  option: 'Mi',
+};
+const wrongAnswer = { title: 'La 2.ª cuerda de la guitarra se afina en Si.', option: 'Falso' };
+
+const pendingBanner = '1 acción pendiente de sincronizar. Toca para reintentar.';
+
+/** A new student, signed in through the backend; returns what the tests read from it. */
+async function newStudent(request: APIRequestContext) {
+  const email = uniqueEmail('aprende');
+  const registered = await request.post(`${apiBaseUrl}/auth/register/`, {
+    data: { name: 'Marta Aprende', email, password, accept_terms: true, accept_privacy: true },
+  });
+  expect(registered.status()).toBe(201);
+  // Access tokens live a few seconds in test runs: sign in for each read.
+  const get = async <T>(path: string): Promise<T> => {
+    const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
+    const { access_token: access } = (await login.json()) as { access_token: string };
+    const answer = await request.get(`${apiBaseUrl}${path}`, {
+      headers: { Authorization: `Bearer ${access}` },
+    });
+    expect(answer.status()).toBe(200);
+    const body = (await answer.json()) as T[] | { results: T[] };
+    return (Array.isArray(body) ? body : body.results) as T;
+  };
+  return {
+    email,
+    lessons: () => get<LessonJson[]>('/lessons/'),
+    exercises: () => get<ExerciseJson[]>('/exercises/'),
+  };
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Waits until no finite animation runs, so screenshots show end states. */
+async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.waitForFunction(() => {
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        );
+    });
+  }
+}
+
+const test = base.extend<{ debugLines: string[] }>({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+  // What the app writes to its debug log (console.debug).
+  debugLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') lines.push(message.text());
+    });
+    await use(lines);
+  },
+});
+
+function snackBar(page: Page, text: string) {
+  return page.locator('ion-toast').getByText(text, { exact: true });
+}
+
+/** The shell's bottom-bar tab with this label. */
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name });
+}
+
+test.describe('the lesson and exercise tabs', () => {
+  test('list lessons by level, dim a locked one and open an unlocked one', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    const lessons = await student.lessons();
+    const open = lessons.find((l) => !l.is_locked)!;
+    const locked = lessons.find((l) => l.is_locked)!;
+    await signIn(page, student.email);
+
+    await tab(page, 'Lecciones').click();
+    const list = page.locator('.main-shell-tab.selected');
+    await expect(list.getByRole('button', { name: open.title, exact: true })).toBeVisible();
+    await expect(list.getByRole('button', { name: `${locked.title} (bloqueada)` })).toBeDisabled();
+    await expect(list.getByRole('button', { name: 'Todos' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await saveScreenshot('learn-lessons-tab');
+
+    await list.getByRole('button', { name: 'Avanzado' }).click();
+    await expect(list.getByRole('button', { name: 'Avanzado' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(list.getByRole('button', { name: open.title, exact: true })).toHaveCount(0);
+    await saveScreenshot('learn-lessons-advanced');
+    await list.getByRole('button', { name: 'Todos' }).click();
+
+    await list.getByRole('button', { name: open.title, exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/lessons/${open.id}$`));
+    await expect(page.locator('ion-title').getByText(open.title)).toBeVisible();
+    await page.getByRole('button', { name: 'Completar Lección' }).click();
+    await expect(snackBar(page, `¡Lección completada! +${open.xp_reward} XP`)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(tab(page, 'Lecciones')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('complete a lesson offline, with the pending banner until the next sync', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    const lesson = (await student.lessons()).find((l) => !l.is_locked)!;
+    await signIn(page, student.email);
+    await tab(page, 'Lecciones').click();
+    const list = page.locator('.main-shell-tab.selected');
+    await list.getByRole('button', { name: lesson.title, exact: true }).click();
+    const complete = page.getByRole('button', { name: 'Completar Lección' });
+    await expect(complete).toBeVisible();
+
+    await context.setOffline(true);
+    await complete.click();
+    await expect(
+      snackBar(page, '¡Lección completada! Sin conexión: el XP se acreditará al sincronizar.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByText(pendingBanner)).toBeVisible();
+    await saveScreenshot('learn-lesson-offline');
+
+    await context.setOffline(false);
+    await page.getByText(pendingBanner).click();
+    await expect(page.getByText(pendingBanner)).toHaveCount(0);
+    expect((await student.lessons()).find((l) => l.id === lesson.id)).toMatchObject({
+      is_completed: true,
+    });
+  });
+
+  test('list exercises by type and open the player on the tapped one', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    const exercises = await student.exercises();
+    await signIn(page, student.email);
+
+    await tab(page, 'Practicar').click();
+    const list = page.locator('.main-shell-tab.selected');
+    await expect(list.getByText('Ejercicios', { exact: true })).toBeVisible();
+    await expect(list.getByRole('button', { name: exercises[0].title })).toBeVisible();
+    await saveScreenshot('learn-exercises-tab');
+
+    await list.getByRole('button', { name: 'V/F' }).click();
+    await expect(list.getByText('Verdadero/Falso').first()).toBeVisible();
+    await expect(list.getByText('Opción múltiple', { exact: true })).toHaveCount(1);
+    await saveScreenshot('learn-exercises-true-false');
+
+    const tapped = list.locator('.exercise-card').nth(1);
+    const title = (await tapped.getAttribute('aria-label'))!;
+    const id = exercises.find((e) => e.title === title)!.id;
+    await tapped.click();
+    await expect(page).toHaveURL(new RegExp(`/exercises/${id}$`));
+    await expect(page.getByText(title)).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(tab(page, 'Practicar')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('a lesson page', () => {
+  test('shows the lesson text and completes it online with its XP', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    const lesson = (await student.lessons()).find((l) => !l.is_locked)!;
+    await signIn(page, student.email);
+
+    await page.goto(`/lessons/${lesson.id}`);
+    await expect(page.locator('ion-title').getByText(lesson.title)).toBeVisible();
+    await expect(page.locator('.lesson-markdown h1')).toBeVisible();
+    await expect(page.getByText(`${lesson.xp_reward} XP`)).toBeVisible();
+    await saveScreenshot('learn-lesson-page');
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((el) =>
+        (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await saveScreenshot('learn-lesson-page-scrolled');
+
+    await page.getByRole('button', { name: 'Completar Lección' }).click();
+    await expect(snackBar(page, `¡Lección completada! +${lesson.xp_reward} XP`)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await saveScreenshot('learn-lesson-completed');
+
+    // Completed now: the page offers no second completion.
+    await page.goto(`/lessons/${lesson.id}`);
+    await expect(page.locator('ion-title').getByText(lesson.title)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Completar Lección' })).toHaveCount(0);
+  });
+
+  test('shows the not-found state for a lesson that does not exist', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    await signIn(page, student.email);
+    await page.goto('/lessons/abc');
+    await expect(page.getByText('No se pudo cargar la lección')).toBeVisible();
+    await expect(page.locator('ion-title').getByText('Lección', { exact: true })).toBeVisible();
+    await expect(snackBar(page, 'Error al cargar la lección')).toBeVisible();
+    await saveScreenshot('learn-lesson-missing');
+  });
+});
+
+test.describe('the exercise player', () => {
+  test('grades a right and a wrong answer, queues one offline, and ends with the summary', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+    debugLines,
+  }) => {
+    const student = await newStudent(request);
+    const exercises = await student.exercises();
+    const byTitle = (title: string) => exercises.find((e) => e.title === title)!;
+    await signIn(page, student.email);
+
+    // A right answer.
+    const first = byTitle(rightAnswer.title);
+    await page.goto(`/exercises/${first.id}`);
+    await expect(page.getByText(first.title)).toBeVisible();
+    const check = page.getByRole('button', { name: 'Comprobar' });
+    await expect(check).toBeDisabled();
+    await expect(page.getByRole('img', { name: '5 vidas' })).toBeVisible();
+    await saveScreenshot('learn-player-question');
+    await page.getByRole('button', { name: rightAnswer.option, exact: true }).click();
+    await saveScreenshot('learn-player-selected');
+    await check.click();
+    await expect(page.getByText('Correcto!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
+    await saveScreenshot('learn-player-correct');
+
+    // A wrong answer costs a heart.
+    const second = byTitle(wrongAnswer.title);
+    await page.goto(`/exercises/${second.id}`);
+    await expect(page.getByText(second.title)).toBeVisible();
+    await page.getByRole('button', { name: wrongAnswer.option, exact: true }).click();
+    await page.getByRole('button', { name: 'Comprobar' }).click();
+    await expect(page.getByText('Incorrecto', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: '4 vidas' })).toBeVisible();
+    await saveScreenshot('learn-player-wrong');
+
+    // Offline the answer waits for its grade and the run goes on.
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    const third = exercises[exercises.findIndex((e) => e.id === second.id) + 1]!;
+    await expect(page.getByText(third.title)).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: third.options[0], exact: true }).click();
+    await page.getByRole('button', { name: 'Comprobar' }).click();
+    await expect(
+      snackBar(page, 'Sin conexión: tu respuesta se calificará al sincronizar.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
+    await expect(page.getByText('Correcto!')).toHaveCount(0);
+    await expect(page.getByText('Incorrecto', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('img', { name: '4 vidas' })).toBeVisible();
+    await saveScreenshot('learn-player-pending');
+    await context.setOffline(false);
+
+    // The last exercise of the catalogue ends the run.
+    const last = exercises.at(-1)!;
+    await page.goto(`/exercises/${last.id}`);
+    await expect(page.getByText(last.title)).toBeVisible();
+    await page.getByRole('button', { name: last.options[0], exact: true }).click();
+    await page.getByRole('button', { name: 'Comprobar' }).click();
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(page.getByRole('heading', { name: 'Leccion completada!' })).toBeVisible();
+    await expect(page.getByText('Precision')).toBeVisible();
+    await expect(page.getByText('Vidas')).toBeVisible();
+    await page.waitForTimeout(600);
+    await saveScreenshot('learn-player-summary');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page).toHaveURL(/\/$/);
+
+    expect(debugLines.filter((l) => l.startsWith('SoundService.'))).toEqual([]);
+  });
+
+  test('ships feedback sounds and animations that the browser can decode', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await signIn(page, student.email);
+    const results = await page.evaluate(async () => {
+      const sounds = ['correct.wav', 'incorrect.wav', 'finish.mp3', 'success.mp3'];
+      const context = new AudioContext();
+      const durations: Record<string, number> = {};
+      for (const name of sounds) {
+        const bytes = await (await fetch(`/assets/sounds/${name}`)).arrayBuffer();
+        durations[name] = (await context.decodeAudioData(bytes)).duration;
+      }
+      const frames: Record<string, number> = {};
+      for (const name of ['correct', 'incorrect', 'congratulations']) {
+        const data = (await (await fetch(`/assets/animations/${name}.json`)).json()) as {
+          op: number;
+          layers: unknown[];
+        };
+        frames[name] = data.layers.length > 0 ? data.op : 0;
+      }
+      return { durations, frames };
+    });
+    for (const seconds of Object.values(results.durations)) {
+      expect(seconds).toBeGreaterThan(0.2);
+      expect(seconds).toBeLessThan(2);
+    }
+    expect(results.frames).toEqual({ correct: 30, incorrect: 30, congratulations: 90 });
+  });
+});
