@@ -90,6 +90,10 @@ const TheoryQuizScreen = lazyScreen(
   (m) => m.TheoryQuizScreen,
 );
 // Each later screen is declared here the same way, one `lazyScreen` per screen.
+const MelodyEvalScreen = lazyScreen(
+  () => import('./screens/practice/melody_eval_screen'),
+  (m) => m.MelodyEvalScreen,
+);
 const NoteTrainerScreen = lazyScreen(
   () => import('./screens/practice/note_trainer_screen'),
   (m) => m.NoteTrainerScreen,
@@ -140,7 +144,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/gamification', element: <GamificationScreen /> },
   { path: '/tuner', element: <TunerScreen /> },
   { path: '/note-trainer', element: <NoteTrainerScreen /> },
-  // route: /melody-eval
+  { path: '/melody-eval', element: <MelodyEvalScreen /> },
   { path: '/sight-reading', element: <SightReadingScreen /> },
   { path: '/theory-quiz', element: <TheoryQuizScreen /> },
   { path: '/hand-pose', element: <HandPoseScreen /> },

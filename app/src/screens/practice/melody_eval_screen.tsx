@@ -1,0 +1,227 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  chevronForward,
+  ellipseOutline,
+  handLeft,
+  informationCircle,
+  keypad,
+  list,
+  mic,
+  musicalNote,
+  refresh,
+  sparkles,
+  stop,
+  water,
+} from 'ionicons/icons';
+import { type CSSProperties, useMemo } from 'react';
+import { AppColors } from '../../theme/app_theme';
+import { FallingNotesView } from '../../widgets/falling/falling_notes_view';
+import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
+import { StaffView } from '../../widgets/staff/staff_view';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { melodies } from './melodies';
+import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
+import { PracticePage } from './practice_page';
+import './melody_eval_screen.css';
+
+const red = '#E85D75';
+const blue = '#3B82F6';
+const noNotes: ReadonlySet<string> = new Set();
+
+const viewChips: { key: MelodyViewMode; label: string; icon: string }[] = [
+  { key: 'piano', label: 'Teclado Virtual', icon: keypad },
+  { key: 'falling', label: 'Cascada de Notas', icon: water },
+  { key: 'staff', label: 'Pentagrama', icon: list },
+  { key: 'circles', label: 'Círculos Simples', icon: ellipseOutline },
+];
+
+const createState = () => new _MelodyEvalScreenState();
+
+/** Play or sing one of ten melodies note by note; a result panel gives the accuracy. */
+export function MelodyEvalScreen() {
+  const state = useScreenState(createState);
+  return (
+    <PracticePage title="Evaluar Melodia">{state && <MelodyBody state={state} />}</PracticePage>
+  );
+}
+
+function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
+  const state = useObservable(source);
+  if (!state.melody) {
+    return (
+      <div className="melody-list">
+        {melodies.map((m) => (
+          <button
+            key={m.title}
+            type="button"
+            className="melody-card"
+            onClick={() => state._selectMelody(m)}
+          >
+            <IonIcon icon={musicalNote} className="melody-card-icon" aria-hidden="true" />
+            <span className="melody-card-text">
+              <span className="melody-card-title">{m.title}</span>
+              <span className="melody-card-notes">{m.notes.join(' - ')}</span>
+            </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return <MelodyPractice state={state} />;
+}
+
+/** Colours of a pill or circle, by the first rule that applies. */
+function noteStyle(state: _MelodyEvalScreenState, i: number, pill: boolean): CSSProperties {
+  const result = state.results[i];
+  if (result === 1) return { background: AppColors.accent, color: '#000000' };
+  if (result === -1) return { background: red, color: '#FFFFFF' };
+  if (i === state.index && state.recording) {
+    return { background: blue, color: '#FFFFFF', ...(pill ? { border: '2px solid #FFFFFF' } : {}) };
+  }
+  return { background: '#232323', color: '#727272' };
+}
+
+function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
+  return (
+    <div className="melody-strip" data-testid="melody-strip">
+      {state.melody!.notes.map((note, i) => (
+        <span key={i} className="melody-pill" style={noteStyle(state, i, true)}>
+          {note}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
+  const melody = state.melody!;
+  const expected = state.expected;
+  const highlighted = useMemo(
+    () => (expected === null ? noNotes : new Set([expected])),
+    [expected],
+  );
+  const start = () => {
+    // A failed start is logged by the detector; "Detener" still ends the attempt.
+    state._startRecording().catch(() => undefined);
+  };
+  let area;
+  switch (state.viewMode) {
+    case 'staff':
+      area = (
+        <>
+          <ProgressStrip state={state} />
+          <div className="melody-staff">
+            <StaffView notes={state.noteSequence} currentIndex={state.index} height={180} />
+          </div>
+        </>
+      );
+      break;
+    case 'falling':
+      area = (
+        <div className="melody-falling">
+          <FallingNotesView
+            notes={state.noteSequence}
+            currentIndex={state.index}
+            targetNote={expected}
+          />
+        </div>
+      );
+      break;
+    case 'piano':
+      area = (
+        <>
+          <ProgressStrip state={state} />
+          <PianoGuideWidget
+            highlightedNotes={highlighted}
+            highlightColor={AppColors.accent}
+            activeNote={expected}
+            showLabels
+            rangeNotes={melody.notes}
+            minOctaves={2}
+          />
+        </>
+      );
+      break;
+    case 'circles':
+      area = (
+        <div className="melody-circles">
+          {melody.notes.map((note, i) => (
+            <span key={i} className="melody-circle" style={noteStyle(state, i, false)}>
+              {note}
+            </span>
+          ))}
+        </div>
+      );
+      break;
+  }
+  const accuracy = state.accuracy;
+  return (
+    <div className="melody">
+      <h2 className="melody-title">{melody.title}</h2>
+      <div className="melody-chips" role="group" aria-label="Vista">
+        {viewChips.map((chip) => {
+          const selected = chip.key === state.viewMode;
+          return (
+            <button
+              key={chip.key}
+              type="button"
+              className={`melody-chip${selected ? ' selected' : ''}`}
+              aria-pressed={selected}
+              onClick={() => state.setViewMode(chip.key)}
+            >
+              <IonIcon icon={chip.icon} aria-hidden="true" />
+              {chip.label}
+            </button>
+          );
+        })}
+      </div>
+      {state.recording && expected !== null && (
+        <div className="melody-prompt">
+          <IonIcon icon={handLeft} aria-hidden="true" /> Toca en tu teclado: {expected}
+        </div>
+      )}
+      <div className="melody-area">{area}</div>
+      {state.finished && (
+        <div className="melody-result" role="status">
+          <IonIcon
+            icon={accuracy >= 80 ? sparkles : informationCircle}
+            style={{ color: accuracy >= 80 ? '#FFD700' : '#727272' }}
+            data-testid={accuracy >= 80 ? 'melody-celebration' : 'melody-info'}
+            aria-hidden="true"
+          />
+          <div className="melody-result-accuracy">{Math.trunc(accuracy)}% de precisión</div>
+          <div className="melody-result-count">
+            {state.correctCount} de {melody.notes.length} notas correctas
+          </div>
+        </div>
+      )}
+      <div className="melody-buttons">
+        {!state.recording && !state.finished && (
+          <IonButton className="melody-go" onClick={start}>
+            <IonIcon slot="start" icon={mic} aria-hidden="true" />
+            Comenzar Práctica
+          </IonButton>
+        )}
+        {state.recording && (
+          <IonButton className="melody-stop" onClick={() => void state._stopRecording()}>
+            <IonIcon slot="start" icon={stop} aria-hidden="true" />
+            Detener
+          </IonButton>
+        )}
+        {state.finished && (
+          <IonButton className="melody-go" onClick={start}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Reintentar
+          </IonButton>
+        )}
+        <IonButton fill="outline" onClick={() => state.back()}>
+          <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+          Volver
+        </IonButton>
+      </div>
+    </div>
+  );
+}
