@@ -311,3 +311,83 @@ describe('_parseError', () => {
     expect(provider._parseError(failure)).toBe(message);
   });
 });
+
+describe('overlapping operations', () => {
+  /** An API whose GET /auth/me/ waits until released. */
+  function slowMe() {
+    let release!: (answer: unknown) => void;
+    const pending = new Promise((resolve) => (release = resolve));
+    const original = api.get.bind(api);
+    api.get = async (path: string, options?: unknown) => {
+      if (path !== '/auth/me/') return original(path, options);
+      const answer = await pending;
+      if (answer instanceof Error) throw answer;
+      return { statusCode: 200, data: answer };
+    };
+    return release;
+  }
+  const signInAnswer = { access_token: 'new-access', refresh_token: 'new-refresh', user: ana };
+
+  it.each([
+    ['fails', new ApiError('badResponse', { statusCode: 401, data: null })],
+    ['answers another user', { id: 9, name: 'Luis', email: 'luis@example.com' }],
+  ])('a slow restore that %s after a fresh sign-in changes nothing', async (_case, late) => {
+    await store.write('access_token', 'old-access');
+    const release = slowMe();
+    api.answer('POST /auth/login/', signInAnswer);
+    const provider = new AuthProvider(new AuthService(api, google, store), notifications);
+
+    expect(await provider.login('ana@example.com', 'clave')).toBe(true);
+    release(late);
+    await provider.autoLogin;
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(store.values.get('access_token')).toBe('new-access');
+    expect(store.values.get('refresh_token')).toBe('new-refresh');
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('a slow restore that ends after a sign-out does not sign the user back in', async () => {
+    await store.write('access_token', 'old-access');
+    const release = slowMe();
+    const provider = new AuthProvider(new AuthService(api, google, store), notifications);
+
+    await provider.logout();
+    release(ana);
+    await provider.autoLogin;
+
+    expect(provider.user).toBeUndefined();
+  });
+});
+
+describe('sign-out that cannot remove the tokens', () => {
+  const brokenDelete = () => {
+    store.delete = async () => {
+      throw new Error('keystore locked');
+    };
+  };
+
+  it('offline: keeps the user and says it failed, since the next start would sign in again', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', ana).answer('POST /auth/logout/', new ApiError('connectionError'));
+    const { provider } = await session();
+    brokenDelete();
+
+    await provider.logout();
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(provider.error).toBe('No se pudo cerrar la sesión. Inténtalo de nuevo.');
+  });
+
+  it('online: signs out, since the backend has revoked the tokens left on the device', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', ana);
+    const { provider } = await session();
+    brokenDelete();
+
+    await provider.logout();
+
+    expect(provider.user).toBeUndefined();
+    expect(provider.error).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { debugLog, errorText } from '../services/debug_log';
 import { NotificationService } from '../services/notification_service';
 import { Observable } from '../services/observable';
+import { sessionAccount } from '../services/session_account';
 
 /** What the session needs of the notification service. */
 export type SessionNotifications = Pick<NotificationService, 'showInstant' | 'subscribeToTopic'>;
@@ -21,6 +22,9 @@ export class AuthProvider extends Observable {
   isRestoring = true;
   /** Settles once the saved login has been confirmed or dropped. */
   readonly autoLogin: Promise<void>;
+  // Bumped by every sign-in and sign-out: a user load that began before one of them is stale
+  // when it ends, and then changes nothing.
+  private _epoch = 0;
 
   constructor(
     private readonly _auth: AuthService = new AuthService(),
@@ -61,24 +65,39 @@ export class AuthProvider extends Observable {
     );
   }
 
+  /** Signs out; when a usable token could not be removed the user stays and `error` says so. */
   async logout(): Promise<void> {
+    this._epoch++;
     try {
       await this._auth.logout();
-    } finally {
-      this.user = undefined;
+    } catch (error) {
+      this.error = this._parseError(error);
       this.notify();
+      return;
     }
+    this._setUser(undefined);
+    this.notify();
   }
 
   /** Reloads the user; a login that cannot be confirmed ends, tokens included. */
-  async loadUser(): Promise<void> {
+  loadUser(): Promise<void> {
+    return this._loadUser(this._epoch);
+  }
+
+  /** `epoch`: the session the caller saw; if a sign-in or sign-out came since, nothing changes. */
+  private async _loadUser(epoch: number): Promise<void> {
+    if (epoch !== this._epoch) return;
     this.isLoading = true;
     this.notify();
     try {
-      this.user = await this._auth.getMe();
+      const user = await this._auth.getMe();
+      if (epoch !== this._epoch) return;
+      this._setUser(user);
     } catch (error) {
       debugLog('AuthProvider.loadUser failed: ' + errorText(error));
-      this.user = undefined;
+      // A sign-in or sign-out since then owns the session and its tokens now.
+      if (epoch !== this._epoch) return;
+      this._setUser(undefined);
       await this._auth
         .clearTokens()
         .catch((e: unknown) => debugLog('AuthProvider.clearTokens failed: ' + errorText(e)));
@@ -118,8 +137,9 @@ export class AuthProvider extends Observable {
   }
 
   private async _tryAutoLogin(): Promise<void> {
+    const epoch = this._epoch;
     try {
-      if (await this._auth.hasToken()) await this.loadUser();
+      if (await this._auth.hasToken()) await this._loadUser(epoch);
     } catch (error) {
       debugLog('AuthProvider auto-login failed: ' + errorText(error));
     }
@@ -129,6 +149,7 @@ export class AuthProvider extends Observable {
     run: () => Promise<User>,
     afterwards?: (user: User) => void,
   ): Promise<boolean> {
+    const epoch = ++this._epoch;
     this.isLoading = true;
     this.error = undefined;
     this.notify();
@@ -141,11 +162,22 @@ export class AuthProvider extends Observable {
       this.notify();
       return false;
     }
-    this.user = user;
+    // A later sign-in or sign-out, made while this answer was on its way, wins.
+    if (epoch !== this._epoch) {
+      this.isLoading = false;
+      this.notify();
+      return false;
+    }
+    this._setUser(user);
     this.isLoading = false;
     this.notify();
     afterwards?.(user);
     return true;
+  }
+
+  private _setUser(user: User | undefined): void {
+    this.user = user;
+    sessionAccount.value = user?.id;
   }
 
   /** Fire and forget: a failing notification never changes the sign-in result. */

@@ -379,6 +379,32 @@ describe('token renewal on 401', () => {
     expect(backend.seen.filter(isRefresh)).toHaveLength(1);
   });
 
+  it('a 401 that arrives after another student signed in is not repeated with their token', async () => {
+    let releaseLate: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => (releaseLate = resolve));
+    let arrived: () => void = () => undefined;
+    const onItsWay = new Promise<void>((resolve) => (arrived = resolve));
+    const backend = await startBackend(async (r, res) => {
+      if (r.headers.authorization === 'Bearer luis') return reply(res, 200, { ok: r.url });
+      arrived();
+      await late;
+      reply(res, 401);
+    });
+    const store = new FakeSecureStore({ [accessTokenKey]: 'ana', [refreshTokenKey]: 'ana-r' });
+    const api = ApiService.create({ baseUrl: backend.baseUrl, secureStore: store });
+
+    const anaSync = failure(api.post('/progress/sync/', { data: { events: [] } }));
+    // Ana signs out and Luis signs in on the same phone while her request is on its way.
+    await onItsWay;
+    await store.write(accessTokenKey, 'luis');
+    await store.write(refreshTokenKey, 'luis-r');
+    releaseLate();
+
+    expect((await anaSync).response?.statusCode).toBe(401);
+    expect(backend.seen.map((r) => r.headers.authorization)).toEqual(['Bearer ana']);
+    expect(store.values.get(accessTokenKey)).toBe('luis');
+  });
+
   it('20 requests whose one shared renewal is refused all fail with their 401', async () => {
     let unauthorized = 0;
     let releaseRefresh: () => void = () => undefined;

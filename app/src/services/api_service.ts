@@ -130,6 +130,8 @@ export class ApiService implements ApiClient {
   private readonly _store: SecureStore;
   /** The renewal under way; every 401 meanwhile waits for it and shares its outcome. */
   private _renewal: Promise<boolean> | null = null;
+  /** Access token made by a renewal → the one it replaced, so a repeat stays in its session. */
+  private readonly _renewedFrom = new Map<string, string>();
 
   private constructor(options: ApiServiceOptions) {
     this._store = options.secureStore;
@@ -209,10 +211,20 @@ export class ApiService implements ApiClient {
     if (this._renewal) return this._renewal;
     const stored = (await this._store.read(accessTokenKey)) ?? '';
     if (this._renewal) return this._renewal;
-    // Renewed since this request went out: repeating it is enough.
-    if (stored && stored !== sentToken) return true;
+    // Renewed since this request went out: repeating it is enough. A token that a new sign-in
+    // stored belongs to another session, perhaps another student: the request is not repeated.
+    if (stored && stored !== sentToken) return this._renewedSince(sentToken, stored);
     this._renewal = this._renewOrSignOut().finally(() => (this._renewal = null));
     return this._renewal;
+  }
+
+  /** True when `token` came from `sentToken` through renewals alone. */
+  private _renewedSince(sentToken: string, token: string): boolean {
+    for (let t: string | undefined = token, steps = 0; t !== undefined && steps < 1000; steps++) {
+      if (t === sentToken) return true;
+      t = this._renewedFrom.get(t);
+    }
+    return false;
   }
 
   private async _renewOrSignOut(): Promise<boolean> {
@@ -237,7 +249,9 @@ export class ApiService implements ApiClient {
       const access = readStringOpt(body, 'access');
       if (access === undefined) return false;
       const nextRefresh = readStringOpt(body, 'refresh');
+      const previous = (await this._store.read(accessTokenKey)) ?? '';
       await this._store.write(accessTokenKey, access);
+      this._renewedFrom.set(access, previous);
       if (nextRefresh !== undefined) await this._store.write(refreshTokenKey, nextRefresh);
       return true;
     } catch (error) {

@@ -7,6 +7,14 @@ import type { ApiClient } from './api_error';
 import { ApiService, accessTokenKey, refreshTokenKey } from './api_service';
 import { debugLog, errorText } from './debug_log';
 
+/** Sign-out left a usable session on the device. */
+export class LogoutError extends Error {
+  override name = 'LogoutError';
+  constructor() {
+    super('No se pudo cerrar la sesión. Inténtalo de nuevo.');
+  }
+}
+
 /** The backend's account endpoints, Google Sign-In and the stored token pair. */
 export class AuthService {
   constructor(
@@ -54,15 +62,26 @@ export class AuthService {
     await this._api.post('/auth/password-reset/', { data: { email } });
   }
 
-  /** Signs out of Google and the backend; the tokens go in every case. */
+  /**
+   * Signs out of Google and the backend, then deletes the tokens. Fails only when a usable token
+   * may be left behind: the backend did not end the session and the tokens could not be deleted.
+   */
   async logout(): Promise<void> {
+    let sessionEnded = false;
     try {
       await this._google.signOut();
       await this._api.post('/auth/logout/');
+      sessionEnded = true;
     } catch (error) {
       debugLog('Logout API failed: ' + errorText(error));
     }
-    await this.clearTokens();
+    try {
+      await this.clearTokens();
+    } catch (error) {
+      debugLog('Logout could not delete the tokens: ' + errorText(error));
+      // The backend has revoked them, so the copies left on the device no longer open anything.
+      if (!sessionEnded) throw new LogoutError();
+    }
   }
 
   async hasToken(): Promise<boolean> {
@@ -73,9 +92,14 @@ export class AuthService {
     return (await this._store.read(accessTokenKey)) ?? undefined;
   }
 
+  /** Deletes both tokens; each is tried even when the other fails, and a failure is raised. */
   async clearTokens(): Promise<void> {
-    await this._store.delete(accessTokenKey);
-    await this._store.delete(refreshTokenKey);
+    const results = await Promise.allSettled([
+      this._store.delete(accessTokenKey),
+      this._store.delete(refreshTokenKey),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   async _saveTokens(access: string | undefined, refresh: string | undefined): Promise<void> {
