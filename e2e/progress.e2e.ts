@@ -12,6 +12,16 @@ function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
 }
 
+/** Fresh headers for the backend: access tokens live only seconds in the test backend. */
+async function signedInHeaders(
+  request: APIRequestContext,
+  email: string,
+): Promise<Record<string, string>> {
+  const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
+  const { access_token: access } = (await login.json()) as { access_token: string };
+  return { Authorization: `Bearer ${access}` };
+}
+
 /** A new student who has completed the first lesson, through the backend. */
 async function studentWithOneLesson(request: APIRequestContext, name: string): Promise<string> {
   const email = uniqueEmail('progreso');
@@ -19,9 +29,7 @@ async function studentWithOneLesson(request: APIRequestContext, name: string): P
     data: { name, email, password, accept_terms: true, accept_privacy: true },
   });
   expect(registered.status()).toBe(201);
-  const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
-  const { access_token: access } = (await login.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access}` };
+  const headers = await signedInHeaders(request, email);
   const lessons = (await (await request.get(`${apiBaseUrl}/lessons/`, { headers })).json()) as
     { id: number; is_locked?: boolean }[] | { results: { id: number; is_locked?: boolean }[] };
   const list = Array.isArray(lessons) ? lessons : lessons.results;
@@ -92,5 +100,73 @@ test.describe('achievements', () => {
       'true',
     );
     await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeInViewport();
+  });
+});
+
+/** Picks hour:minute on the time wheel of the open sheet and confirms. */
+async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
+  const sheet = page.locator('ion-modal.progress-time-modal');
+  await expect(sheet.getByText('Hora del recordatorio')).toBeVisible();
+  const columns = sheet.locator('ion-picker-column');
+  await columns.nth(0).locator('ion-picker-column-option', { hasText: hour }).first().click();
+  await columns.nth(1).locator('ion-picker-column-option', { hasText: minute }).first().click();
+  await sheet.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+test.describe('progress tab', () => {
+  test('shows the figures and both charts, and adds and deletes a reminder', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = await studentWithOneLesson(request, 'Marta Progreso');
+    const stored = async () =>
+      (await (
+        await request.get(`${apiBaseUrl}/progress/reminders/`, {
+          headers: await signedInHeaders(request, email),
+        })
+      ).json()) as {
+        time: string;
+        message: string;
+      }[];
+    await signIn(page, email);
+    await page.getByRole('tab', { name: 'Progreso' }).click();
+
+    const tab = page.locator('.main-shell-tab.selected');
+    await expect(tab.getByText('Mi Progreso')).toBeVisible();
+    for (const label of ['Nivel', 'XP Total', 'Racha', 'Lecciones', 'Ejercicios', 'Precisión']) {
+      await expect(tab.getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(tab.getByText('Progreso al siguiente nivel')).toBeVisible();
+    await expect(tab.getByRole('img', { name: 'XP por día' })).toBeVisible();
+    await expect(tab.getByRole('img', { name: 'Lecciones completadas' })).toBeVisible();
+    await expect(tab.getByText('Sin recordatorios configurados')).toBeVisible();
+    await saveScreenshot('progress-tab');
+
+    await tab.getByRole('button', { name: 'Añadir recordatorio' }).click();
+    await saveScreenshot('progress-time-picker');
+    await pickTime(page, '07', '05');
+    const reminders = tab.getByRole('list', { name: 'Recordatorios' });
+    await expect(reminders.getByText('07:05')).toBeVisible();
+    await expect(reminders.getByText('Hora de practicar')).toBeVisible();
+    expect(await stored()).toMatchObject([{ time: '07:05', message: 'Hora de practicar' }]);
+    await tab.getByText('Recordatorios', { exact: true }).scrollIntoViewIfNeeded();
+    await saveScreenshot('progress-reminder');
+
+    await tab.getByRole('button', { name: 'Eliminar recordatorio de las 07:05' }).click();
+    await expect(tab.getByText('Sin recordatorios configurados')).toBeVisible();
+    await expect(reminders).toHaveCount(0);
+    expect(await stored()).toEqual([]);
+
+    // Without a connection the reminder is not created and the user is told.
+    await page.route(`${apiBaseUrl}/progress/reminders/`, (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.fallback(),
+    );
+    await tab.getByRole('button', { name: 'Añadir recordatorio' }).click();
+    await pickTime(page, '21', '30');
+    await expect(page.getByText('Error al crear recordatorio')).toBeVisible();
+    await expect(tab.getByText('Sin recordatorios configurados')).toBeVisible();
+    await saveScreenshot('progress-reminder-error');
   });
 });
