@@ -249,6 +249,29 @@ test.describe('a lesson page', () => {
     await expect(page.getByRole('button', { name: 'Completar Lección' })).toHaveCount(0);
   });
 
+  test('opens the video of a video lesson outside the app', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+  }) => {
+    const student = await newStudent(request);
+    const lesson = (await student.lessons()).find((l) => !l.is_locked && l.video_url)!;
+    await signIn(page, student.email);
+    await page.goto(`/lessons/${lesson.id}`);
+    const video = page.getByRole('button', { name: /Ver Video/ });
+    await expect(video).toContainText('Abrir en navegador');
+    await saveScreenshot('learn-lesson-video');
+    // Answered here: the test never leaves the machine.
+    await context.route(lesson.video_url!, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'video' }),
+    );
+    const popup = context.waitForEvent('page');
+    await video.click();
+    expect((await popup).url()).toBe(lesson.video_url);
+    await expect(page).toHaveURL(new RegExp(`/lessons/${lesson.id}$`));
+  });
+
   test('shows the not-found state for a lesson that does not exist', async ({
     page,
     request,
