@@ -1,6 +1,6 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headset, home, library, person, statsChart } from 'ionicons/icons';
-import { type ComponentType, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { useAppState } from '../../providers/app_context';
 import { shellTabs } from '../../providers/app_provider';
 import { useAuth } from '../../providers/auth_context';
@@ -11,8 +11,25 @@ import './main_shell.css';
 
 const tabIcons = [home, library, headset, statsChart, person];
 
+// The other tabs' code (lists, charts) loads with the shell, not at start-up.
+const LessonsScreen = lazy(async () => ({
+  default: (await import('../lessons/lessons_screen')).LessonsScreen,
+}));
+const ExercisesScreen = lazy(async () => ({
+  default: (await import('../exercises/exercises_screen')).ExercisesScreen,
+}));
+const ProgressScreen = lazy(async () => ({
+  default: (await import('../progress/progress_screen')).ProgressScreen,
+}));
+
 /** The five tab bodies, by bottom-bar index; each renders its own header and content. */
-const tabBodies: readonly (ComponentType | null)[] = [HomeScreen, null, null, null, ProfileScreen];
+const tabBodies: readonly ComponentType[] = [
+  HomeScreen,
+  LessonsScreen,
+  ExercisesScreen,
+  ProgressScreen,
+  ProfileScreen,
+];
 
 /** `/`: the sync banner, the five tabs kept alive and the bottom bar. */
 export function MainShell() {
@@ -49,11 +66,9 @@ function ShellBody() {
             inert={i !== selected}
             aria-hidden={i !== selected}
           >
-            {Body && (
-              <Suspense fallback={<TabLoading />}>
-                <Body />
-              </Suspense>
-            )}
+            <Suspense fallback={<TabLoading />}>
+              <Body />
+            </Suspense>
           </div>
         ))}
       </div>
