@@ -39,6 +39,26 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+test('the music font loads with the music views, not at start-up', async ({ page }) => {
+  const fontRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/noto-music/.test(request.url())) fontRequests.push(request.url());
+  });
+  await signIn(page);
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  expect(fontRequests).toEqual([]);
+
+  await page.goto('/sight-reading');
+  await expect(page.getByTestId('sight-staff').getByRole('img')).toBeVisible();
+  await expect.poll(() => fontRequests.length).toBeGreaterThan(0);
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return document.fonts.check('24px "Noto Music"', '\u{1D11E}\u{1D122}\u266F\u266D');
+  });
+  expect(loaded).toBe(true);
+});
+
 test.describe('sight reading', () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page);
