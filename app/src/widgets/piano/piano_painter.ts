@@ -72,7 +72,7 @@ export function _detectKeyAtOffset(
   whiteKeys: readonly string[],
   keyWidth: number,
 ): string | null {
-  if (y <= BLACK_TAP_BOTTOM && y >= 0 && y < BLACK_TAP_BOTTOM) {
+  if (y >= 0 && y < BLACK_TAP_BOTTOM) {
     for (const key of _blackKeys(whiteKeys, keyWidth)) {
       if (x >= key.left && x < key.right) return key.name;
     }

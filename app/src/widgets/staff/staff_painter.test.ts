@@ -124,6 +124,33 @@ describe('one note in static mode', () => {
   });
 });
 
+describe('a long list in static mode', () => {
+  const long = noteSequence(Array.from({ length: 2000 }, (_, i) => (i % 2 ? 'E4' : 'G4')));
+  const width = staticStaffWidth(sizes, long.length);
+
+  it.each([
+    [0, 390],
+    [20_000, 20_390],
+    [width - 390, width],
+  ])('a window from %i to %i draws every column that shows there, and only those', (from, to) => {
+    const canvas = new RecordingPaintCanvas();
+    paintStaff(canvas, width, H, input(long), from, to);
+    const xs = canvas.of('oval').map((h) => h.cx);
+    const expected: number[] = [];
+    for (let i = 0; i < long.length; i++) {
+      const x = colX(i);
+      if (
+        x + sizes.colSpacing / 2 >= Math.max(from, sizes.leftMargin) &&
+        x - sizes.colSpacing / 2 <= to
+      ) {
+        expected.push(x);
+      }
+    }
+    expect(xs).toEqual(expect.arrayContaining(expected));
+    expect(xs.length).toBeLessThanOrEqual(expected.length + 4);
+  });
+});
+
 describe('the staff itself', () => {
   it('draws ten staff lines, the system line and both clefs, and clips the columns', () => {
     const w = 300;
