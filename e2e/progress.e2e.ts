@@ -101,6 +101,24 @@ test.describe('achievements', () => {
     );
     await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeInViewport();
   });
+
+  test('shows every achievements tab empty when one of its lists cannot load', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = await studentWithOneLesson(request, 'Pablo Sinred');
+    await signIn(page, email);
+    await page.route(`${apiBaseUrl}/badges/`, (route) => route.abort());
+    await page.goto('/gamification');
+
+    await expect(page.getByText('Aún no hay insignias disponibles')).toBeVisible();
+    await saveScreenshot('gamification-empty');
+    await page.locator('ion-segment-button').filter({ hasText: 'Desafíos' }).click();
+    await expect(page.getByText('No hay desafíos activos')).toBeInViewport();
+    await page.locator('ion-segment-button').filter({ hasText: 'Ranking' }).click();
+    await expect(page.getByText('Ranking no disponible')).toBeInViewport();
+  });
 });
 
 /** Picks hour:minute on the time wheel of the open sheet and confirms. */
