@@ -310,7 +310,10 @@ test.describe('the exercise player', () => {
     await saveScreenshot('learn-player-question');
     await page.getByRole('button', { name: rightAnswer.option, exact: true }).click();
     await saveScreenshot('learn-player-selected');
+    // Each verdict loads its sound when it plays.
+    const rightSound = page.waitForRequest('**/assets/sounds/correct.wav');
     await check.click();
+    await rightSound;
     await expect(page.getByText('Correcto!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     await saveScreenshot('learn-player-correct');
@@ -320,7 +323,9 @@ test.describe('the exercise player', () => {
     await page.goto(`/exercises/${second.id}`);
     await expect(page.getByText(second.title)).toBeVisible();
     await page.getByRole('button', { name: wrongAnswer.option, exact: true }).click();
+    const wrongSound = page.waitForRequest('**/assets/sounds/incorrect.wav');
     await page.getByRole('button', { name: 'Comprobar' }).click();
+    await wrongSound;
     await expect(page.getByText('Incorrecto', { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: '4 vidas' })).toBeVisible();
     await saveScreenshot('learn-player-wrong');
@@ -348,7 +353,9 @@ test.describe('the exercise player', () => {
     await expect(page.getByText(last.title)).toBeVisible();
     await page.getByRole('button', { name: last.options[0], exact: true }).click();
     await page.getByRole('button', { name: 'Comprobar' }).click();
+    const finishSound = page.waitForRequest('**/assets/sounds/finish.mp3');
     await page.getByRole('button', { name: 'Siguiente' }).click();
+    await finishSound;
     await expect(page.getByRole('heading', { name: 'Leccion completada!' })).toBeVisible();
     await expect(page.getByText('Precision')).toBeVisible();
     await expect(page.getByText('Vidas')).toBeVisible();
@@ -360,12 +367,24 @@ test.describe('the exercise player', () => {
     expect(debugLines.filter((l) => l.startsWith('SoundService.'))).toEqual([]);
   });
 
-  test('ships feedback sounds and animations that the browser can decode', async ({
+  test('loads its players only when opened, and ships sounds and animations that decode', async ({
     page,
     request,
   }) => {
     const student = await newStudent(request);
+    const exercise = (await student.exercises())[0];
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const players = /\/(howler|lottie_light|confetti\.module|lesson_detail_screen)-[^/]*\.js$/;
     await signIn(page, student.email);
+    await expect(tab(page, 'Inicio')).toBeVisible();
+    expect(requested.filter((path) => players.test(path))).toEqual([]);
+
+    await page.goto(`/exercises/${exercise.id}`);
+    await expect(page.getByText(exercise.title)).toBeVisible();
+    await expect
+      .poll(() => requested.filter((path) => /\/(lottie_light|confetti\.module)-/.test(path)))
+      .toHaveLength(2);
     const results = await page.evaluate(async () => {
       const sounds = ['correct.wav', 'incorrect.wav', 'finish.mp3', 'success.mp3'];
       const context = new AudioContext();
