@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import ai from './ai/index.js';
 import assessment from './assessment/index.js';
 import auth from './auth/index.js';
 import exercises from './exercises/index.js';
@@ -28,6 +29,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(challenges, { prefix: '/challenges' });
   await fastify.register(ranking, { prefix: '/ranking' });
   await fastify.register(assessment, { prefix: '/assessment' });
+  await fastify.register(ai, { prefix: '/ai' });
 };
 
 export default api;

@@ -1,0 +1,115 @@
+import type { Db } from '../db/database.js';
+import type { Clock } from '../lib/clock.js';
+import { ApiProblem } from '../lib/errors.js';
+import { ChatHistory, type ChatMessageJson } from './chat_history.js';
+import type { AiSettings } from './config.js';
+import { LocalAiEngine } from './local_engine.js';
+import type { RateLimitStore, RateRule } from './rate_limit.js';
+import { readChatBody, readGenerateBody } from './requests.js';
+import { StudentRecords } from './student.js';
+import type { AiEngine, GeneratedLessonJson, RecommendationJson } from './types.js';
+
+export const TOO_MANY_AI_REQUESTS =
+  'Has hecho muchas peticiones al tutor en poco tiempo. Espera un minuto y vuelve a intentarlo.';
+
+export interface PersonalizedAnswer {
+  mensaje_general: string;
+  lecciones: RecommendationJson[];
+  modo: string;
+}
+
+export interface GeneratedAnswer {
+  lesson: GeneratedLessonJson;
+  modo: string;
+  tokens_usados: number;
+}
+
+export interface ChatAnswer {
+  reply: string;
+  modo: string;
+}
+
+export function createAiEngine(name: AiSettings['engine']): AiEngine {
+  switch (name) {
+    case 'local':
+      return new LocalAiEngine();
+  }
+}
+
+/** The AI endpoints over one engine, the student's records and the per-student limits. */
+export class AiTutor {
+  private readonly _students: StudentRecords;
+  private readonly _history: ChatHistory;
+
+  constructor(
+    db: Db,
+    private readonly _clock: Clock,
+    private readonly _engine: AiEngine,
+    private readonly _limits: RateLimitStore,
+    private readonly _settings: Pick<AiSettings, 'generateLimit' | 'chatLimit'>,
+  ) {
+    this._students = new StudentRecords(db, _clock);
+    this._history = new ChatHistory(db, _clock);
+  }
+
+  async personalizedLessons(userId: number): Promise<PersonalizedAnswer> {
+    const [student, catalogue] = await Promise.all([
+      this._students.figures(userId),
+      this._students.catalogue(userId),
+    ]);
+    const answer = await this._engine.recommend(student, catalogue);
+    return {
+      mensaje_general: answer.generalMessage,
+      lecciones: answer.lessons,
+      modo: this._engine.mode,
+    };
+  }
+
+  async generateLesson(userId: number, body: unknown): Promise<GeneratedAnswer> {
+    const request = readGenerateBody(body);
+    await this._admit('generate', userId, this._settings.generateLimit);
+    const [student, catalogue] = await Promise.all([
+      this._students.figures(userId),
+      this._students.catalogue(userId),
+    ]);
+    let base = undefined;
+    if (request.lessonId !== undefined) {
+      base = catalogue.find((l) => l.id === request.lessonId);
+      if (base === undefined) throw ApiProblem.notFound('La lección no existe.');
+    }
+    const topic = request.topic || base?.title || '';
+    const answer = await this._engine.generateLesson({ topic, base, catalogue, student });
+    return { lesson: answer.value, modo: this._engine.mode, tokens_usados: answer.tokensUsed };
+  }
+
+  async chat(userId: number, body: unknown): Promise<ChatAnswer> {
+    const message = readChatBody(body);
+    await this._admit('chat', userId, this._settings.chatLimit);
+    const [student, catalogue, history] = await Promise.all([
+      this._students.figures(userId),
+      this._students.catalogue(userId),
+      this._history.recentTurns(userId),
+    ]);
+    const answer = await this._engine.reply({ message, history, catalogue, student });
+    await this._history.append(userId, message, answer.value);
+    return { reply: answer.value, modo: this._engine.mode };
+  }
+
+  async history(userId: number): Promise<{ messages: ChatMessageJson[] }> {
+    return { messages: await this._history.list(userId) };
+  }
+
+  clearHistory(userId: number): Promise<void> {
+    return this._history.clear(userId);
+  }
+
+  private async _admit(action: string, userId: number, rule: RateRule): Promise<void> {
+    const admitted = await this._limits.take(
+      `ai:${action}:${userId}`,
+      rule.limit,
+      rule.windowMs,
+      this._clock().getTime(),
+    );
+    if (!admitted) throw ApiProblem.detail(429, TOO_MANY_AI_REQUESTS);
+  }
+}

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { loadAiSettings } from '../../../ai/config.js';
+import { MemoryRateLimitStore } from '../../../ai/rate_limit.js';
+import { AiTutor, createAiEngine } from '../../../ai/service.js';
+import { authUser } from '../../../auth.js';
+
+const ai: FastifyPluginAsync = async (fastify) => {
+  const settings = loadAiSettings();
+  const tutor = new AiTutor(
+    fastify.db,
+    fastify.clock,
+    createAiEngine(settings.engine),
+    new MemoryRateLimitStore(),
+    settings,
+  );
+  const signedIn = { preHandler: fastify.authenticate };
+
+  fastify.get('/personalized-lessons/', signedIn, async (request) =>
+    tutor.personalizedLessons(authUser(request).id),
+  );
+  // Bodies are read by the tutor so that a refusal carries one Spanish `detail`.
+  fastify.post('/generate-lesson/', signedIn, async (request) =>
+    tutor.generateLesson(authUser(request).id, request.body),
+  );
+  fastify.post('/tutor-chat/', signedIn, async (request) =>
+    tutor.chat(authUser(request).id, request.body),
+  );
+  fastify.get('/tutor-chat/history/', signedIn, async (request) =>
+    tutor.history(authUser(request).id),
+  );
+  fastify.delete('/tutor-chat/history/', signedIn, async (request, reply) => {
+    await tutor.clearHistory(authUser(request).id);
+    return reply.code(204).send();
+  });
+};
+
+export default ai;
