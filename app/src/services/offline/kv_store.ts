@@ -6,6 +6,7 @@ export interface KeyValueStore {
   /** The text under `key`, or undefined when nothing is stored. */
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Stores texts in the platform preference store, looked up on every call. */
@@ -19,6 +20,10 @@ export class PrefsKeyValueStore implements KeyValueStore {
   async write(key: string, value: string): Promise<void> {
     await this.prefs().set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    await this.prefs().remove(key);
+  }
 }
 
 /** In-memory store for tests and previews. */
@@ -31,5 +36,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../models/json';
 import { ApiService } from '../api_service';
 import { debugLog, errorText } from '../debug_log';
 import { ObservableValue } from '../observable';
+import { sessionAccount } from '../session_account';
 import { PrefsKeyValueStore } from './kv_store';
 import { Outbox, type PendingEvent } from './outbox';
 import { ResponseCache } from './response_cache';
@@ -20,6 +21,8 @@ export interface OfflineHubParts {
   sync: SyncService;
   cache: ResponseCache;
   lifecycle?: () => AppLifecycle;
+  /** The signed-in student; recorded events belong to them. The sync service reads the same. */
+  account?: ObservableValue<number | undefined>;
 }
 
 export const autoSyncIntervalMs = 30_000;
@@ -34,6 +37,7 @@ export class OfflineHub {
   /** Events in the outbox as last seen. */
   readonly pendingCount = new ObservableValue(0);
   private readonly lifecycle: () => AppLifecycle;
+  private readonly account: ObservableValue<number | undefined>;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _observing = false;
 
@@ -42,15 +46,26 @@ export class OfflineHub {
     this.sync = parts.sync;
     this.cache = parts.cache;
     this.lifecycle = parts.lifecycle ?? (() => platform().lifecycle);
+    this.account = parts.account ?? sessionAccount;
+    // Another student: their own count, and their waiting events go now.
+    this.account.subscribe(() => {
+      if (this._observing) this._refreshAndFlush();
+      else
+        this.refreshCount().catch((e: unknown) =>
+          debugLog(`Failed to count pending events: ${errorText(e)}`),
+        );
+    });
   }
 
   static create(): OfflineHub {
     const store = new PrefsKeyValueStore();
     const outbox = new Outbox(store);
+    const transport = new ApiSyncTransport(ApiService.instance);
     return new OfflineHub({
       outbox,
-      sync: new SyncService(outbox, new ApiSyncTransport(ApiService.instance)),
+      sync: new SyncService(outbox, transport, 50, () => sessionAccount.value),
       cache: new ResponseCache(store),
+      account: sessionAccount,
     });
   }
 
@@ -60,14 +75,15 @@ export class OfflineHub {
 
   /** Queues an event and tries to deliver it at once. */
   async record(type: string, payload: JsonObject): Promise<RecordOutcome> {
-    const event = await this.outbox.enqueue(type, payload);
+    const event = await this.outbox.enqueue(type, payload, this.account.value);
     await this.refreshCount();
     const report = await this.flush();
     return { event, result: report.resultFor(event.clientId) };
   }
 
+  /** Events waiting for the signed-in student. */
   async refreshCount(): Promise<void> {
-    this.pendingCount.value = await this.outbox.count();
+    this.pendingCount.value = await this.sync.pendingCount();
   }
 
   async flush(): Promise<SyncReport> {
@@ -83,6 +99,10 @@ export class OfflineHub {
       this._observing = true;
     }
     this._timer ??= setInterval(() => this._flushInBackground(), autoSyncIntervalMs);
+    this._refreshAndFlush();
+  }
+
+  private _refreshAndFlush(): void {
     this.refreshCount().then(
       () => this._flushInBackground(),
       (e: unknown) => debugLog(`Failed to count pending events: ${errorText(e)}`),

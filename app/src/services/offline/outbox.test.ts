@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../debug_log';
 import { JsonFormatError, type JsonObject } from '../../models/json';
-import { PendingEvent } from './outbox';
-import { FlakyStore, StoreFailure, storedEvent, storeWith, testOutbox } from './test_support';
+import { maxDamagedCopies, Outbox, PendingEvent } from './outbox';
+import {
+  baseTime,
+  FlakyStore,
+  StoreFailure,
+  storedEvent,
+  storeWith,
+  testOutbox,
+} from './test_support';
 
 const stored = (store: FlakyStore): JsonObject[] => JSON.parse(store.values.get('outbox_v1')!);
 
@@ -217,19 +224,56 @@ describe('Outbox', () => {
       expect(log.lines[0]).toContain(copies[0][0]);
     });
 
-    it('does not overwrite a damaged outbox that could not be copied aside', async () => {
+    const copiesIn = (store: FlakyStore) =>
+      [...store.values.keys()].filter((k) => k.startsWith('outbox_v1.corrupt.'));
+
+    it('copies a damaged text once, however many starts read it before a save', async () => {
+      log = captureDebugLog();
+      const store = new FlakyStore();
+      store.values.set('outbox_v1', '{oops');
+      // Every start reads it; the save that would replace it keeps failing.
+      store.shouldFail = (op, key) => op === 'write' && key === 'outbox_v1';
+      for (let start = 0; start < 5; start++) {
+        const { outbox } = testOutbox(store);
+        expect(await outbox.all()).toEqual([]);
+        await outbox.enqueue('t', {}).catch(() => undefined);
+      }
+
+      expect(copiesIn(store)).toHaveLength(1);
+      expect(store.values.get('outbox_v1')).toBe('{oops');
+    });
+
+    it(`keeps only the newest ${maxDamagedCopies} copies of different damaged texts`, async () => {
+      log = captureDebugLog();
+      const store = new FlakyStore();
+      for (let start = 0; start < maxDamagedCopies + 2; start++) {
+        store.values.set('outbox_v1', `{damaged ${start}`);
+        const outbox = new Outbox(store, { clock: () => new Date(baseTime + 60_000 * start) });
+        await outbox.all();
+      }
+
+      const kept = copiesIn(store).map((k) => store.values.get(k));
+      expect(kept).toHaveLength(maxDamagedCopies);
+      expect(kept).toContain(`{damaged ${maxDamagedCopies + 1}`);
+      expect(kept).not.toContain('{damaged 0');
+    });
+
+    it('keeps working in memory when the damaged text cannot be copied aside', async () => {
       log = captureDebugLog();
       const store = new FlakyStore();
       store.values.set('outbox_v1', '{oops');
       store.shouldFail = (op, key) => op === 'write' && key.includes('.corrupt.');
       const { outbox } = testOutbox(store);
-      await expect(outbox.enqueue('t', {})).rejects.toThrow(StoreFailure);
-      expect(store.values.get('outbox_v1')).toBe('{oops');
 
-      store.shouldFail = () => false;
       await outbox.enqueue('t', {});
-      expect([...store.values.values()]).toContain('{oops');
-      expect(stored(store).map((e) => e.client_id)).toEqual(['ev-2']);
+      const second = await outbox.enqueue('t', {});
+      await outbox.remove(new Set(['ev-1']));
+
+      expect((await outbox.all()).map((e) => e.clientId)).toEqual([second.clientId]);
+      expect(await outbox.count()).toBe(1);
+      // Nothing overwrote the only copy of the damaged text.
+      expect(store.values.get('outbox_v1')).toBe('{oops');
+      expect(log.lines.join('\n')).toMatch(/kept in memory until the app restarts/);
     });
 
     it('treats a missing key or an empty text as an empty outbox without copying', async () => {

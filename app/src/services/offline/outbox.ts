@@ -1,8 +1,9 @@
-import { debugLog } from '../debug_log';
+import { debugLog, errorText } from '../debug_log';
 import {
   asObject,
   JsonFormatError,
   readInt,
+  readIntOpt,
   readObjectOpt,
   readStringOpt,
   type Json,
@@ -21,6 +22,8 @@ export interface PendingEventInit {
   occurredMicros?: number;
   attempts?: number;
   lastError?: string;
+  /** The account that recorded it; absent for events stored before accounts were kept. */
+  owner?: number;
 }
 
 function requiredString(o: JsonObject, key: string): string {
@@ -38,6 +41,7 @@ export class PendingEvent {
   readonly occurredMicros: number;
   readonly attempts: number;
   readonly lastError: string | undefined;
+  readonly owner: number | undefined;
   /** The "occurred_at" text; a Date holds milliseconds only, so stored microseconds live here. */
   readonly occurredAtText: string;
 
@@ -49,6 +53,7 @@ export class PendingEvent {
     this.occurredMicros = init.occurredMicros ?? 0;
     this.attempts = init.attempts ?? 0;
     this.lastError = init.lastError;
+    this.owner = init.owner;
     this.occurredAtText = formatIsoUtc(this.occurredAt, this.occurredMicros);
   }
 
@@ -68,6 +73,7 @@ export class PendingEvent {
       occurredMicros: instant.micros,
       attempts: readInt(o, 'attempts', 0),
       lastError: readStringOpt(o, 'last_error'),
+      owner: readIntOpt(o, 'owner'),
     });
   }
 
@@ -79,6 +85,8 @@ export class PendingEvent {
       occurred_at: this.occurredAtText,
       attempts: this.attempts,
       last_error: this.lastError ?? null,
+      // Only when known, so an event without one reads back the same.
+      ...(this.owner !== undefined && { owner: this.owner }),
     };
   }
 
@@ -96,6 +104,10 @@ export class PendingEvent {
   withFailure(error: string): PendingEvent {
     return new PendingEvent({ ...this, attempts: this.attempts + 1, lastError: error });
   }
+
+  withOwner(owner: number): PendingEvent {
+    return new PendingEvent({ ...this, owner });
+  }
 }
 
 /** Oldest first; microseconds break ties between equal milliseconds. */
@@ -110,6 +122,21 @@ export interface OutboxOptions {
   newId?: () => string;
 }
 
+/** Copies of damaged outbox texts kept at most; the oldest goes first. */
+export const maxDamagedCopies = 3;
+
+/** A short fingerprint, to know a damaged text already copied without storing it twice. */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
+}
+
+interface DamagedCopy {
+  key: string;
+  fingerprint: string;
+}
+
 /** Durable queue of pending events, stored as one JSON array; operations run one at a time. */
 export class Outbox {
   readonly storageKey: string;
@@ -119,6 +146,11 @@ export class Outbox {
   private _tail: Promise<void> = Promise.resolve();
   // The damaged text already kept aside, so repeated reads neither copy nor log it again.
   private _damagedSeen: string | undefined;
+  /**
+   * Set when a damaged outbox could not be copied aside: the events then live here for the rest
+   * of the run, and the damaged text stays in the store untouched.
+   */
+  private _memory: PendingEvent[] | undefined;
 
   constructor(
     private readonly store: KeyValueStore = new PrefsKeyValueStore(),
@@ -130,13 +162,15 @@ export class Outbox {
     this.newId = options.newId ?? (() => uuidV4());
   }
 
-  enqueue(type: string, payload: JsonObject): Promise<PendingEvent> {
+  /** `owner`: the signed-in account that records the event. */
+  enqueue(type: string, payload: JsonObject, owner?: number): Promise<PendingEvent> {
     return this._serial(async () => {
       const event = new PendingEvent({
         clientId: this.newId(),
         type,
         payload,
         occurredAt: this.clock(),
+        owner,
       });
       let events = await this._load();
       events.push(event);
@@ -154,6 +188,21 @@ export class Outbox {
 
   async count(): Promise<number> {
     return (await this.all()).length;
+  }
+
+  /**
+   * The events of one account, oldest first. Events stored without an account (by an earlier
+   * version of the app) are given to the first account that asks, and saved so.
+   */
+  forOwner(owner: number): Promise<PendingEvent[]> {
+    return this._serial(async () => {
+      let events = await this._load();
+      if (events.some((e) => e.owner === undefined)) {
+        events = events.map((e) => (e.owner === undefined ? e.withOwner(owner) : e));
+        await this._save(events);
+      }
+      return events.filter((e) => e.owner === owner).sort(byOccurredAt);
+    });
   }
 
   async remove(ids: ReadonlySet<string>): Promise<void> {
@@ -174,6 +223,7 @@ export class Outbox {
 
   /** Reads the stored events in stored order, dropping malformed elements. */
   async _load(): Promise<PendingEvent[]> {
+    if (this._memory) return [...this._memory];
     const text = await this.store.read(this.storageKey);
     if (text === undefined || text === '') return [];
 
@@ -181,12 +231,10 @@ export class Outbox {
     try {
       decoded = JSON.parse(text);
     } catch {
-      await this._keepDamaged(text, 'malformed JSON');
-      return [];
+      return this._keepDamaged(text, 'malformed JSON');
     }
     if (!Array.isArray(decoded)) {
-      await this._keepDamaged(text, 'not an array');
-      return [];
+      return this._keepDamaged(text, 'not an array');
     }
 
     const events: PendingEvent[] = [];
@@ -206,6 +254,10 @@ export class Outbox {
   }
 
   async _save(events: PendingEvent[]): Promise<void> {
+    if (this._memory) {
+      this._memory = events;
+      return;
+    }
     await this.store.write(this.storageKey, JSON.stringify(events.map((e) => e.toJson())));
   }
 
@@ -219,15 +271,58 @@ export class Outbox {
     return result;
   }
 
-  // Copies an unreadable outbox aside before a save can overwrite it; a failed copy fails the
-  // operation, so nothing gets to overwrite the only copy.
-  private async _keepDamaged(text: string, reason: string): Promise<void> {
-    if (this._damagedSeen === text) return;
-    const key = `${this.storageKey}.corrupt.${formatIsoUtc(this.clock())}`;
-    await this.store.write(key, text);
+  /**
+   * Copies an unreadable outbox aside, once, before a save can overwrite it; the copies made are
+   * listed in the store, and only the newest few are kept. When the copy cannot be written the
+   * outbox works in memory for the rest of the run, so answers can still be recorded and the
+   * damaged text is not lost.
+   */
+  private async _keepDamaged(text: string, reason: string): Promise<PendingEvent[]> {
+    if (this._damagedSeen === text) return [];
+    const print = fingerprint(text);
+    const indexKey = `${this.storageKey}.damaged_copies`;
+    try {
+      const copies = readCopies(await this.store.read(indexKey));
+      if (!copies.some((c) => c.fingerprint === print)) {
+        const key = `${this.storageKey}.corrupt.${formatIsoUtc(this.clock())}`;
+        await this.store.write(key, text);
+        copies.push({ key, fingerprint: print });
+        const dropped = copies.splice(0, Math.max(0, copies.length - maxDamagedCopies));
+        await this.store.write(indexKey, JSON.stringify(copies));
+        for (const old of dropped) {
+          if (copies.some((c) => c.key === old.key)) continue;
+          await this.store.remove(old.key).catch(() => undefined);
+        }
+        debugLog(
+          `Outbox: unreadable stored outbox (${reason}, ${text.length} chars) kept under ${key}`,
+        );
+      }
+    } catch (error) {
+      this._memory = [];
+      this._damagedSeen = text;
+      debugLog(
+        `Outbox: unreadable stored outbox (${reason}) could not be kept aside ` +
+          `(${errorText(error)}); events are kept in memory until the app restarts`,
+      );
+      return [];
+    }
     this._damagedSeen = text;
-    debugLog(
-      `Outbox: unreadable stored outbox (${reason}, ${text.length} chars) kept under ${key}`,
+    return [];
+  }
+}
+
+function readCopies(text: string | undefined): DamagedCopy[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (c): c is DamagedCopy =>
+        typeof c === 'object' &&
+        c !== null &&
+        typeof (c as DamagedCopy).key === 'string' &&
+        typeof (c as DamagedCopy).fingerprint === 'string',
     );
+  } catch {
+    return [];
   }
 }

@@ -8,7 +8,7 @@ import {
   readStringOpt,
   type JsonObject,
 } from '../../models/json';
-import type { Outbox } from './outbox';
+import type { Outbox, PendingEvent } from './outbox';
 
 /** The server's answer for one event. */
 export class EventResult {
@@ -93,30 +93,60 @@ export class ApiSyncTransport implements SyncTransport {
 
 const noAnswer = 'sin respuesta del servidor';
 
-/** Delivers the outbox in batches and applies the server's answers to it. */
+/** Who a pass is for: every event (no account given), an account's events, or nobody's. */
+type PassOwner = { all: true } | { all: false; owner: number | undefined };
+
+/**
+ * Delivers the outbox in batches and applies the server's answers to it. Given `account` (the
+ * signed-in student, read when a pass starts), a pass sends only that student's events and
+ * stops at the next batch if someone else signs in meanwhile.
+ */
 export class SyncService {
-  private _inFlight: Promise<SyncReport> | undefined;
+  private _inFlight: { owner: PassOwner; pass: Promise<SyncReport> } | undefined;
 
   constructor(
     private readonly outbox: Outbox,
     private readonly transport: SyncTransport,
     readonly batchSize = 50,
+    private readonly account?: () => number | undefined,
   ) {}
 
-  /** Starts a pass, or joins the one that is running. */
+  /** Starts a pass, or joins the one that is running for the same student. */
   flush(): Promise<SyncReport> {
-    if (this._inFlight) return this._inFlight;
-    const pass = this._flush().finally(() => {
-      this._inFlight = undefined;
-    });
-    this._inFlight = pass;
+    const owner = this._owner();
+    if (this._inFlight && sameOwner(this._inFlight.owner, owner)) return this._inFlight.pass;
+    // A pass of the student before: this one starts when it has ended.
+    const before = this._inFlight?.pass.catch(() => undefined) ?? Promise.resolve();
+    const pass = before
+      .then(() => this._flush(owner))
+      .finally(() => {
+        if (this._inFlight?.pass === pass) this._inFlight = undefined;
+      });
+    this._inFlight = { owner, pass };
     return pass;
   }
 
-  async _flush(): Promise<SyncReport> {
+  /** Events waiting for the signed-in student (for every student without `account`). */
+  async pendingCount(): Promise<number> {
+    return (await this._waiting(this._owner())).length;
+  }
+
+  private _owner(): PassOwner {
+    return this.account ? { all: false, owner: this.account() } : { all: true };
+  }
+
+  private _waiting(owner: PassOwner): Promise<PendingEvent[]> {
+    if (owner.all) return this.outbox.all();
+    if (owner.owner === undefined) return Promise.resolve([]);
+    return this.outbox.forOwner(owner.owner);
+  }
+
+  async _flush(owner: PassOwner = this._owner()): Promise<SyncReport> {
     const report = new SyncReport();
-    const snapshot = await this.outbox.all();
+    const snapshot = await this._waiting(owner);
     for (let start = 0; start < snapshot.length; start += this.batchSize) {
+      // Another student signed in: their token must not carry these events.
+      if (!sameOwner(owner, this._owner())) break;
       const batch = snapshot.slice(start, start + this.batchSize);
       const ids = new Set(batch.map((e) => e.clientId));
       try {
@@ -146,7 +176,7 @@ export class SyncService {
         break;
       }
     }
-    report.pending = await this.outbox.count();
+    report.pending = (await this._waiting(owner)).length;
     return report;
   }
 
@@ -187,4 +217,8 @@ export class SyncService {
     }
     report.rejected += ids.size;
   }
+}
+
+function sameOwner(a: PassOwner, b: PassOwner): boolean {
+  return a.all === b.all && (a.all || b.all || a.owner === b.owner);
 }

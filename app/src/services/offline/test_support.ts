@@ -2,6 +2,7 @@
 import type { Json, JsonObject } from '../../models/json';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { ApiError, type ApiClient, type ApiResponse } from '../api_error';
+import { ObservableValue } from '../observable';
 import { MemoryKeyValueStore } from './kv_store';
 import { OfflineHub } from './offline_hub';
 import { Outbox, PendingEvent } from './outbox';
@@ -108,15 +109,23 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A hub over a memory store and a fake transport. */
-export function testHub(answer: Answer = answerAll(), store = new FlakyStore()) {
+/**
+ * A hub over a memory store and a fake transport. With `account` the hub and its sync follow
+ * that signed-in student, as in the app; without it every event is sent.
+ */
+export function testHub(
+  answer: Answer = answerAll(),
+  store = new FlakyStore(),
+  account?: ObservableValue<number | undefined>,
+) {
   const { outbox } = testOutbox(store);
   const transport = new FakeTransport(answer);
   const hub = new OfflineHub({
     outbox,
-    sync: new SyncService(outbox, transport),
+    sync: new SyncService(outbox, transport, 50, account && (() => account.value)),
     cache: new ResponseCache(store),
     lifecycle: () => new FakeAppLifecycle(),
+    account: account ?? new ObservableValue<number | undefined>(undefined),
   });
   return { hub, store, transport };
 }
