@@ -117,6 +117,17 @@ describe('_ProgressScreenState loading', () => {
     expect(redraws).toBe(0);
   });
 
+  it('pull-to-refresh reloads the figures before the lists', async () => {
+    const { api, app, state } = setup();
+    const order: string[] = [];
+    app.refreshStats = async () => {
+      order.push(`stats after ${api.calls.length} requests`);
+    };
+    await state.refresh();
+    order.push(`${api.calls.length} requests`);
+    expect(order).toEqual(['stats after 0 requests', '2 requests']);
+  });
+
   it('refreshes figures and lists when its tab is shown again, not on other notifications', async () => {
     const { api, app, state } = setup();
     state.open();
