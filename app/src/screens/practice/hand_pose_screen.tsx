@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, informationCircle, videocamOff } from 'ionicons/icons';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from './use_page_screen';
 import { _HandPoseScreenState, handPoseFrameAllow, handPosePage } from './hand_pose_state';
 import { PracticePage } from './practice_page';
 import './hand_pose_screen.css';
@@ -11,7 +11,7 @@ const pageUrl = `${import.meta.env.BASE_URL}${handPosePage}`;
 
 /** Camera preview and hand-posture feedback from the page shipped with the app. */
 export function HandPoseScreen() {
-  const state = useScreenState(createState);
+  const state = usePageScreenState(createState);
   return (
     <PracticePage title="Vision Artificial - Postura">
       {state && <HandPoseBody state={state} />}

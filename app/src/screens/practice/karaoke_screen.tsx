@@ -3,7 +3,7 @@ import { mic } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from './use_page_screen';
 import { _KaraokeScreenState, KaraokeColors } from './karaoke_state';
 import { PracticePage } from './practice_page';
 import './karaoke_screen.css';
@@ -12,7 +12,7 @@ const createState = () => new _KaraokeScreenState();
 
 /** Karaoke: sing the due note of each lyric line, one note per beat. */
 export function KaraokeScreen() {
-  const state = useScreenState(createState);
+  const state = usePageScreenState(createState);
   return (
     <PracticePage title="Karaoke — Dar la Nota">
       {state && <KaraokeBody state={state} />}

@@ -20,7 +20,7 @@ import { FallingNotesView } from '../../widgets/falling/falling_notes_view';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import { StaffView } from '../../widgets/staff/staff_view';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from './use_page_screen';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
 import { PracticePage } from './practice_page';
@@ -41,7 +41,7 @@ const createState = () => new _MelodyEvalScreenState();
 
 /** Play or sing one of ten melodies note by note; a result panel gives the accuracy. */
 export function MelodyEvalScreen() {
-  const state = useScreenState(createState);
+  const state = usePageScreenState(createState);
   return (
     <PracticePage title="Evaluar Melodia">{state && <MelodyBody state={state} />}</PracticePage>
   );

@@ -17,7 +17,7 @@ import { AppColors } from '../../theme/app_theme';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import { StaffView } from '../../widgets/staff/staff_view';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from './use_page_screen';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
 import { PracticePage } from './practice_page';
@@ -29,7 +29,7 @@ const gold = '#FFD700';
 /** Find the asked note by ear or on the keyboard; a score, a metronome and a summary. */
 export function NoteTrainerScreen() {
   const host = useScreenHost();
-  const state = useScreenState(() => new _NoteTrainerScreenState(host));
+  const state = usePageScreenState(() => new _NoteTrainerScreenState(host));
   return state ? (
     <TrainerPage state={state} />
   ) : (

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from './use_page_screen';
 import { PracticePage } from './practice_page';
 import {
   _BreathingPacerState,
@@ -46,7 +47,7 @@ const createScale = () => new _ScaleStepState();
 
 /** Breathing pacer and a three-step vocal routine. */
 export function VocalWarmupScreen() {
-  const state = useScreenState(createScreen);
+  const state = usePageScreenState(createScreen);
   return (
     <PracticePage title="Calentamiento Vocal">{state && <WarmupBody state={state} />}</PracticePage>
   );
