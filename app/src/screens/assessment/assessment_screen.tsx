@@ -19,7 +19,7 @@ import { AssessmentService } from '../../services/assessment_service';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenHost, useShown } from '../auth/use_screen_host';
 import { _AssessmentScreenState } from './assessment_screen_state';
-import { brainIcon } from './brain_icon';
+import { BrainIcon } from './brain_icon';
 import './assessment_screen.css';
 
 /** `/assessment`: the adaptive placement assessment. */
@@ -54,7 +54,7 @@ export function AssessmentScreen() {
 function StartView({ state }: { state: _AssessmentScreenState }) {
   return (
     <div className="assessment assessment-start">
-      <IonIcon icon={brainIcon} className="assessment-icon" aria-hidden="true" />
+      <BrainIcon className="assessment-icon" />
       <h1 className="assessment-heading">Evaluación adaptativa con IA</h1>
       <p className="assessment-text">
         No es un cuestionario genérico: una IA genera cada pregunta en el momento y ajusta la
