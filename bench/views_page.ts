@@ -18,9 +18,17 @@ import {
 } from '../app/src/widgets/staff/staff_painter';
 
 export interface FrameStats {
+  /** Median cost per frame over all batches, ms. */
   medianMs: number;
-  meanMs: number;
+  /** 95th percentile of the batches' cost per frame, ms. */
   p95Ms: number;
+}
+
+export interface ViewsBenchResult {
+  stats: Record<string, FrameStats>;
+  /** Per view: the median over batches of (2,000-note batch / the 20-note batch run next to it). */
+  pairedRatio: Record<string, number>;
+  drawCalls: Record<string, number>;
 }
 
 const pattern = ['C4', 'D4', 'E4', 'F#4', 'G4', 'A4', 'Bb4', 'C5', 'Sol', 'Mi', 'R', 'Do5'];
@@ -40,48 +48,60 @@ function surface(width: number, height: number): CanvasRenderingContext2D {
   return canvas.getContext('2d')!;
 }
 
-/**
- * Times `frames` paints in batches of ten (the page's clock ticks in 0.1 ms steps); each frame
- * ends with a one-pixel read so the raster work is counted too.
- */
-function time(
-  ctx: CanvasRenderingContext2D,
-  frames: number,
+interface Case {
+  ctx: CanvasRenderingContext2D;
+  canvas: Canvas2DPaintCanvas;
+  paint: (canvas: Canvas2DPaintCanvas, frame: number) => void;
+}
+
+function makeCase(
+  width: number,
+  height: number,
   paint: (canvas: Canvas2DPaintCanvas, frame: number) => void,
-): FrameStats {
+): Case {
+  const ctx = surface(width, height);
+  return { ctx, canvas: new Canvas2DPaintCanvas(ctx), paint };
+}
+
+const BATCH = 10;
+
+/**
+ * Cost per frame of one batch of ten frames (the page's clock ticks in 0.1 ms steps); each frame
+ * clears, paints and reads one pixel back so the raster work is counted too.
+ */
+function batch(c: Case, first: number): number {
   const dpr = window.devicePixelRatio || 1;
-  const canvas = new Canvas2DPaintCanvas(ctx);
-  const batch = 10;
-  const samples: number[] = [];
-  for (let f = 0; f < frames; f += batch) {
-    const start = performance.now();
-    for (let k = f; k < f + batch; k++) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paint(canvas, k);
-      ctx.getImageData(0, 0, 1, 1);
-    }
-    samples.push((performance.now() - start) / batch);
+  const { ctx } = c;
+  const start = performance.now();
+  for (let k = first; k < first + BATCH; k++) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    c.paint(c.canvas, k);
+    ctx.getImageData(0, 0, 1, 1);
   }
-  samples.sort((a, b) => a - b);
+  return (performance.now() - start) / BATCH;
+}
+
+function stats(samples: number[]): FrameStats {
+  const sorted = [...samples].sort((a, b) => a - b);
   return {
-    medianMs: samples[Math.floor(samples.length / 2)],
-    meanMs: samples.reduce((a, b) => a + b, 0) / samples.length,
-    p95Ms: samples[Math.floor(samples.length * 0.95)],
+    medianMs: sorted[Math.floor(sorted.length / 2)],
+    p95Ms: sorted[Math.floor(sorted.length * 0.95)],
   };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 /** Follow-mode staff 390×180 with the melody's middle note under the playhead, mid-scroll. */
-function staffFrames(count: number, frames: number): FrameStats {
+function staffCase(count: number): Case {
   const W = 390;
   const H = 180;
   const columns = _buildColumns(melody(count));
   const sizes = staffSizes(H);
   const palette = _staffPalette();
   const target = middle(count);
-  const ctx = surface(W, H);
-  return time(ctx, frames, (canvas, f) => {
+  return makeCase(W, H, (canvas, f) => {
     const input: StaffPaintInput = {
       columns,
       ...sizes,
@@ -94,14 +114,13 @@ function staffFrames(count: number, frames: number): FrameStats {
 }
 
 /** Falling notes 390×400, moving from one note to the next. */
-function fallingFrames(count: number, frames: number): FrameStats {
+function fallingCase(count: number): Case {
   const W = 390;
   const H = 400;
   const notes = melody(count);
   const whiteKeys = computeWhiteKeyRange(notes.map((n) => n.note));
   const current = middle(count);
-  const ctx = surface(W, H);
-  return time(ctx, frames, (canvas, f) => {
+  return makeCase(W, H, (canvas, f) => {
     const input: FallingPaintInput = {
       notes,
       position: current - 1 + (f % 30) / 30,
@@ -145,26 +164,40 @@ function drawCalls(): Record<string, number> {
   return out;
 }
 
-/** Runs both views at both lengths, interleaved in rounds so drift hits every case alike. */
-export function run(frames: number, rounds: number) {
-  const out: Record<string, FrameStats[]> = {
-    staff20: [],
-    staff2000: [],
-    falling20: [],
-    falling2000: [],
+/**
+ * Runs `batches` batches of each case, the 20- and 2,000-note batches of a view side by side
+ * (alternating which goes first), so load from elsewhere on the machine hits both alike.
+ */
+export function run(batches: number): ViewsBenchResult {
+  const cases: Record<string, Case> = {
+    staff20: staffCase(20),
+    staff2000: staffCase(2000),
+    falling20: fallingCase(20),
+    falling2000: fallingCase(2000),
   };
-  // Warm-up: let the JIT settle on both paths.
-  staffFrames(2000, 200);
-  staffFrames(20, 200);
-  fallingFrames(2000, 200);
-  fallingFrames(20, 200);
-  for (let r = 0; r < rounds; r++) {
-    // Alternate which length goes first, so neither always follows the other.
-    const order = r % 2 === 0 ? [20, 2000] : [2000, 20];
-    for (const n of order) out[`staff${n}`].push(staffFrames(n, frames));
-    for (const n of order) out[`falling${n}`].push(fallingFrames(n, frames));
+  const samples: Record<string, number[]> = {};
+  for (const name of Object.keys(cases)) samples[name] = [];
+  // Warm-up: let the JIT settle on every path.
+  for (let b = 0; b < 20; b++) for (const c of Object.values(cases)) batch(c, b * BATCH);
+  const paired: Record<string, number[]> = { staff: [], falling: [] };
+  for (let b = 0; b < batches; b++) {
+    for (const view of ['staff', 'falling']) {
+      const order = b % 2 === 0 ? [20, 2000] : [2000, 20];
+      const got: Record<number, number> = {};
+      for (const n of order) {
+        got[n] = batch(cases[`${view}${n}`], b * BATCH);
+        samples[`${view}${n}`].push(got[n]);
+      }
+      if (got[20] > 0) paired[view].push(got[2000] / got[20]);
+    }
   }
-  return { stats: out, drawCalls: drawCalls() };
+  const out: Record<string, FrameStats> = {};
+  for (const [name, xs] of Object.entries(samples)) out[name] = stats(xs);
+  return {
+    stats: out,
+    pairedRatio: { staff: median(paired.staff), falling: median(paired.falling) },
+    drawCalls: drawCalls(),
+  };
 }
 
 (window as unknown as { runViewsBench: typeof run }).runViewsBench = run;
