@@ -74,7 +74,10 @@ describe('one answer per note', () => {
     const { state, clock, played, wrong } = drill();
     const first = state.noteName;
     const notes = state.notes;
+    let redraws = 0;
+    state.subscribe(() => redraws++);
     state._answer(wrong());
+    expect(redraws).toBe(1);
     state._answer(state.letter);
     expect([state.score, state.streak, played.length]).toEqual([0, 0, 1]);
     expect(state.selected).not.toBe(state.letter);
@@ -82,6 +85,7 @@ describe('one answer per note', () => {
     expect(state.notes).toBe(notes);
     expect(state.noteName).toBe(first);
     clock.advance(1);
+    expect(redraws).toBe(2);
     expect(state.selected).toBeNull();
     expect(state.notes).not.toBe(notes);
   });
