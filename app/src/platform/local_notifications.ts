@@ -20,15 +20,35 @@ export interface InstantNotification {
 }
 
 export interface WeeklyNotification extends InstantNotification {
-  /** First moment it fires; it then repeats weekly on the same weekday and wall time. */
+  /** First moment it fires; it then repeats weekly on the same weekday. */
   at: Date;
+  /**
+   * The wall time asked for. Not read from `at`: a time that a daylight-saving change skips
+   * (02:30 on the night clocks go forward) is normalised there, and would move the rule for good.
+   */
+  hour: number;
+  minute: number;
+}
+
+/** The status-bar icon shipped in the Android project (res/drawable), and its tint. */
+export const notificationSmallIcon = 'ic_stat_tonivo';
+export const notificationIconColor = '#42C83C';
+
+/** The plugin's repeating rule: the weekday of `at`, at the wall time asked for. */
+export function weeklySchedule(n: WeeklyNotification) {
+  // Weekday: 1 is Sunday, like getDay() + 1.
+  return {
+    on: { weekday: (n.at.getDay() + 1) as Weekday, hour: n.hour, minute: n.minute },
+    allowWhileIdle: true,
+  };
 }
 
 export interface LocalNotifications {
   init(onTap: (payload: string | undefined) => void): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: InstantNotification): Promise<void>;
-  scheduleWeekly(notification: WeeklyNotification): Promise<void>;
+  /** False when this build cannot schedule repeating notifications (the browser): nothing was done. */
+  scheduleWeekly(notification: WeeklyNotification): Promise<boolean>;
   /** Removes scheduled notifications; unknown ids are ignored. */
   cancel(ids: number[]): Promise<void>;
   requestPermission(): Promise<boolean>;
@@ -82,18 +102,17 @@ export class DeviceLocalNotifications implements LocalNotifications {
             body: n.body,
             channelId: n.channelId,
             extra: { payload: n.payload },
+            smallIcon: notificationSmallIcon,
+            iconColor: notificationIconColor,
           },
         ],
       }),
     );
   }
 
-  async scheduleWeekly(n: WeeklyNotification): Promise<void> {
+  async scheduleWeekly(n: WeeklyNotification): Promise<boolean> {
     checkNotificationId(n.id);
-    if (!this.native) {
-      debugLog('Local notifications: weekly reminders need the phone app; skipped');
-      return;
-    }
+    if (!this.native) return false;
     await CapLocalNotifications.schedule({
       notifications: [
         {
@@ -102,19 +121,15 @@ export class DeviceLocalNotifications implements LocalNotifications {
           body: n.body,
           channelId: n.channelId,
           extra: { payload: n.payload },
+          smallIcon: notificationSmallIcon,
+          iconColor: notificationIconColor,
           // Matching weekday and wall time keeps the hour across daylight-saving changes,
-          // where a fixed 7-day interval would not. Weekday: 1 is Sunday, like getDay() + 1.
-          schedule: {
-            on: {
-              weekday: (n.at.getDay() + 1) as Weekday,
-              hour: n.at.getHours(),
-              minute: n.at.getMinutes(),
-            },
-            allowWhileIdle: true,
-          },
+          // where a fixed 7-day interval would not.
+          schedule: weeklySchedule(n),
         },
       ],
     });
+    return true;
   }
 
   async cancel(ids: number[]): Promise<void> {
@@ -171,12 +186,16 @@ export class FakeLocalNotifications implements LocalNotifications {
     checkNotificationId(notification.id);
     this.shown.push(notification);
   }
-  async scheduleWeekly(notification: WeeklyNotification): Promise<void> {
+  /** False plays the browser build, which cannot schedule weekly reminders. */
+  weeklySupported = true;
+  async scheduleWeekly(notification: WeeklyNotification): Promise<boolean> {
     checkNotificationId(notification.id);
     if (this.scheduleFailAfter !== undefined && this.scheduleFailAfter-- <= 0) {
       throw new Error('scheduling refused');
     }
+    if (!this.weeklySupported) return false;
     this.scheduled.push(notification);
+    return true;
   }
   async cancel(ids: number[]): Promise<void> {
     if (this.cancelError) throw this.cancelError;

@@ -254,6 +254,20 @@ describe('schedulePracticeReminder', () => {
     expect(log.lines).toEqual(['Scheduled reminder 12 at 7:5 for days [4, 0]']);
   });
 
+  it('in the browser build says that nothing was scheduled instead of claiming it was', async () => {
+    local.weeklySupported = false;
+
+    const scheduled = await service().schedulePracticeReminder({
+      days: [0, 2],
+      hour: 9,
+      id: 4,
+      minute: 0,
+    });
+
+    expect(scheduled).toBe(false);
+    expect(log.lines).toEqual(['Reminder 4 not scheduled: weekly reminders need the phone app']);
+  });
+
   it('raises an id outside the signed 32-bit range to the caller and logs nothing', async () => {
     const call = service().schedulePracticeReminder({
       days: [1],

@@ -122,21 +122,31 @@ export class NotificationService {
     });
   }
 
-  /** Schedules one weekly notification per weekday; a failure ends the operation. */
-  async schedulePracticeReminder({ days, hour, id, minute }: PracticeReminder): Promise<void> {
+  /**
+   * Schedules one weekly notification per weekday; a failure ends the operation. False (and a
+   * log line saying so) when this build cannot schedule them: the browser build.
+   */
+  async schedulePracticeReminder({ days, hour, id, minute }: PracticeReminder): Promise<boolean> {
     await this._ensureChannel(remindersChannel);
     for (const d of days) {
       const at = this._nextInstanceOfDayTime(d + 1, hour, minute);
-      await this._local.scheduleWeekly({
+      const scheduled = await this._local.scheduleWeekly({
         id: id * 10 + d,
         title: 'Tonivo',
         body: 'Hora de practicar',
         payload: '',
         channelId: remindersChannel.id,
         at,
+        hour,
+        minute,
       });
+      if (!scheduled) {
+        debugLog(`Reminder ${id} not scheduled: weekly reminders need the phone app`);
+        return false;
+      }
     }
     debugLog(`Scheduled reminder ${id} at ${hour}:${minute} for days [${days.join(', ')}]`);
+    return true;
   }
 
   /** Removes the seven weekly notifications of reminder `id`, whichever days were scheduled. */
