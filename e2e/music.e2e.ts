@@ -171,6 +171,34 @@ test.describe('music views', () => {
     });
   }
 
+  test('a static staff far wider than a canvas may be still draws where it is scrolled to', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await open(page, 'long');
+    const scroller = page.getByTestId('staff-view');
+    const scrollWidth = await scroller.evaluate((el) => el.scrollWidth);
+    // 1,200 columns: wider than the 32,767 device pixels a canvas may have at this density.
+    expect(scrollWidth * 2).toBeGreaterThan(32_767);
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await settled(page);
+    const canvas = page.getByRole('img', { name: 'Pentagrama' });
+    const box = await canvas.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    const heads = await canvas.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      // Opaque white pixels on the note rows of the treble staff's right half: heads, not just lines.
+      const data = c.getContext('2d')!.getImageData(c.width / 2, 0, c.width / 2, c.height / 2).data;
+      let white = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240 && data[i + 3] > 240) white++;
+      }
+      return white;
+    });
+    expect(heads).toBeGreaterThan(300);
+    await saveScreenshot('music-long-scrolled');
+  });
+
   test('the follow staff and the falling notes move on to the next note', async ({
     page,
     saveScreenshot,

@@ -9,6 +9,7 @@ import { StaffView } from '../../widgets/staff/staff_view';
 
 // Only builds for browser tests include this page: it shows one music view with fixed inputs.
 const melody = ['C4', 'D4', 'E4', 'F#4', 'G4', 'E4', 'Sol', 'Do', 'Bb4', 'A4', 'R', 'C5'];
+const longList = Array.from({ length: 1200 }, (_, i) => melody[i % melody.length]);
 
 export function MusicViewsPage() {
   const view = new URLSearchParams(useLocation().search).get('view') ?? 'treble';
@@ -27,6 +28,8 @@ function pick(view: string) {
       return <StaticStaff notes={['C2']} hand="left" />;
     case 'accidentals':
       return <StaticStaff notes={['F#5', 'Bb3', 'C4', 'A5', 'R', 'E4']} hand={null} />;
+    case 'long':
+      return <StaticStaff notes={longList} hand={null} />;
     case 'follow':
       return <FollowStaff />;
     case 'piano':
