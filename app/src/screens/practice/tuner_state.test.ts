@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
-import { PitchResult } from '../../services/pitch_detection_service';
+import { FakeMicrophoneCapture } from '../../platform/microphone';
+import { PitchDetectionService, PitchResult } from '../../services/pitch_detection_service';
 import { type TunerPitchSource, _TunerScreenState } from './tuner_state';
 
 /** Answers microphone requests from a script; the last answer repeats. */
@@ -213,5 +214,54 @@ describe('_TunerScreenState dispose', () => {
     state.dispose();
     await toggle;
     expect(notifications()).toBe(before);
+  });
+});
+
+describe('quick presses while the capture starts', () => {
+  it('the button follows the detector when the start then fails', async () => {
+    const capture = new FakeMicrophoneCapture();
+    const release = capture.hold('init');
+    capture.failures.init = new Error('microphone busy');
+    const log = captureDebugLog();
+    try {
+      const state = new _TunerScreenState(
+        new PitchDetectionService(capture),
+        new ScriptedPermissions([true]),
+      );
+      state.open();
+      await settle();
+
+      const first = state._toggleListening();
+      const second = state._toggleListening();
+      await settle();
+      release();
+      const outcomes = await Promise.allSettled([first, second]);
+
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(state.pitchService.isRunning).toBe(false);
+      expect(state.listening).toBe(false);
+      expect(capture.calls.filter((c) => c === 'init')).toHaveLength(1);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('two presses while starting leave it listening, and the next press stops', async () => {
+    const capture = new FakeMicrophoneCapture();
+    const release = capture.hold('init');
+    const state = new _TunerScreenState(
+      new PitchDetectionService(capture),
+      new ScriptedPermissions([true]),
+    );
+    state.open();
+    await settle();
+
+    const presses = [state._toggleListening(), state._toggleListening()];
+    release();
+    await Promise.all(presses);
+    expect([state.listening, state.pitchService.isRunning]).toEqual([true, true]);
+
+    await state._toggleListening();
+    expect([state.listening, state.pitchService.isRunning]).toEqual([false, false]);
   });
 });

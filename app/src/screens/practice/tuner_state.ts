@@ -20,6 +20,7 @@ export class _TunerScreenState extends Observable {
   private _listening = false;
   private _reading: PitchResult | null = null;
   private _disposed = false;
+  private _toggling: Promise<void> | undefined;
   private readonly _unsubscribe: () => void;
 
   constructor(
@@ -63,8 +64,33 @@ export class _TunerScreenState extends Observable {
     this.notify();
   }
 
-  /** The main button. A failed start is raised to the caller and leaves the screen idle. */
-  async _toggleListening(): Promise<void> {
+  /**
+   * The main button. A failed start is raised to the caller and leaves the screen idle. A press
+   * while the last one is still under way (the capture starting) joins it, and the button always
+   * ends up showing what the detector really does.
+   */
+  _toggleListening(): Promise<void> {
+    this._toggling ??= this._toggle().then(
+      () => this._follow(true),
+      (error: unknown) => {
+        this._follow(false);
+        throw error;
+      },
+    );
+    return this._toggling;
+  }
+
+  /** Shows what the detector does; after a failure only when that differs from the button. */
+  private _follow(redraw: boolean): void {
+    this._toggling = undefined;
+    if (this._disposed) return;
+    const running = this.pitchService.isRunning;
+    if (!redraw && running === this._listening) return;
+    this._listening = running;
+    this.notify();
+  }
+
+  private async _toggle(): Promise<void> {
     if (this._listening) {
       await this.pitchService.stop();
     } else {
@@ -74,9 +100,6 @@ export class _TunerScreenState extends Observable {
       }
       await this.pitchService.start();
     }
-    if (this._disposed) return;
-    this._listening = this.pitchService.isRunning;
-    this.notify();
   }
 
   /** The screen has gone: stop listening for good. */
