@@ -83,6 +83,8 @@ export function TheoryQuizScreen() {
         <IonModal
           isOpen={state.summaryShown}
           backdropDismiss={false}
+          // Closed another way (the system back), it can be shown again with "Ver Resultados".
+          onDidDismiss={() => state.closeSummary()}
           className="quiz-summary-modal"
           aria-labelledby="quiz-summary-title"
         >
