@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import { appUrl } from './support/env';
-import { expect, test } from './support/fixtures';
+import { expect, test as base } from './support/fixtures';
 import { freshEmail, registerAccount, signInThroughForm } from './support/session';
+import { settle } from './support/settle';
+
+// Screenshots show the end state of page moves and toasts.
+const test = base.extend({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+});
 
 function bottomTab(page: Page, name: string) {
   return page.getByRole('tablist', { name: 'Navegación principal' }).getByRole('tab', { name });
