@@ -110,6 +110,14 @@ const KaraokeScreen = lazyScreen(
   () => import('./screens/practice/karaoke_screen'),
   (m) => m.KaraokeScreen,
 );
+const AiLessonsScreen = lazyScreen(
+  () => import('./screens/ai/ai_lessons_screen'),
+  (m) => m.AiLessonsScreen,
+);
+const TutorChatScreen = lazyScreen(
+  () => import('./screens/ai/tutor_chat_screen'),
+  (m) => m.TutorChatScreen,
+);
 // Only browser-test builds carry the test pages.
 const MusicViewsPage =
   import.meta.env.VITE_E2E_TEST_PAGES === '1'
@@ -139,8 +147,8 @@ export const appRoutes: readonly AppRoute[] = [
   },
   { path: '/assessment', element: <AssessmentScreen /> },
   { path: '/instrument-select', element: <InstrumentSelectScreen /> },
-  // route: /ai-lessons
-  // route: /tutor-chat
+  { path: '/ai-lessons', element: <AiLessonsScreen /> },
+  { path: '/tutor-chat', element: <TutorChatScreen /> },
   { path: '/gamification', element: <GamificationScreen /> },
   { path: '/tuner', element: <TunerScreen /> },
   { path: '/note-trainer', element: <NoteTrainerScreen /> },
