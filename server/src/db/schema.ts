@@ -15,6 +15,13 @@ import type {
 } from '../gamification/schema.js';
 import type { PracticeRemindersTable } from '../progress/schema.js';
 import type { AiChatMessagesTable } from '../ai/schema.js';
+import type {
+  CommunitiesTable,
+  CommunityMembersTable,
+  CommunityPostCommentsTable,
+  CommunityPostLikesTable,
+  CommunityPostsTable,
+} from '../community/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
 
@@ -97,6 +104,11 @@ export interface Database {
   challenge_progress: ChallengeProgressTable;
   practice_reminders: PracticeRemindersTable;
   ai_chat_messages: AiChatMessagesTable;
+  communities: CommunitiesTable;
+  community_members: CommunityMembersTable;
+  community_posts: CommunityPostsTable;
+  community_post_likes: CommunityPostLikesTable;
+  community_post_comments: CommunityPostCommentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

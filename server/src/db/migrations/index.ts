@@ -5,6 +5,7 @@ import { gamification } from './0003_gamification.js';
 import { assessment } from './0004_assessment.js';
 import { security } from './0005_security.js';
 import { ai } from './0007_ai.js';
+import { community } from './0008_community.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_assessment': assessment,
   '0005_security': security,
   '0007_ai': ai,
+  '0008_community': community,
 };

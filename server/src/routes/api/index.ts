@@ -7,6 +7,7 @@ import health from './health/index.js';
 import lessons from './lessons/index.js';
 import badges from './badges/index.js';
 import challenges from './challenges/index.js';
+import community from './community/index.js';
 import instruments from './instruments/index.js';
 import progressHistory from './progress/history/index.js';
 import progressReminders from './progress/reminders/index.js';
@@ -30,6 +31,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(ranking, { prefix: '/ranking' });
   await fastify.register(assessment, { prefix: '/assessment' });
   await fastify.register(ai, { prefix: '/ai' });
+  await fastify.register(community, { prefix: '/community' });
 };
 
 export default api;

@@ -1,0 +1,54 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface CommunitiesTable {
+  id: Generated<number>;
+  /** Set on the built-in communities only. */
+  seed_key: string | null;
+  name: string;
+  description: string;
+  instrument: string | null;
+  external_url: string | null;
+  /** Members of a built-in community who are not students of this backend. */
+  seed_members: Generated<number>;
+  position: Generated<number>;
+}
+
+export interface CommunityMembersTable {
+  community_id: number;
+  user_id: number;
+  joined_at: string;
+}
+
+export interface CommunityPostsTable {
+  id: Generated<number>;
+  seed_key: string | null;
+  community_id: number;
+  /** Null for the built-in posts, written by `author_name`. */
+  user_id: number | null;
+  author_name: string;
+  /** The badge shown with the post: the author's latest one when it was written. */
+  badge_id: number | null;
+  badge_icon: string | null;
+  badge_name: string | null;
+  content: string;
+  /** Likes of a built-in post from people who are not students of this backend. */
+  seed_likes: Generated<number>;
+  created_at: string;
+}
+
+export interface CommunityPostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface CommunityPostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number | null;
+  author_name: string;
+  content: string;
+  created_at: string;
+}
+
+export type CommunityRow = Selectable<CommunitiesTable>;

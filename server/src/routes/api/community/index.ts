@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { authUser } from '../../../auth.js';
+import { readContent, readPage, readPathId } from '../../../community/requests.js';
+import { seedCommunity } from '../../../community/seed.js';
+import { CommunityStore } from '../../../community/store.js';
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string' } },
+  required: ['id'],
+} as const;
+
+const pageQuery = {
+  type: 'object',
+  properties: { page: { type: 'string' }, page_size: { type: 'string' } },
+} as const;
+
+const community: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  // Built-in communities and posts, so that a fresh start has a feed to show.
+  await seedCommunity(fastify.db, fastify.clock());
+  const store = new CommunityStore(fastify.db, fastify.clock);
+  const signedIn = { preHandler: fastify.authenticate };
+  const byId = { ...signedIn, schema: { params: idParams } };
+
+  fastify.get('/', signedIn, async (request) => store.communities(authUser(request).id));
+  fastify.get('/achievements/', signedIn, async () => store.achievements());
+  fastify.get(
+    '/:id/feed/',
+    { ...signedIn, schema: { params: idParams, querystring: pageQuery } },
+    async (request) =>
+      store.feed(
+        authUser(request).id,
+        readPathId(request.params.id, 'community'),
+        readPage(request.query),
+        request.url.split('?')[0],
+      ),
+  );
+  // Bodies are read by readContent so that a refusal carries one Spanish `detail`.
+  fastify.post('/:id/posts/', byId, async (request, reply) => {
+    const post = await store.createPost(
+      authUser(request).id,
+      readPathId(request.params.id, 'community'),
+      readContent(request.body, 'post'),
+    );
+    return reply.code(201).send(post);
+  });
+  fastify.post('/:id/join/', byId, async (request) =>
+    store.join(authUser(request).id, readPathId(request.params.id, 'community')),
+  );
+  fastify.post('/posts/:id/like/', byId, async (request) =>
+    store.toggleLike(authUser(request).id, readPathId(request.params.id, 'post')),
+  );
+  fastify.post('/posts/:id/comments/', byId, async (request, reply) => {
+    const comment = await store.addComment(
+      authUser(request).id,
+      readPathId(request.params.id, 'post'),
+      readContent(request.body, 'comment'),
+    );
+    return reply.code(201).send(comment);
+  });
+};
+
+export default community;
