@@ -13,6 +13,7 @@ import {
   trophy,
 } from 'ionicons/icons';
 import { type CSSProperties, useMemo } from 'react';
+import { createPortal } from 'react-dom';
 import { AppColors } from '../../theme/app_theme';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import { StaffView } from '../../widgets/staff/staff_view';
@@ -172,7 +173,8 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
 
 function SummaryDialog({ state }: { state: _NoteTrainerScreenState }) {
   const s = state.summary;
-  return (
+  // Above the whole page, top bar included.
+  return createPortal(
     <div className="trainer-dialog-backdrop">
       <div
         className="trainer-dialog"
@@ -217,6 +219,7 @@ function SummaryDialog({ state }: { state: _NoteTrainerScreenState }) {
           </IonButton>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
