@@ -1,9 +1,4 @@
-import {
-  leaveAndExpectMicrophoneOff,
-  liveMicrophoneTracks,
-  signInAsNewStudent,
-  watchMediaStreams,
-} from './practice_support';
+import { liveMicrophoneTracks, signInAsNewStudent, watchMediaStreams } from './practice_support';
 import { expect, test } from './support/fixtures';
 import type { FakeSound } from './support/wav';
 
@@ -17,7 +12,7 @@ const naturals: FakeSound = {
 test.describe('the note trainer', () => {
   test.use({ fakeSound: naturals });
 
-  test('finds the target by ear, shows the summary and releases the microphone on leaving', async ({
+  test('finds the target by ear, shows the summary, and releases the microphone when sharing', async ({
     page,
     saveScreenshot,
   }) => {
@@ -50,6 +45,11 @@ test.describe('the note trainer', () => {
     await expect(dialog).toHaveCount(0);
 
     expect(await liveMicrophoneTracks(page)).toBe(1);
-    await leaveAndExpectMicrophoneOff(page, '/note-trainer');
+
+    // Sharing opens the community above the trainer, which must not go on listening behind it.
+    await page.getByRole('button', { name: 'Finalizar y Resumen' }).click();
+    await dialog.getByRole('button', { name: 'Compartir en Feed' }).click();
+    await expect(page).toHaveURL(/\/community$/);
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
   });
 });
