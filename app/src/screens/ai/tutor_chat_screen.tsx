@@ -139,15 +139,14 @@ function ChatBody({ source }: { source: _TutorChatScreenState }) {
               }
             }}
           />
-          <IonButton
+          <button
             type="submit"
-            shape="round"
             className="tutor-send"
             aria-label="Enviar"
             disabled={state._sending}
           >
-            <IonIcon slot="icon-only" icon={send} />
-          </IonButton>
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>
         </form>
       </IonFooter>
     </>

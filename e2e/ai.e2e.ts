@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { expect, test as base } from './support/fixtures';
+import { freshEmail, registerAccount, testPassword } from './support/session';
+
+/** Waits until no finite animation runs (dialogs, snack bars), so screenshots show end states. */
+async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.waitForFunction(() => {
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        );
+    });
+  }
+}
+
+const test = base.extend({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(testPassword);
+  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** A new student, signed in, on `path`. */
+async function openAs(page: Page, request: Parameters<typeof registerAccount>[0], path: string) {
+  const email = freshEmail('ia');
+  await registerAccount(request, email, 'Lucía Prueba');
+  await signIn(page, email);
+  await page.goto(path);
+}
+
+test.describe('AI lessons', () => {
+  test('opens a recommended lesson, steps through its sections and reaches the completion card', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openAs(page, request, '/ai-lessons');
+    await expect(page.getByText('Recomendadas para ti')).toBeVisible();
+    await expect(page.getByText(/^Lucía, estás en el nivel 1/)).toBeVisible();
+    const cards = page.locator('article.ai-card');
+    await expect(cards.first()).toBeVisible();
+    await saveScreenshot('ai-lessons-list');
+
+    const title = (await cards.first().locator('.ai-card-title').textContent())!;
+    await cards.first().getByRole('button', { name: 'Comenzar Lección IA' }).click();
+    await expect(page.locator('ion-title').getByText(title)).toBeVisible();
+    await expect(page.getByText('IA Local')).toBeVisible();
+    await expect(page.getByText('0%')).toBeVisible();
+    await saveScreenshot('ai-lesson-viewer');
+
+    const chips = page.getByRole('tab');
+    const sections = await chips.count();
+    expect(sections).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < sections; i++) {
+      await page.getByRole('button', { name: 'Siguiente sección' }).click();
+      await expect(chips.nth(i)).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(page.getByText(`${Math.trunc(((sections - 1) / sections) * 100)}%`)).toBeVisible();
+    await saveScreenshot('ai-lesson-last-section');
+    await page.getByRole('button', { name: 'Entendido, ver ejercicio práctico' }).click();
+    await expect(page.getByRole('heading', { name: 'Ejercicio Práctico' })).toBeVisible();
+    await expect(page.getByText('100%')).toBeVisible();
+    await saveScreenshot('ai-lesson-exercise');
+
+    await page.getByRole('button', { name: 'Completar Ejercicio' }).click();
+    await expect(page.getByRole('heading', { name: '¡Lección Completada!' })).toBeVisible();
+    await expect(page.getByText(/^¡Felicidades! Has ganado \+\d+ XP$/)).toBeVisible();
+    await saveScreenshot('ai-lesson-completed');
+
+    await page.getByRole('button', { name: 'Volver a recomendaciones' }).click();
+    await expect(page.getByText('Recomendadas para ti')).toBeVisible();
+  });
+
+  test('shows the busy card while generating and a Spanish reason when the connection fails', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openAs(page, request, '/ai-lessons');
+    const first = page.locator('article.ai-card').first();
+    await expect(first).toBeVisible();
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/ai/generate-lesson/', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await first.getByRole('button', { name: 'Comenzar Lección IA' }).click();
+    await expect(first.getByRole('button', { name: 'Generando lección...' })).toBeDisabled();
+    await expect(
+      page.locator('article.ai-card').nth(1).getByRole('button', { name: 'Comenzar Lección IA' }),
+    ).toBeDisabled();
+    await saveScreenshot('ai-lessons-generating');
+    release();
+
+    await expect(
+      page.getByText('Error al generar lección con IA: no hay conexión con el servidor'),
+    ).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Comenzar Lección IA' })).toBeEnabled();
+    await saveScreenshot('ai-lessons-generation-failed');
+  });
+});
+
+test.describe('Tutor chat', () => {
+  test('answers a question, keeps the history across a reload, and deletes it', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openAs(page, request, '/tutor-chat');
+    await expect(page.getByText('Tu tutor musical con IA')).toBeVisible();
+    await saveScreenshot('tutor-chat-empty');
+
+    await page.getByRole('button', { name: 'Que debo practicar hoy?' }).click();
+    const bubbles = page.locator('.tutor-bubble');
+    await expect(bubbles.nth(1)).toContainText('Vas por el nivel 1 con 0 XP');
+
+    const input = page.getByRole('textbox', { name: 'Escribe tu pregunta...' });
+    await input.fill('<b>¿Qué es una escala?</b>');
+    await input.press('Enter');
+    // Shown as the text typed, never as markup.
+    await expect(page.locator('.tutor-bubble-user').nth(1)).toHaveText(
+      '<b>¿Qué es una escala?</b>',
+    );
+    await expect(bubbles.nth(3)).toContainText('tono, tono, semitono');
+    await saveScreenshot('tutor-chat-answered');
+
+    await page.reload();
+    await expect(bubbles).toHaveCount(4);
+    await expect(bubbles.first()).toHaveText('Que debo practicar hoy?');
+    await saveScreenshot('tutor-chat-history');
+
+    await page.getByRole('button', { name: 'Borrar historial' }).click();
+    await expect(page.getByText('Se eliminara toda la conversacion.')).toBeVisible();
+    await saveScreenshot('tutor-chat-delete-dialog');
+    await page.getByRole('button', { name: 'Borrar', exact: true }).click();
+    await expect(page.getByText('Tu tutor musical con IA')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Tu tutor musical con IA')).toBeVisible();
+    await expect(bubbles).toHaveCount(0);
+  });
+});
