@@ -1,5 +1,7 @@
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import { googleServerClientId } from '../config';
+
+// The plug-in (with its web code) loads on the first Google action, not at start-up.
+const socialLogin = () => import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
 
 export interface GoogleAccount {
   email: string;
@@ -22,14 +24,14 @@ function isCancel(error: unknown): boolean {
 
 /** @capgo/capacitor-social-login with the backend's server client id. */
 export class DeviceGoogleSignIn implements GoogleSignIn {
-  private ready: Promise<void> | undefined;
+  private ready: Promise<Awaited<ReturnType<typeof socialLogin>>> | undefined;
 
   constructor(private readonly clientId = googleServerClientId) {}
 
   async signIn(): Promise<GoogleAccount | null> {
     // A build without Google configuration has no account to offer.
     if (!this.clientId) return null;
-    await this.initialise();
+    const SocialLogin = await this.initialise();
     try {
       const { result } = await SocialLogin.login({
         provider: 'google',
@@ -45,19 +47,24 @@ export class DeviceGoogleSignIn implements GoogleSignIn {
 
   async signOut(): Promise<void> {
     if (!this.clientId) return;
-    await this.initialise();
+    const SocialLogin = await this.initialise();
     // Signing out of an account that never signed in is not a failure.
     const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: 'google' });
     if (isLoggedIn) await SocialLogin.logout({ provider: 'google' });
   }
 
-  private initialise(): Promise<void> {
-    this.ready ??= SocialLogin.initialize({
-      google: { webClientId: this.clientId, iOSServerClientId: this.clientId, mode: 'online' },
-    }).catch((error: unknown) => {
-      this.ready = undefined;
-      throw error;
-    });
+  private initialise() {
+    this.ready ??= socialLogin()
+      .then(async (SocialLogin) => {
+        await SocialLogin.initialize({
+          google: { webClientId: this.clientId, iOSServerClientId: this.clientId, mode: 'online' },
+        });
+        return SocialLogin;
+      })
+      .catch((error: unknown) => {
+        this.ready = undefined;
+        throw error;
+      });
     return this.ready;
   }
 }

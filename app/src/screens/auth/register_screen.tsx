@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonInput,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox } from '../../widgets/ionic/screen_components';
 import { useState, type FormEvent, type MouseEvent } from 'react';
 import { useAuth } from '../../providers/auth_context';
 import { NotificationService } from '../../services/notification_service';

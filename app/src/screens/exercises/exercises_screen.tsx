@@ -2,13 +2,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/screen_components';
 import { barbell, helpCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Exercise } from '../../models/exercise';

@@ -6,12 +6,11 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ionic/screen_components';
 import { checkmarkCircle, flag, podium } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';

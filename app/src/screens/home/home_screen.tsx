@@ -1,13 +1,10 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+} from '../../widgets/ionic/screen_components';
 import {
   checkmark,
   chevronForward,

@@ -2,13 +2,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/screen_components';
 import { book } from 'ionicons/icons';
 import { LessonService } from '../../services/lesson_service';
 import { FilterChips } from '../../widgets/filter_chips';

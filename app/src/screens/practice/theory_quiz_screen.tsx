@@ -7,10 +7,10 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/screen_components';
 import { bulb } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../navigation';

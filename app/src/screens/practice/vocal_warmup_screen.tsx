@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/screen_components';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';

@@ -1,17 +1,19 @@
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonModal,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import {
+  IonDatetime,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../widgets/ionic/screen_components';
 import {
   addCircle,
   alarm,

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * `@ionic/core` declares no side-effect flags, so every element module that `@ionic/react`
+ * imports (all of them) stays in the bundle though the app renders a few; nothing in them runs
+ * until a component defines its element.
+ */
+export const ionicElementsWithoutSideEffects = [
+  { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+];
+
+const iconPrefix = '\0tonivo-icon:';
+const iconImport = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+/** The icon set's exports by name: `export const name = "data:…";` lines. */
+function readIconSet(): Map<string, string> {
+  const file = createRequire(import.meta.url)
+    .resolve('ionicons/icons')
+    .replace(/\.js$/, '.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) {
+    icons.set(m[1], m[2]);
+  }
+  return icons;
+}
+
+/**
+ * `ionicons/icons` is one module holding all 1,300 icons: every icon any screen imports would land
+ * in the start-up chunk next to it. Each icon becomes a module of its own, so it loads with the
+ * screens that draw it.
+ */
+export function splitIcons(): Plugin {
+  let icons: Map<string, string> | undefined;
+  return {
+    name: 'tonivo-split-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (
+        id.includes('node_modules') ||
+        !/\.[cm]?[jt]sx?$/.test(id) ||
+        !code.includes('ionicons/icons')
+      ) {
+        return null;
+      }
+      return code.replace(iconImport, (_, list: string) =>
+        list
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/);
+            return `import ${local} from '${iconPrefix}${name}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(iconPrefix) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(iconPrefix)) return null;
+      icons ??= readIconSet();
+      const name = id.slice(iconPrefix.length);
+      const data = icons.get(name);
+      if (data === undefined) this.error(`ionicons has no icon named ${name}`);
+      return { code: `export default ${data};`, moduleSideEffects: false };
+    },
+  };
+}
