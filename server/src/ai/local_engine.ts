@@ -142,7 +142,7 @@ export class LocalAiEngine implements AiEngine {
   private _why(lesson: CourseLesson, student: StudentFigures, target: Level): string {
     const trained = weakAreasTrained(lesson, student.weakAreas);
     if (trained.length > 0) {
-      return `Trabaja ${listText(trained.map(areaLabel))}, una de tus áreas a reforzar según tu evaluación.`;
+      return `Trabaja ${listText(trained.map(areaLabel))}, una de las áreas que tus ejercicios piden reforzar.`;
     }
     if (lesson.level !== target) {
       return `Ya completaste lo esencial del nivel ${levelName(target)}: esta lección de nivel ${levelName(lesson.level)} es tu siguiente reto.`;
@@ -161,9 +161,10 @@ export class LocalAiEngine implements AiEngine {
     ];
     if (student.assignedLevel === null) {
       parts.push('Haz la evaluación inicial para que elija lecciones a tu medida.');
-    } else if (student.weakAreas.length > 0) {
+    }
+    if (student.weakAreas.length > 0) {
       parts.push(
-        `Tu evaluación indica que conviene reforzar ${listText(student.weakAreas.map(areaLabel))}.`,
+        `Tus ejercicios indican que conviene reforzar ${listText(student.weakAreas.map(areaLabel))}.`,
       );
     }
     if (count === 0) parts.push('Has completado todas las lecciones disponibles. ¡Enhorabuena!');
@@ -247,7 +248,7 @@ export class LocalAiEngine implements AiEngine {
     }
     const weak = student.weakAreas.find((area) => AREA_KNOWLEDGE[area].includes(entry.key));
     const personal = weak
-      ? ` Tu evaluación marcó ${areaLabel(weak)} como área a reforzar, así que esto te vendrá bien.`
+      ? ` Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}, así que esto te vendrá bien.`
       : '';
     return `${entry.explanation}\n\nConsejo: ${entry.tip}${personal}\n\nPara practicar: ${entry.steps[0]}`;
   }
@@ -258,7 +259,7 @@ export class LocalAiEngine implements AiEngine {
     if (weak) {
       const entry = KNOWLEDGE.find((e) => e.key === AREA_KNOWLEDGE[weak][0]);
       lines.push(
-        `Tu evaluación marcó ${areaLabel(weak)} como área a reforzar: dedícale diez minutos${
+        `Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}: dedícale diez minutos${
           entry ? ` (${entry.steps[0].charAt(0).toLowerCase()}${entry.steps[0].slice(1)})` : '.'
         }`,
       );
