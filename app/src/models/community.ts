@@ -1,0 +1,121 @@
+import {
+  readBool,
+  readInt,
+  readIntOpt,
+  readString,
+  readStringOpt,
+  readBoolOpt,
+  type JsonObject,
+} from './json';
+
+/** A community students can join. */
+export class Community {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly description: string,
+    readonly externalUrl: string | undefined,
+    readonly memberCount: number,
+  ) {}
+
+  static fromJson(o: JsonObject): Community {
+    readStringOpt(o, 'instrument');
+    return new Community(
+      readInt(o, 'id', 0),
+      readString(o, 'name', ''),
+      readString(o, 'description', ''),
+      readStringOpt(o, 'external_url'),
+      readInt(o, 'member_count', 0),
+    );
+  }
+}
+
+/** A post of a community's feed; likes and the comment count change in place on screen. */
+export class CommunityPost {
+  constructor(
+    readonly id: number,
+    readonly userName: string,
+    readonly badgeIcon: string | undefined,
+    readonly badgeName: string | undefined,
+    readonly content: string,
+    public likes: number,
+    public hasLiked: boolean,
+    public commentsCount: number,
+    readonly isMine: boolean,
+    /** Shown as sent, for example "Hace 10 min". */
+    readonly createdAt: string,
+  ) {}
+
+  static fromJson(o: JsonObject): CommunityPost {
+    readIntOpt(o, 'community');
+    readIntOpt(o, 'badge');
+    return new CommunityPost(
+      readInt(o, 'id', 0),
+      readString(o, 'user_name', 'Músico'),
+      readStringOpt(o, 'badge_icon'),
+      readStringOpt(o, 'badge_name'),
+      readString(o, 'content', ''),
+      readInt(o, 'likes', 0),
+      readBool(o, 'has_liked', false),
+      readInt(o, 'comments_count', 0),
+      readBool(o, 'is_mine', false),
+      readString(o, 'created_at', ''),
+    );
+  }
+}
+
+/** A comment on a post. */
+export class CommunityPostComment {
+  constructor(
+    readonly userName: string,
+    readonly content: string,
+    readonly createdAt: string,
+  ) {}
+
+  static fromJson(o: JsonObject): CommunityPostComment {
+    readIntOpt(o, 'id');
+    readIntOpt(o, 'post');
+    readBoolOpt(o, 'is_mine');
+    return new CommunityPostComment(
+      readString(o, 'user_name', 'Músico'),
+      readString(o, 'content', ''),
+      readString(o, 'created_at', ''),
+    );
+  }
+}
+
+/** A badge a student has shared on the achievements wall. */
+export class SharedAchievement {
+  constructor(
+    readonly user: string,
+    readonly message: string,
+    readonly badgeName: string | undefined,
+    readonly badgeIcon: string | undefined,
+    readonly likes: number,
+  ) {}
+
+  static fromJson(o: JsonObject): SharedAchievement {
+    readIntOpt(o, 'id');
+    readStringOpt(o, 'created_at');
+    // Both keys are read so that a wrong kind in either fails, whichever one names the user.
+    const user = readStringOpt(o, 'user');
+    const userName = readStringOpt(o, 'user_name');
+    return new SharedAchievement(
+      user ?? userName ?? '',
+      readString(o, 'message', ''),
+      readStringOpt(o, 'badge_name'),
+      readStringOpt(o, 'badge_icon'),
+      readInt(o, 'likes', 0),
+    );
+  }
+}
+
+/** What a like call answers: the post's new count and state, when the answer has them. */
+export interface LikeAnswer {
+  likes: number | undefined;
+  hasLiked: boolean | undefined;
+}
+
+export function readLikeAnswer(o: JsonObject): LikeAnswer {
+  return { likes: readIntOpt(o, 'likes'), hasLiked: readBoolOpt(o, 'has_liked') };
+}

@@ -1,0 +1,97 @@
+import { CommunityPost, CommunityPostComment } from '../../models/community';
+
+export type CommunityTab = 'feed' | 'communities' | 'achievements';
+
+export const communityTabs: readonly { tab: CommunityTab; label: string }[] = [
+  { tab: 'feed', label: 'Feed Social' },
+  { tab: 'communities', label: 'Comunidades' },
+  { tab: 'achievements', label: 'Logros' },
+];
+
+export const postPublished = '¡Publicación compartida con éxito! 🎉';
+export const joinedCommunity = '¡Te has unido a la comunidad! 🎉';
+export const joinFailed = 'Error al unirse a la comunidad';
+export const linkCopied = 'Enlace de publicación copiado al portapapeles';
+export const linkNotCopied = 'No se pudo copiar el enlace';
+
+/** Date of the student's own new posts and comments. */
+export const justNow = 'Justo ahora';
+/** The fixed badge of the publishing sheet. */
+export const publishBadgeIcon = '🎹';
+export const publishBadgeName = 'Práctica de Piano Casio';
+
+/** The four example posts that stand in for an empty or unreachable feed; new objects each call. */
+export function examplePosts(): CommunityPost[] {
+  return [
+    new CommunityPost(
+      101,
+      'Ulises (Tú)',
+      '🎹',
+      '🎹 Teclado Casio CTK-245',
+      '¡Acabo de probar el reconocimiento de notas con el micrófono en vivo en mi teclado Casio! Saqué 94% de precisión en "Viva Santa Cruz" usando la cascada de notas.',
+      12,
+      true,
+      3,
+      true,
+      'Hace 10 min',
+    ),
+    new CommunityPost(
+      102,
+      'Irene Soler',
+      '🎧',
+      'Oído Absoluto Nivel 2',
+      'Completé el Quiz de Teoría Musical sin fallar ninguna pregunta de intervalos de quinta. ¡Muy recomendada la explicación que da al final de cada pregunta!',
+      8,
+      false,
+      1,
+      false,
+      'Hace 45 min',
+    ),
+    new CommunityPost(
+      103,
+      'Prof. Julián Prieto',
+      '🎼',
+      'Docente Verificado',
+      'Para la clase de hoy recuerden practicar "Para Elisa" en el modo Pentagrama en vivo fijándose en los sostenidos (Fa# y Sol#). ¡Gran avance del grupo!',
+      24,
+      false,
+      5,
+      false,
+      'Hace 2 horas',
+    ),
+    new CommunityPost(
+      104,
+      'Tomás Arévalo',
+      '🔥',
+      'Racha 7 Días',
+      'El modo de Lectura a primera vista en clave de Fa me ayudó muchísimo a sincronizar la mano izquierda. Ya puedo leer el bajo sin trabarme.',
+      6,
+      false,
+      0,
+      false,
+      'Ayer',
+    ),
+  ];
+}
+
+/** The first two entries of every comment sheet. */
+export function exampleComments(): CommunityPostComment[] {
+  return [
+    new CommunityPostComment(
+      'Elena Ibarra',
+      '¡Excelente interpretación! Ese pasaje con sostenidos cuesta al principio.',
+      'Hace 15 min',
+    ),
+    new CommunityPostComment(
+      'Bruno Salcedo',
+      '¿A qué tempo lo practicaste? Yo sigo en 60 bpm.',
+      'Hace 5 min',
+    ),
+  ];
+}
+
+/** First character of the name in upper case; "M" for an empty name. */
+export function avatarLetter(name: string): string {
+  const first = [...name.trim()][0];
+  return first === undefined ? 'M' : first.toUpperCase();
+}
