@@ -33,6 +33,7 @@ function page(title: string, content: string): string {
     border: 0; border-radius: 12px; background: #42c83c; color: #0b0b0b; }
   .error { color: #ff8a9a; margin-top: 16px; }
   .brand { color: #42c83c; font-weight: 800; letter-spacing: 0.02em; }
+  .email { color: #f2f2f2; overflow-wrap: anywhere; }
 </style>
 </head>
 <body><main><p class="brand">🎵 Tonivo</p>${content}</main></body>
@@ -45,7 +46,7 @@ function form(token: string, email: string, error?: string): string {
   return page(
     'Nueva contraseña',
     `<h1>Elige una contraseña nueva</h1>
-<p>Para la cuenta ${escapeHtml(email)}. Usa al menos ${MIN_PASSWORD_LENGTH} caracteres.</p>
+<p>Para la cuenta <strong class="email">${escapeHtml(email)}</strong>. Usa al menos ${MIN_PASSWORD_LENGTH} caracteres.</p>
 <form method="post" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nueva contraseña</label>
