@@ -7,7 +7,8 @@ import { LocalAiEngine } from './local_engine.js';
 import type { RateLimitStore, RateRule } from './rate_limit.js';
 import { readChatBody, readGenerateBody } from './requests.js';
 import { StudentRecords } from './student.js';
-import type { AiEngine, GeneratedLessonJson, RecommendationJson } from './types.js';
+import { normalise } from './knowledge.js';
+import type { AiEngine, CourseLesson, GeneratedLessonJson, RecommendationJson } from './types.js';
 
 export const TOO_MANY_AI_REQUESTS =
   'Has hecho muchas peticiones al tutor en poco tiempo. Espera un minuto y vuelve a intentarlo.';
@@ -72,10 +73,14 @@ export class AiTutor {
       this._students.figures(userId),
       this._students.catalogue(userId),
     ]);
-    let base = undefined;
+    let base: CourseLesson | undefined;
     if (request.lessonId !== undefined) {
       base = catalogue.find((l) => l.id === request.lessonId);
       if (base === undefined) throw ApiProblem.notFound('La lección no existe.');
+    } else {
+      // A recommendation without id still names a course lesson by its title.
+      const wanted = normalise(request.topic);
+      base = catalogue.find((l) => normalise(l.title) === wanted);
     }
     const topic = request.topic || base?.title || '';
     const answer = await this._engine.generateLesson({ topic, base, catalogue, student });

@@ -201,6 +201,16 @@ describe('AI endpoints', () => {
       expect(response.json().detail).toContain(words);
     });
 
+    it('finds the course lesson by its title when no id comes with it', async () => {
+      await choosePiano(ana);
+      const [lesson] = await pianoLessons();
+      const byId = await ok('POST', 'generate-lesson/', ana, { lesson_id: lesson.id, topic: '' });
+      const byTitle = await ok('POST', 'generate-lesson/', ana, {
+        topic: ` ${lesson.title.toUpperCase()} `,
+      });
+      expect(byTitle.lesson.secciones).toEqual(byId.lesson.secciones);
+    });
+
     it('answers 404 for a lesson that does not exist', async () => {
       const response = await call('POST', 'generate-lesson/', ana, {
         lesson_id: 999999,
