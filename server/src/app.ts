@@ -192,6 +192,8 @@ export async function buildApp(
   await app.register(helmet, {
     global: true,
     referrerPolicy: { policy: 'no-referrer' },
+    // The app reads the API from another origin (capacitor://localhost on the phone).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

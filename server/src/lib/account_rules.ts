@@ -18,7 +18,7 @@ export function passwordProblem(password: string, email: string): string | undef
     return `Debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
   if (password.length > MAX_PASSWORD_LENGTH)
     return `No puede tener más de ${MAX_PASSWORD_LENGTH} caracteres.`;
-  if (password.trim() === '') return 'La contraseña no puede estar formada solo por espacios.';
-  if (password.trim().toLowerCase() === email) return 'La contraseña no puede ser tu correo.';
+  if (password.trim() === '') return 'No puede estar formada solo por espacios.';
+  if (password.trim().toLowerCase() === email) return 'No puede ser igual a tu correo.';
   return undefined;
 }
