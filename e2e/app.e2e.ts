@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { freshEmail, registerAccount, signInThroughForm } from './support/session';
+import { freshEmail, registerAccount, signInThroughForm, watchBackend } from './support/session';
 
 test.describe('start-up and routes', () => {
   test('opens a fresh install on the introduction from /, titled Tonivo, in Spanish', async ({
@@ -18,8 +18,10 @@ test.describe('start-up and routes', () => {
     saveScreenshot,
   }) => {
     const email = freshEmail('perdido');
+    const backend = watchBackend(page);
     await registerAccount(request, email);
     await signInThroughForm(page, email);
+    await backend.quiet();
     await page.goto('/no-such-screen');
     await expect(page.getByText('Página no encontrada')).toBeVisible();
     await expect(page.getByText('/no-such-screen')).toBeVisible();

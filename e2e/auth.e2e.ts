@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
 import { apiBaseUrl, appUrl } from './support/env';
 import { expect, test as base } from './support/fixtures';
+import { watchBackend } from './support/session';
 
 // The browser build keeps the token pair in localStorage under this prefix.
 const storedAccessKey = 'tonivo_secure:access_token';
@@ -297,7 +298,10 @@ test.describe('session', () => {
   }) => {
     const email = uniqueEmail('recarga');
     await registerThroughApi(request, email);
+    const backend = watchBackend(page);
     await signIn(page, email);
+    // A reload in the middle of a token renewal would rightly drop the login.
+    await backend.quiet();
     const token = await storedAccessToken(page);
     expect(token).toBeTruthy();
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl } from './support/env';
 import { expect, test as base } from './support/fixtures';
-import { freshEmail, registerAccount, signInThroughForm } from './support/session';
+import { freshEmail, registerAccount, signInThroughForm, watchBackend } from './support/session';
 import { settle } from './support/settle';
 
 // Screenshots show the end state of page moves and toasts.
@@ -97,8 +97,10 @@ test.describe('route guard', () => {
     page,
     request,
   }) => {
+    const backend = watchBackend(page);
     await signedIn(page, request, 'guardia');
     for (const path of ['/login', '/register', '/forgot-password', '/onboarding']) {
+      await backend.quiet();
       await page.goto(path);
       await expect(page).toHaveURL(`${appUrl}/`);
       await expect(bottomTab(page, 'Inicio')).toBeVisible();
@@ -106,6 +108,7 @@ test.describe('route guard', () => {
 
     await page.getByRole('button', { name: 'Afinador', exact: true }).click();
     await expect(page).toHaveURL(`${appUrl}/tuner`);
+    await backend.quiet();
     await page.reload();
     await expect(page.getByRole('button', { name: 'Iniciar' })).toBeVisible();
     await expect(page).toHaveURL(`${appUrl}/tuner`);
@@ -216,7 +219,9 @@ test.describe('main shell', () => {
   });
 
   test('a failed instrument change stays on the grid and says why', async ({ page, request }) => {
+    const backend = watchBackend(page);
     await signedIn(page, request, 'sinred');
+    await backend.quiet();
     await page.goto('/instrument-select');
     await page.getByRole('radio', { name: 'Piano' }).click();
     await page.route('**/api/auth/me/instrument/', (route) => route.abort('internetdisconnected'));

@@ -13,7 +13,7 @@ import './theme/app_theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useState } from 'react';
-import { AppProviderView } from './providers/app_context';
+import { AppProviderView } from './providers/app_state_view';
 import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
 import { RouteGuardView } from './route_guard_view';

@@ -32,3 +32,32 @@ export async function signInThroughForm(page: Page, email: string): Promise<void
   await page.getByRole('button', { name: 'Iniciar sesion' }).click();
   await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
 }
+
+/**
+ * Counts the page's requests to the backend, so a test can wait for quiet before it reloads.
+ * A reload that cuts a token renewal short leaves the browser with a refresh token the backend
+ * has already replaced, and the saved login is (rightly) dropped.
+ */
+export function watchBackend(page: Page): { quiet: () => Promise<void> } {
+  let inFlight = 0;
+  const isBackend = (url: string) => url.startsWith(apiBaseUrl);
+  page.on('request', (r) => {
+    if (isBackend(r.url())) inFlight++;
+  });
+  const done = (r: { url(): string }) => {
+    if (isBackend(r.url())) inFlight--;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    quiet: async () => {
+      // Quiet for a moment, so a request started by an answer is counted too.
+      await expect
+        .poll(async () => {
+          await page.waitForTimeout(150);
+          return inFlight;
+        })
+        .toBe(0);
+    },
+  };
+}

@@ -1,34 +1,15 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useContext } from 'react';
 import { useObservable } from '../widgets/use_observable';
 import { AppProvider } from './app_provider';
+import { AppStateContext } from './app_state_view';
 
-/** Makes the app state on first use, so signed-out screens never create it. */
-class AppStateHolder {
-  private _state: AppProvider | undefined;
-  constructor(private readonly _create: () => AppProvider) {}
-  get(): AppProvider {
-    this._state ??= this._create();
-    return this._state;
-  }
-}
+export { AppProviderView } from './app_state_view';
 
-const AppContext = createContext<AppStateHolder | null>(null);
+const createAppState = () => new AppProvider();
 
-/** Offers the app state to every view below it; `create` runs when a view first reads it. */
-export function AppProviderView({
-  create = () => new AppProvider(),
-  children,
-}: {
-  create?: () => AppProvider;
-  children?: ReactNode;
-}) {
-  const [holder] = useState(() => new AppStateHolder(create));
-  return <AppContext.Provider value={holder}>{children}</AppContext.Provider>;
-}
-
-/** The app state; the calling view re-renders whenever it notifies. */
+/** The app state, made on first use; the calling view re-renders whenever it notifies. */
 export function useAppState(): AppProvider {
-  const holder = useContext(AppContext);
+  const holder = useContext(AppStateContext);
   if (!holder) throw new Error('useAppState() needs an AppProviderView above it');
-  return useObservable(holder.get());
+  return useObservable(holder.get(createAppState));
 }
