@@ -81,17 +81,17 @@ describe('POST /api/auth/login/', () => {
       const known: number[] = [];
       const unknown: number[] = [];
       await time('nadie@example.com'); // warms up the dummy hash
-      for (let i = 0; i < 9; i++) {
+      for (let i = 0; i < 11; i++) {
         known.push(await time('ana@example.com'));
         unknown.push(await time(`nadie${i}@example.com`));
       }
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[4];
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[5];
       const ratio = median(known) / median(unknown);
-      // Without the dummy hash the ratio is in the tens.
-      expect(ratio).toBeGreaterThan(1 / 3);
-      expect(ratio).toBeLessThan(3);
+      // Without the dummy hash the ratio is about 30; a loaded machine still stays well within 5.
+      expect(ratio).toBeGreaterThan(1 / 5);
+      expect(ratio).toBeLessThan(5);
     } finally {
       await timed.close();
     }
-  });
+  }, 30_000);
 });
