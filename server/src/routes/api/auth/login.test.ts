@@ -65,7 +65,7 @@ describe('POST /api/auth/login/', () => {
 
   it('takes as long for an unknown e-mail as for a known one', async () => {
     // A real scrypt cost, so that hashing (or skipping it) dominates the answer time.
-    const timed = await testApp({ passwordHashCost: 1 << 13 });
+    const timed = await testApp({ passwordHashCost: 1 << 13, authRateLimitMax: 1000 });
     try {
       await signUp(timed, { email: 'ana@example.com' });
       const time = async (email: string) => {
