@@ -127,3 +127,22 @@ describe('AppProvider.refreshStats and selectedTab', () => {
     expect(app.selectedTab).toBe(4);
   });
 });
+
+describe('AppProvider.bindUser', () => {
+  it('drops the previous user’s figures and challenges when another user’s shell opens', async () => {
+    const app = new AppProvider(dashboardApi());
+    app.bindUser(1);
+    await app.loadDashboard();
+    app.selectedTab = 4;
+
+    app.bindUser(1);
+    expect(app.stats?.level).toBe(3);
+    expect(app.selectedTab).toBe(4);
+
+    app.bindUser(2);
+    expect(app.stats).toBeUndefined();
+    expect(app.challenges).toEqual([]);
+    expect(app.instruments).toHaveLength(1);
+    expect(app.selectedTab).toBe(0);
+  });
+});

@@ -22,6 +22,7 @@ export class AppProvider extends Observable {
   challenges: Challenge[] = [];
   isLoading = false;
   private _selectedTab = 0;
+  private _userId: number | undefined;
 
   constructor(
     private readonly _api: ApiClient = ApiService.instance,
@@ -38,6 +39,22 @@ export class AppProvider extends Observable {
   /** Notifies even when the tab does not change. */
   set selectedTab(index: number) {
     this._selectedTab = index;
+    this.notify();
+  }
+
+  /**
+   * Called when a user's shell opens. The state outlives a sign-out, so when another user signs
+   * in on the device, the previous user's figures and challenges go (and the tab starts at
+   * Inicio) instead of staying on screen until, or if a load fails, after the next load.
+   */
+  bindUser(userId: number): void {
+    if (this._userId === userId) return;
+    const first = this._userId === undefined;
+    this._userId = userId;
+    if (first) return;
+    this.stats = undefined;
+    this.challenges = [];
+    this._selectedTab = 0;
     this.notify();
   }
 

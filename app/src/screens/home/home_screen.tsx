@@ -1,11 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-} from '../../widgets/ionic/screen_components';
-import {
   checkmark,
   chevronForward,
   flag,
@@ -32,6 +26,10 @@ import { featureCards, innerTabs, quickTiles, type FeatureCard } from './home_co
 import { _HomeScreenState, homeTopBarHeight } from './home_screen_state';
 import { accuracyText, avatarLetter, challengeLine, greeting, streakLine } from './home_texts';
 import './home_screen.css';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonSegment } from '../../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
 
 const coolPicture = `${import.meta.env.BASE_URL}assets/images/cool.png`;
 
@@ -40,7 +38,7 @@ export function HomeScreen() {
   const app = useAppState();
   const session = useAuth();
   const host = useScreenHost();
-  const source = useScreenState(() => new _HomeScreenState(app, host));
+  const source = useScreenState(() => new _HomeScreenState(app, host, session.user?.id));
   return (
     <IonContent
       className="home-content"

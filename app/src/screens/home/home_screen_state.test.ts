@@ -4,7 +4,12 @@ import { featureCards, quickTiles } from './home_content';
 import { _HomeScreenState } from './home_screen_state';
 
 function setUp() {
-  const app = { selectedTab: 0, loads: 0, loadDashboard: async () => void app.loads++ };
+  const app = {
+    selectedTab: 0,
+    loads: 0,
+    loadDashboard: async () => void app.loads++,
+    bindUser: () => undefined,
+  };
   const host = new RecordingHost();
   return { app, host, state: new _HomeScreenState(app, host) };
 }

@@ -1,7 +1,7 @@
 import type { AppProvider } from '../../providers/app_provider';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
-type HomeApp = Pick<AppProvider, 'loadDashboard' | 'selectedTab'>;
+type HomeApp = Pick<AppProvider, 'loadDashboard' | 'selectedTab' | 'bindUser'>;
 
 /** A tile's or card's action: a screen pushed above the shell, or a bottom-bar tab. */
 export type HomeActionTarget = { push: string } | { tab: number };
@@ -19,12 +19,14 @@ export class _HomeScreenState extends ScreenState {
   constructor(
     private readonly _app: HomeApp,
     private readonly _host: Pick<ScreenHost, 'push'>,
+    private readonly _userId?: number,
   ) {
     super();
   }
 
   /** After the first frame: the dashboard is loaded once per opening of the shell. */
   open(): void {
+    if (this._userId !== undefined) this._app.bindUser(this._userId);
     void this._app.loadDashboard();
   }
 
