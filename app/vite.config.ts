@@ -13,7 +13,12 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       chunkSizeWarningLimit: 2000,
-      rolldownOptions: { treeshake: { moduleSideEffects: ionicElementsWithoutSideEffects } },
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: ionicElementsWithoutSideEffects,
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
+      },
     },
   };
 });

@@ -1,11 +1,11 @@
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosAdapter,
+  AxiosError,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  CreateAxiosDefaults,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { apiBaseUrl } from '../config';
 import { asObject, JsonFormatError, readStringOpt } from '../models/json';
@@ -54,6 +54,15 @@ const connectionCodes = new Set([
   'ENETUNREACH',
 ]);
 const certificatePattern = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+
+/** axios's own test, without loading axios: its errors carry `isAxiosError: true`. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /** Kind of a failed axios request. */
 export function apiErrorKindOf(error: unknown): ApiErrorKind {
@@ -125,8 +134,9 @@ export class ApiService implements ApiClient {
     return new ApiService(options);
   }
 
-  private readonly _dio: AxiosInstance;
-  private readonly _plain: AxiosInstance;
+  private readonly _options: ApiServiceOptions;
+  /** axios loads with the first request, so the first screen's download stays small. */
+  private _clientsLoad: Promise<{ dio: AxiosInstance; plain: AxiosInstance }> | undefined;
   private readonly _store: SecureStore;
   /** The renewal under way; every 401 meanwhile waits for it and shares its outcome. */
   private _renewal: Promise<boolean> | null = null;
@@ -134,25 +144,35 @@ export class ApiService implements ApiClient {
   private readonly _renewedFrom = new Map<string, string>();
 
   private constructor(options: ApiServiceOptions) {
+    this._options = options;
     this._store = options.secureStore;
-    const timeout = options.timeoutMs ?? requestTimeoutMs;
-    const common: CreateAxiosDefaults = {
-      baseURL: options.baseUrl,
-      timeout,
-      // Paths are always under the base URL, so a token never goes to another host.
-      allowAbsoluteUrls: false,
-      transformResponse: [decodeBody],
-    };
-    if (options.adapter) common.adapter = options.adapter;
-    this._dio = axios.create({
-      ...common,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  }
+
+  private _clients(): Promise<{ dio: AxiosInstance; plain: AxiosInstance }> {
+    this._clientsLoad ??= import('axios').then(({ default: axios }) => {
+      const options = this._options;
+      const timeout = options.timeoutMs ?? requestTimeoutMs;
+      const common: CreateAxiosDefaults = {
+        baseURL: options.baseUrl,
+        timeout,
+        // Paths are always under the base URL, so a token never goes to another host.
+        allowAbsoluteUrls: false,
+        transformResponse: [decodeBody],
+      };
+      if (options.adapter) common.adapter = options.adapter;
+      const dio = axios.create({
+        ...common,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      });
+      // No interceptors here: a renewal must never trigger a renewal. A time limit still
+      // applies, since every waiting request hangs on it.
+      const plain = axios.create(common);
+      dio.interceptors.request.use((config) => this._onRequest(config));
+      dio.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+      return { dio, plain };
     });
-    // No interceptors here: a renewal must never trigger a renewal. A time limit still
-    // applies, since every waiting request hangs on it.
-    this._plain = axios.create(common);
-    this._dio.interceptors.request.use((config) => this._onRequest(config));
-    this._dio.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+    this._clientsLoad.catch(() => (this._clientsLoad = undefined));
+    return this._clientsLoad;
   }
 
   get(
@@ -176,7 +196,8 @@ export class ApiService implements ApiClient {
 
   private async _send(config: AxiosRequestConfig): Promise<ApiResponse> {
     try {
-      const response = await this._dio.request(config);
+      const { dio } = await this._clients();
+      const response = await dio.request(config);
       return { statusCode: response.status, data: response.data ?? null };
     } catch (error) {
       throw toApiError(error);
@@ -200,7 +221,8 @@ export class ApiService implements ApiClient {
     if (!(await this._renewAfter(config._sentToken ?? ''))) throw error;
     try {
       // The request interceptor puts the new token on the repeat.
-      return await this._dio.request({ ...config, _isRetry: true });
+      const { dio } = await this._clients();
+      return await dio.request({ ...config, _isRetry: true });
     } catch {
       throw error;
     }
@@ -243,7 +265,8 @@ export class ApiService implements ApiClient {
     try {
       const refresh = await this._store.read(refreshTokenKey);
       if (!refresh) return false;
-      const response = await this._plain.post(refreshPath, { refresh });
+      const { plain } = await this._clients();
+      const response = await plain.post(refreshPath, { refresh });
       if (response.status !== 200) return false;
       const body = asObject(response.data, 'body');
       const access = readStringOpt(body, 'access');

@@ -1,19 +1,35 @@
-import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { toastController } from '@ionic/core/components';
+import { useCallback, useRef } from 'react';
 import { snackBarOptions } from './snack_bar_options';
 import './snack_bar.css';
 
 export type ShowSnackBar = (message: string, durationMs?: number) => void;
 
+// The toast element loads with the first snack bar, not at start-up.
+const defineToast = () =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+
 /** Returns a function that shows a snack bar, replacing the one on screen (if any). */
 export function useSnackBar(): ShowSnackBar {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message: string, durationMs?: number) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() => present(snackBarOptions(message, durationMs)));
-    },
-    [present, dismiss],
-  );
+  const shown = useRef<HTMLIonToastElement | undefined>(undefined);
+  // One show at a time, so quick calls replace each other in order.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  return useCallback((message: string, durationMs?: number) => {
+    queue.current = queue.current
+      .then(async () => {
+        await shown.current?.dismiss().catch(() => undefined);
+        await defineToast();
+        const toast = await toastController.create(snackBarOptions(message, durationMs));
+        shown.current = toast;
+        toast.addEventListener(
+          'ionToastDidDismiss',
+          () => {
+            if (shown.current === toast) shown.current = undefined;
+          },
+          { once: true },
+        );
+        await toast.present();
+      })
+      .catch(() => undefined);
+  }, []);
 }

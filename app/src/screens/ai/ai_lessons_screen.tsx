@@ -11,7 +11,6 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/screen_components';
 import {
   alertCircleOutline,
   arrowBack,
@@ -32,6 +31,8 @@ import { usePageHost } from '../lessons/use_page_host';
 import { _AiLessonsScreenState } from './ai_lessons_state';
 import { RobotIcon } from './robot_icon';
 import './ai_lessons_screen.css';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 
 /** `/ai-lessons`: lessons the AI recommends, and the lesson it writes for the one picked. */
 export function AiLessonsScreen() {

@@ -6,12 +6,10 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { send, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -22,6 +20,8 @@ import { usePageHost } from '../lessons/use_page_host';
 import { RobotIcon } from './robot_icon';
 import { _TutorChatScreenState, chatSuggestions, type _ChatMessage } from './tutor_chat_state';
 import './tutor_chat_screen.css';
+import { IonInput } from '../../widgets/ionic/ion_input';
+import { useIonAlert } from '../../widgets/ionic/use_ion_alert';
 
 /** `/tutor-chat`: the conversation with the AI tutor, kept by the backend. */
 export function TutorChatScreen() {

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -18,6 +17,7 @@ import { ButtonSpinner } from './auth_fields';
 import { _ForgotPasswordScreenState } from './forgot_password_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
+import { IonInput } from '../../widgets/ionic/ion_input';
 
 /** Asks the backend to mail a password-reset link. */
 export function ForgotPasswordScreen() {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoGoogle, musicalNotes } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { useAuth } from '../../providers/auth_context';
@@ -7,6 +7,7 @@ import { ButtonSpinner, fieldClass, PasswordToggle } from './auth_fields';
 import { _LoginScreenState } from './login_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
+import { IonInput } from '../../widgets/ionic/ion_input';
 
 /** Sign-in with e-mail and password or Google. */
 export function LoginScreen() {

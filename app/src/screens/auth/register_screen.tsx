@@ -4,12 +4,10 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonCheckbox } from '../../widgets/ionic/screen_components';
 import { useState, type FormEvent, type MouseEvent } from 'react';
 import { useAuth } from '../../providers/auth_context';
 import { NotificationService } from '../../services/notification_service';
@@ -18,6 +16,8 @@ import { ButtonSpinner, fieldClass, PasswordToggle } from './auth_fields';
 import { _RegisterScreenState } from './register_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
+import { IonCheckbox } from '../../widgets/ionic/ion_checkbox';
+import { IonInput } from '../../widgets/ionic/ion_input';
 
 /** Account creation with the two consents. */
 export function RegisterScreen() {

@@ -7,7 +7,6 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/screen_components';
 import { barbell, helpCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Exercise } from '../../models/exercise';
@@ -21,6 +20,8 @@ import '../lessons/learn.css';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState } from './exercises_screen_state';
 import './exercises.css';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 
 const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
 

@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../../widgets/ionic/screen_components';
 import { checkmarkCircle, flag, podium } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';
@@ -23,6 +22,8 @@ import {
   type GamificationTab,
 } from './gamification_state';
 import './gamification_screen.css';
+import { IonSegment } from '../../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
 
 const createState = () => new _GamificationScreenState();
 

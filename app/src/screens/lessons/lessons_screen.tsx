@@ -7,7 +7,6 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/screen_components';
 import { book } from 'ionicons/icons';
 import { LessonService } from '../../services/lesson_service';
 import { FilterChips } from '../../widgets/filter_chips';
@@ -17,6 +16,8 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _LessonsScreenState, levelFilters } from './lessons_screen_state';
 import './learn.css';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 
 const chipOptions = levelFilters.map((f) => ({ label: f.label, value: f.level }));
 

@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonProgressBar } from '../../widgets/ionic/screen_components';
 import { bulb } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../navigation';
@@ -19,6 +18,7 @@ import { useObservable } from '../../widgets/use_observable';
 import { useShown } from '../auth/use_screen_host';
 import { _TheoryQuizScreenState, optionLetter } from './theory_quiz_state';
 import './theory_quiz_screen.css';
+import { IonProgressBar } from '../../widgets/ionic/ion_progress_bar';
 
 /** `/theory-quiz`: six theory questions drawn from the built-in bank, on the device only. */
 export function TheoryQuizScreen() {

@@ -1,5 +1,4 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../widgets/ionic/screen_components';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';
@@ -18,6 +17,8 @@ import {
   warmupScale,
 } from './vocal_warmup_state';
 import './vocal_warmup_screen.css';
+import { IonSelect } from '../../widgets/ionic/ion_select';
+import { IonSelectOption } from '../../widgets/ionic/ion_select_option';
 
 const green = '#42C83C';
 const dark = '#232323';

@@ -10,11 +10,6 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  IonDatetime,
-  IonRefresher,
-  IonRefresherContent,
-} from '../../widgets/ionic/screen_components';
-import {
   addCircle,
   alarm,
   barbell,
@@ -43,6 +38,9 @@ import {
 } from './progress_state';
 import { datetimeValue, readDatetimeTime } from './time_picker';
 import './progress_screen.css';
+import { IonDatetime } from '../../widgets/ionic/ion_datetime';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 
 /** The "Progreso" tab: figures, history charts and practice reminders. A tab body, not a page. */
 export function ProgressScreen() {
