@@ -140,6 +140,26 @@ test.describe('main shell', () => {
     await expect(page.getByText('Lecciones Personalizadas')).toBeVisible();
     await page.locator('.home-tab-body').scrollIntoViewIfNeeded();
     await saveScreenshot('home-ia');
+
+    // Scrolled down, the inner tab bar pins at the top; a scroll up brings the top bar back.
+    await innerTab(page, 'Practicar').click();
+    const content = shownTab(page).locator('ion-content');
+    const scrollBy = (dy: number) =>
+      content.evaluate(
+        (el, by) =>
+          (
+            el as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+          ).scrollByPoint(0, by, 0),
+        dy,
+      );
+    await scrollBy(3000);
+    const pinned = page.locator('.home-inner-tabs');
+    await expect.poll(async () => (await pinned.boundingBox())?.y).toBe(0);
+    await saveScreenshot('home-pinned-tabs');
+    await scrollBy(-40);
+    await expect(page.locator('.home-topbar')).toBeInViewport();
+    await expect.poll(async () => (await pinned.boundingBox())?.y).toBe(64);
+    await saveScreenshot('home-scrolled-up');
     await innerTab(page, 'Explorar').click();
     await page.getByRole('button', { name: /^Lecciones Teoria y practica/ }).click();
     await expect(bottomTab(page, 'Lecciones')).toHaveAttribute('aria-selected', 'true');
