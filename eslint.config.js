@@ -14,6 +14,21 @@ const reactPackages = [
   'ionicons',
   'ionicons/*',
 ];
+// `@ionic/react` is one module: whatever any screen takes from it is in the start-up download.
+const laterScreenIonic = [
+  'IonCheckbox',
+  'IonDatetime',
+  'IonInput',
+  'IonProgressBar',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonSegment',
+  'IonSegmentButton',
+  'IonSelect',
+  'IonSelectOption',
+  'useIonAlert',
+  'useIonToast',
+];
 const deviceGlobals = [
   { name: 'navigator', message: 'Device APIs live in app/src/platform.' },
   { name: 'AudioContext', message: 'Device APIs live in app/src/platform.' },
@@ -64,10 +79,23 @@ export default tseslint.config(
           patterns: [
             { group: devicePackages, message: 'Plugins are used only inside app/src/platform.' },
           ],
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: laterScreenIonic,
+              message:
+                'Import it from app/src/widgets/ionic/, so it loads with its screen, not at start-up.',
+            },
+          ],
         },
       ],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
+  },
+  {
+    // Where those components are built: their types come from `@ionic/react`.
+    files: ['app/src/widgets/ionic/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Framework-free logic: no React, no Ionic, no device.
