@@ -11,7 +11,6 @@ import { type ComponentType, type JSX, lazy, type ReactElement, Suspense } from 
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
-import { LoginScreen } from './screens/auth/login_screen';
 
 export { readIdParam };
 
@@ -41,6 +40,10 @@ export function lazyScreen<M, P extends object>(
   return LazyScreen;
 }
 
+const LoginScreen = lazyScreen(
+  () => import('./screens/auth/login_screen'),
+  (m) => m.LoginScreen,
+);
 const RegisterScreen = lazyScreen(
   () => import('./screens/auth/register_screen'),
   (m) => m.RegisterScreen,
@@ -118,6 +121,10 @@ const TutorChatScreen = lazyScreen(
   () => import('./screens/ai/tutor_chat_screen'),
   (m) => m.TutorChatScreen,
 );
+const CommunityScreen = lazyScreen(
+  () => import('./screens/community/community_screen'),
+  (m) => m.CommunityScreen,
+);
 // Only browser-test builds carry the test pages.
 const MusicViewsPage =
   import.meta.env.VITE_E2E_TEST_PAGES === '1'
@@ -158,7 +165,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/hand-pose', element: <HandPoseScreen /> },
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
-  // route: /community
+  { path: '/community', element: <CommunityScreen /> },
   ...testRoutes,
 ];
 

@@ -1,0 +1,409 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  chatbubbleOutline,
+  close,
+  create,
+  heart,
+  heartOutline,
+  openOutline,
+  people,
+  send,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { type FormEvent, useRef, useState } from 'react';
+import type { Community, CommunityPost, SharedAchievement } from '../../models/community';
+import { platform } from '../../platform';
+import { useAuth } from '../../providers/auth_context';
+import { IonRefresher } from '../../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonSegment } from '../../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
+import { useObservable } from '../../widgets/use_observable';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageHost } from '../lessons/use_page_host';
+import {
+  avatarLetter,
+  communityTabs,
+  publishBadgeIcon,
+  publishBadgeName,
+  type CommunityTab,
+} from './community_content';
+import { _CommunityScreenState } from './community_state';
+import './community_screen.css';
+
+/** `/community`: the feed, the communities to join and the wall of shared achievements. */
+export function CommunityScreen() {
+  const session = useAuth();
+  const host = usePageHost();
+  const state = useScreenState(
+    () =>
+      new _CommunityScreenState({
+        host,
+        userName: () => session.user?.name,
+        urlOpener: platform().urlOpener,
+        clipboard: platform().clipboard,
+      }),
+  );
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Comunidad &amp; Feed Social</IonTitle>
+        </IonToolbar>
+        {state && <Tabs source={state} />}
+      </IonHeader>
+      <IonContent className="cm-content">{state && <Body source={state} />}</IonContent>
+      {state && <CommentsSheet source={state} />}
+      {state && <PublishSheet source={state} />}
+    </IonPage>
+  );
+}
+
+function Tabs({ source }: { source: _CommunityScreenState }) {
+  const state = useObservable(source);
+  return (
+    <IonToolbar>
+      <IonSegment
+        value={state.tab}
+        onIonChange={(e) => state.selectTab(e.detail.value as CommunityTab)}
+      >
+        {communityTabs.map(({ tab, label }) => (
+          <IonSegmentButton key={tab} value={tab}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+    </IonToolbar>
+  );
+}
+
+function Body({ source }: { source: _CommunityScreenState }) {
+  const state = useObservable(source);
+  if (state.loading) {
+    return (
+      <div className="cm-centre">
+        <IonSpinner name="crescent" aria-label="Cargando" />
+      </div>
+    );
+  }
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void state._load().finally(() => e.detail.complete());
+  };
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="cm-list">
+        {state.tab === 'feed' && <FeedTab state={state} />}
+        {state.tab === 'communities' && <CommunitiesTab state={state} />}
+        {state.tab === 'achievements' && <AchievementsTab state={state} />}
+      </div>
+      <div slot="fixed" className="cm-fab">
+        <button
+          type="button"
+          className="cm-fab-button"
+          onClick={() => state._showCreatePostDialog()}
+        >
+          <IonIcon icon={create} aria-hidden="true" />
+          Publicar
+        </button>
+      </div>
+    </>
+  );
+}
+
+function FeedTab({ state }: { state: _CommunityScreenState }) {
+  return (
+    <>
+      {state.posts.map((post) => (
+        <PostCard key={post.id} post={post} state={state} />
+      ))}
+    </>
+  );
+}
+
+function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScreenState }) {
+  return (
+    <article className="cm-card cm-post" aria-label={`Publicación de ${post.userName}`}>
+      <header className="cm-post-head">
+        <span className="cm-avatar" aria-hidden="true">
+          {avatarLetter(post.userName)}
+        </span>
+        <div className="cm-post-who">
+          <div className="cm-post-name-row">
+            <span className="cm-post-name">{post.userName}</span>
+            {post.isMine && <span className="cm-tag">Tú</span>}
+          </div>
+          {post.badgeName !== undefined && (
+            <div className="cm-gold cm-post-badge">
+              {post.badgeIcon ?? '🏅'} {post.badgeName}
+            </div>
+          )}
+        </div>
+        <span className="cm-time">{post.createdAt}</span>
+      </header>
+      <p className="cm-post-content">{post.content}</p>
+      <footer className="cm-post-actions">
+        <button
+          type="button"
+          className={post.hasLiked ? 'cm-action cm-liked' : 'cm-action'}
+          aria-label="Me gusta"
+          aria-pressed={post.hasLiked}
+          onClick={() => void state._toggleLike(post)}
+        >
+          <IonIcon icon={post.hasLiked ? heart : heartOutline} aria-hidden="true" />
+          <span>{post.likes}</span>
+        </button>
+        <button
+          type="button"
+          className="cm-action"
+          aria-label="Comentarios"
+          onClick={() => state._showCommentsSheet(post)}
+        >
+          <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+          <span>{post.commentsCount}</span>
+        </button>
+        <button
+          type="button"
+          className="cm-action cm-share"
+          aria-label="Compartir"
+          onClick={() => void state.sharePost(post)}
+        >
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        </button>
+      </footer>
+    </article>
+  );
+}
+
+/** A small keyboard: three white keys with two black ones between them. */
+function PianoIcon() {
+  return (
+    <svg className="cm-piano" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="2" y="4" width="20" height="16" rx="2" fill="currentColor" opacity="0.25" />
+      <path d="M4 6h16v12H4z" fill="#fff" />
+      <path d="M9.33 6v12M14.67 6v12" stroke="#1a1a1a" strokeWidth="0.8" />
+      <rect x="7.6" y="6" width="3.4" height="7" fill="#1a1a1a" />
+      <rect x="12.9" y="6" width="3.4" height="7" fill="#1a1a1a" />
+    </svg>
+  );
+}
+
+function CommunitiesTab({ state }: { state: _CommunityScreenState }) {
+  return (
+    <>
+      <h2 className="cm-heading">Comunidades Disponibles</h2>
+      {state.communities.length === 0 ? (
+        <div className="cm-card cm-empty">No hay comunidades disponibles</div>
+      ) : (
+        state.communities.map((c, i) => (
+          <CommunityCard key={`${c.id}-${i}`} community={c} state={state} />
+        ))
+      )}
+    </>
+  );
+}
+
+function CommunityCard({
+  community,
+  state,
+}: {
+  community: Community;
+  state: _CommunityScreenState;
+}) {
+  return (
+    <section className="cm-card cm-community" aria-label={community.name}>
+      <span className="cm-community-icon">
+        <PianoIcon />
+      </span>
+      <div className="cm-community-text">
+        <div className="cm-community-name">{community.name}</div>
+        {community.description !== '' && (
+          <div className="cm-community-description">{community.description}</div>
+        )}
+        <div className="cm-members">
+          <IonIcon icon={people} aria-hidden="true" />
+          {`${community.memberCount} miembros`}
+        </div>
+      </div>
+      <div className="cm-community-actions">
+        {community.externalUrl ? (
+          <button
+            type="button"
+            className="cm-icon-button"
+            aria-label="Abrir enlace"
+            onClick={() => void state.openLink(community)}
+          >
+            <IonIcon icon={openOutline} aria-hidden="true" />
+          </button>
+        ) : null}
+        <IonButton size="small" className="cm-join" onClick={() => void state._join(community.id)}>
+          Unirse
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
+function AchievementsTab({ state }: { state: _CommunityScreenState }) {
+  return (
+    <>
+      <h2 className="cm-heading">Muro de Logros Musicales</h2>
+      {state.achievements.length === 0 ? (
+        <div className="cm-card cm-empty">Aún no hay logros compartidos</div>
+      ) : (
+        state.achievements.map((a, i) => <AchievementCard key={i} achievement={a} />)
+      )}
+    </>
+  );
+}
+
+function AchievementCard({ achievement: a }: { achievement: SharedAchievement }) {
+  return (
+    <section className="cm-card cm-achievement" aria-label={`Logro de ${a.user}`}>
+      <div className="cm-achievement-row">
+        <span className="cm-avatar cm-avatar-gold" aria-hidden="true">
+          {a.badgeIcon ?? '🏅'}
+        </span>
+        <div className="cm-achievement-who">
+          <div className="cm-post-name">{a.user}</div>
+          {a.badgeName !== undefined && (
+            <div className="cm-achievement-badge">
+              Desbloqueó: <span className="cm-gold">{a.badgeName}</span>
+            </div>
+          )}
+        </div>
+        <span className="cm-achievement-likes" aria-label={`${a.likes} me gusta`}>
+          <IonIcon icon={heart} aria-hidden="true" />
+          {a.likes}
+        </span>
+      </div>
+      {a.message !== '' && <p className="cm-achievement-message">{a.message}</p>}
+    </section>
+  );
+}
+
+function CommentsSheet({ source }: { source: _CommunityScreenState }) {
+  const state = useObservable(source);
+  const [draft, setDraft] = useState('');
+  const sheet = state.commentsSheet;
+  const onSend = (e: FormEvent) => {
+    e.preventDefault();
+    if (state.sendComment(draft)) setDraft('');
+  };
+  return (
+    <IonModal
+      isOpen={sheet !== null}
+      onDidDismiss={() => {
+        state.closeCommentsSheet();
+        setDraft('');
+      }}
+      className="cm-sheet-modal"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+    >
+      {sheet && (
+        <div className="cm-comments" role="dialog" aria-label="Comentarios">
+          <h2 className="cm-sheet-title">{`Comentarios (${sheet.post.commentsCount})`}</h2>
+          <ul className="cm-comment-list">
+            {sheet.comments.map((c, i) => (
+              <li key={i} className="cm-comment">
+                <div className="cm-comment-head">
+                  <strong>{c.userName}</strong>
+                  <span className="cm-time">{c.createdAt}</span>
+                </div>
+                <p className="cm-comment-text">{c.content}</p>
+              </li>
+            ))}
+          </ul>
+          <form className="cm-comment-form" onSubmit={onSend}>
+            <input
+              className="cm-input"
+              type="text"
+              value={draft}
+              maxLength={500}
+              enterKeyHint="send"
+              placeholder="Escribe un comentario..."
+              aria-label="Escribe un comentario..."
+              onChange={(e) => setDraft(e.target.value)}
+            />
+            <button type="submit" className="cm-send" aria-label="Enviar comentario">
+              <IonIcon icon={send} aria-hidden="true" />
+            </button>
+          </form>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+function PublishSheet({ source }: { source: _CommunityScreenState }) {
+  const state = useObservable(source);
+  const [draft, setDraft] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  const onPublish = () => {
+    void state.publish(draft);
+    // The sheet closes at once for a text worth publishing; a text of blanks stays to edit.
+    if (!state.publishOpen) setDraft('');
+  };
+  return (
+    <IonModal
+      isOpen={state.publishOpen}
+      onDidPresent={() => field.current?.focus()}
+      onDidDismiss={() => state.closeCreatePostDialog()}
+      className="cm-sheet-modal"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+    >
+      <div className="cm-publish" role="dialog" aria-label="Publicar en la Comunidad">
+        <div className="cm-publish-head">
+          <IonIcon icon={create} className="cm-publish-icon" aria-hidden="true" />
+          <h2 className="cm-sheet-title">Publicar en la Comunidad</h2>
+          <button
+            type="button"
+            className="cm-icon-button"
+            aria-label="Cerrar"
+            onClick={() => state.closeCreatePostDialog()}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+        <span className="cm-publish-badge cm-gold">
+          {publishBadgeIcon} {publishBadgeName}
+        </span>
+        <textarea
+          ref={field}
+          className="cm-input cm-textarea"
+          rows={4}
+          maxLength={1000}
+          value={draft}
+          placeholder="¿Qué practicaste hoy? Comparte tus avances o consejos..."
+          aria-label="¿Qué practicaste hoy?"
+          onChange={(e) => setDraft(e.target.value)}
+        />
+        <IonButton expand="block" className="cm-publish-button" onClick={onPublish}>
+          Publicar Ahora
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,247 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { apiBaseUrl } from './support/env';
+import { expect, test as base } from './support/fixtures';
+import { freshEmail, registerAccount, testPassword } from './support/session';
+import { settle } from './support/settle';
+
+const test = base.extend({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(testPassword);
+  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** A student who completed a lesson through the sync endpoint, so the backend awarded a badge. */
+async function studentWithABadge(request: APIRequestContext, name: string): Promise<void> {
+  const email = freshEmail('logro');
+  await registerAccount(request, email, name);
+  const login = await request.post(`${apiBaseUrl}/auth/login/`, {
+    data: { email, password: testPassword },
+  });
+  const { access_token: access } = (await login.json()) as { access_token: string };
+  const headers = { Authorization: `Bearer ${access}` };
+  const lessons = (await (await request.get(`${apiBaseUrl}/lessons/`, { headers })).json()) as
+    { id: number; is_locked?: boolean }[] | { results: { id: number; is_locked?: boolean }[] };
+  const list = Array.isArray(lessons) ? lessons : lessons.results;
+  const lesson = list.find((l) => !l.is_locked) ?? list[0];
+  const synced = await request.post(`${apiBaseUrl}/progress/sync/`, {
+    headers,
+    data: {
+      events: [
+        {
+          client_id: randomUUID(),
+          type: 'lesson_complete',
+          occurred_at: new Date().toISOString(),
+          lesson_id: lesson.id,
+        },
+      ],
+    },
+  });
+  expect(synced.ok()).toBe(true);
+}
+
+async function openCommunityAs(page: Page, request: APIRequestContext, name: string) {
+  const email = freshEmail('comunidad');
+  await registerAccount(request, email, name);
+  await signIn(page, email);
+  await page.goto('/community');
+  await expect(page.getByText('Comunidad & Feed Social')).toBeVisible();
+}
+
+/** Taps a tab of the screen's segment (the element a finger lands on). */
+const openTab = (page: Page, label: string) =>
+  page.locator('ion-segment-button', { hasText: label }).tap();
+
+const postBy = (page: Page, name: string) =>
+  page.getByRole('article', { name: `Publicación de ${name}` });
+const likeOf = (post: ReturnType<typeof postBy>) => post.getByRole('button', { name: 'Me gusta' });
+
+test.describe('Community', () => {
+  test('publishes under the student’s own name, likes and unlikes, comments and shares', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openCommunityAs(page, request, 'Marina Prueba');
+    await expect(page.getByRole('tab', { name: 'Feed Social' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+
+    // A built-in post of the backend.
+    const marta = postBy(page, 'Marta Quiroga');
+    await expect(marta).toContainText('Semana perfecta');
+    await expect(likeOf(marta)).toHaveText('7');
+    await saveScreenshot('community-feed');
+
+    await likeOf(marta).click();
+    await expect(likeOf(marta)).toHaveText('8');
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'true');
+    await page.reload();
+    await expect(likeOf(marta)).toHaveText('8');
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'true');
+    await likeOf(marta).click();
+    await expect(likeOf(marta)).toHaveText('7');
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+
+    // Comments: the two examples, then the student's own under their name.
+    await marta.getByRole('button', { name: 'Comentarios' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    await expect(sheet.getByText('Comentarios (1)')).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(2);
+    await sheet.getByPlaceholder('Escribe un comentario...').fill('¡Qué constancia! 👏');
+    await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(sheet.getByRole('listitem')).toHaveCount(3);
+    await expect(sheet.getByRole('listitem').nth(2)).toContainText('Marina Prueba (Tú)');
+    await expect(sheet.getByRole('listitem').nth(2)).toContainText('Justo ahora');
+    await expect(sheet.getByText('Comentarios (2)')).toBeVisible();
+    await expect(sheet.getByPlaceholder('Escribe un comentario...')).toHaveValue('');
+    await saveScreenshot('community-comments');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(marta.getByRole('button', { name: 'Comentarios' })).toHaveText('2');
+
+    // Publishing: a text with markup stays text.
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
+    await expect(field).toBeFocused();
+    await field.fill('   ');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    await expect(publish).toBeVisible();
+    await field.fill('Hoy practiqué <b>Para Elisa</b> a 70 bpm');
+    await saveScreenshot('community-publish');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    await expect(publish).toBeHidden();
+    await expect(page.getByText('¡Publicación compartida con éxito! 🎉')).toBeVisible();
+    const mine = postBy(page, 'Marina Prueba (Tú)');
+    await expect(mine).toHaveCount(1);
+    await expect(mine.getByText('Tú', { exact: true })).toBeVisible();
+    await expect(mine.getByText('Hoy practiqué <b>Para Elisa</b> a 70 bpm')).toBeVisible();
+    await expect(mine.locator('b')).toHaveCount(0);
+    await saveScreenshot('community-published');
+
+    // Stored by the backend: after a reload it is the newest post, still under the student.
+    await page.reload();
+    await expect(page.getByRole('article').first()).toHaveAccessibleName(
+      'Publicación de Marina Prueba (Tú)',
+    );
+    await likeOf(mine).click();
+    await expect(likeOf(mine)).toHaveText('1');
+
+    await mine.getByRole('button', { name: 'Compartir' }).click();
+    await expect(page.getByText('Enlace de publicación copiado al portapapeles')).toBeVisible();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/\/community\?post=\d+$/);
+  });
+
+  test('joins a community, opens its link, and shows the badges students earned', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+  }) => {
+    await studentWithABadge(request, 'Teo Muro');
+    await openCommunityAs(page, request, 'Nora Prueba');
+
+    await openTab(page, 'Comunidades');
+    await expect(page.getByText('Comunidades Disponibles')).toBeVisible();
+    const pianists = page.getByRole('region', { name: 'Pianistas Tonivo' });
+    const before = Number((await pianists.getByText(/miembros$/).textContent())!.split(' ')[0]);
+    await saveScreenshot('community-communities');
+    await pianists.getByRole('button', { name: 'Unirse' }).click();
+    await expect(page.getByText('¡Te has unido a la comunidad! 🎉')).toBeVisible();
+    // Joining twice keeps one membership.
+    await pianists.getByRole('button', { name: 'Unirse' }).click();
+    await page.reload();
+    await openTab(page, 'Comunidades');
+    await expect(pianists.getByText(`${before + 1} miembros`)).toBeVisible();
+
+    const scores = page.getByRole('region', { name: 'Partituras Libres' });
+    await context.route('https://imslp.org/**', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'partituras' }),
+    );
+    const popup = context.waitForEvent('page');
+    await scores.getByRole('button', { name: 'Abrir enlace' }).click();
+    expect((await popup).url()).toBe('https://imslp.org/');
+    await expect(pianists.getByRole('button', { name: 'Abrir enlace' })).toHaveCount(0);
+
+    await page.bringToFront();
+    await openTab(page, 'Logros');
+    await expect(page.getByText('Muro de Logros Musicales')).toBeVisible();
+    const teo = page.getByRole('region', { name: 'Logro de Teo Muro' }).first();
+    await expect(teo).toContainText('Desbloqueó: Primera lección');
+    await expect(teo).toContainText('Completó su primera lección.');
+    await saveScreenshot('community-achievements');
+  });
+
+  test('stands example posts in for an unreachable backend and keeps their likes local', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = freshEmail('sin-red');
+    await registerAccount(request, email, 'Olga Prueba');
+    await signIn(page, email);
+    await page.route(`${apiBaseUrl}/community/**`, (route) => route.abort('connectionrefused'));
+    await page.goto('/community');
+
+    await expect(page.getByRole('article')).toHaveCount(4);
+    const irene = postBy(page, 'Irene Soler');
+    await likeOf(irene).click();
+    await expect(likeOf(irene)).toHaveText('9');
+    await page.waitForTimeout(300);
+    await expect(likeOf(irene)).toHaveText('9');
+    const ulises = postBy(page, 'Ulises (Tú)');
+    await likeOf(ulises).click();
+    await expect(likeOf(ulises)).toHaveText('11');
+    await saveScreenshot('community-offline');
+
+    await openTab(page, 'Comunidades');
+    await expect(page.getByText('No hay comunidades disponibles')).toBeVisible();
+    await openTab(page, 'Logros');
+    await expect(page.getByText('Aún no hay logros compartidos')).toBeVisible();
+    await saveScreenshot('community-offline-achievements');
+
+    // Publishing with no community loaded still shows the post and the snack bar.
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    await page.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Sin red hoy');
+    await page.getByRole('button', { name: 'Publicar Ahora' }).click();
+    await expect(page.getByText('¡Publicación compartida con éxito! 🎉')).toBeVisible();
+    await openTab(page, 'Feed Social');
+    await expect(page.getByRole('article').first()).toHaveAccessibleName(
+      'Publicación de Olga Prueba (Tú)',
+    );
+  });
+
+  test('undoes a like whose request fails', async ({ page, request }) => {
+    await openCommunityAs(page, request, 'Pablo Prueba');
+    const marta = postBy(page, 'Marta Quiroga');
+    await expect(likeOf(marta)).toHaveText(/^\d+$/);
+    const count = await likeOf(marta).textContent();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`${apiBaseUrl}/community/posts/*/like/`, async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
+    await likeOf(marta).click();
+    await expect(likeOf(marta)).toHaveText(String(Number(count) + 1));
+    release();
+    await expect(likeOf(marta)).toHaveText(count!);
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+  });
+});
