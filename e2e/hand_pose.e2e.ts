@@ -19,13 +19,18 @@ test.describe('the hand-posture page with a fake camera', () => {
       const ask = media.getUserMedia.bind(media);
       const asked: string[] = [];
       Object.assign(window, { mediaRequests: asked });
+      // Streams of every frame, kept by the top page, to see the camera released later.
+      const top = window.top as Window & { cameraStreams?: MediaStream[] };
+      top.cameraStreams ??= [];
       media.getUserMedia = (constraints) => {
         asked.push(
           Object.keys(constraints ?? {})
             .filter((k) => constraints?.[k as 'audio'])
             .join(','),
         );
-        return ask(constraints);
+        const opening = ask(constraints);
+        opening.then((s) => top.cameraStreams!.push(s)).catch(() => undefined);
+        return opening;
       };
     });
     await signInAsNewStudent(page);
@@ -65,6 +70,19 @@ test.describe('the hand-posture page with a fake camera', () => {
       url: '/assets/hand_pose/index.html',
     });
     await saveScreenshot('hand-pose-no-hand');
+
+    // Leaving the screen drops the frame, and with it the camera.
+    const liveCamera = () =>
+      page.evaluate(
+        () =>
+          ((window as Window & { cameraStreams?: MediaStream[] }).cameraStreams ?? [])
+            .flatMap((s) => s.getVideoTracks())
+            .filter((t) => t.readyState === 'live').length,
+      );
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await expect(page).not.toHaveURL(/\/hand-pose$/);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect.poll(liveCamera).toBe(0);
   });
 });
 

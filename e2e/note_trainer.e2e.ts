@@ -1,4 +1,9 @@
-import { liveMicrophoneTracks, signInAsNewStudent, watchMediaStreams } from './practice_support';
+import {
+  leaveAndExpectMicrophoneOff,
+  liveMicrophoneTracks,
+  signInAsNewStudent,
+  watchMediaStreams,
+} from './practice_support';
 import { expect, test } from './support/fixtures';
 import type { FakeSound } from './support/wav';
 
@@ -51,5 +56,21 @@ test.describe('the note trainer', () => {
     await dialog.getByRole('button', { name: 'Compartir en Feed' }).click();
     await expect(page).toHaveURL(/\/community$/);
     await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
+  });
+
+  test('opened again from the home screen, it is a fresh trainer that listens', async ({
+    page,
+  }) => {
+    await signInAsNewStudent(page);
+    await watchMediaStreams(page);
+    await page.goto('/');
+    for (let visit = 0; visit < 2; visit++) {
+      await page.getByRole('button', { name: 'Notas', exact: true }).click();
+      await expect(page.getByText('Aciertos: 0 / 0')).toBeVisible();
+      await page.getByRole('button', { name: 'Escuchar Casio' }).click();
+      await expect(page.getByRole('button', { name: 'Detener Mic' })).toBeVisible();
+      await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
+      await leaveAndExpectMicrophoneOff(page, '/note-trainer');
+    }
   });
 });

@@ -11,7 +11,7 @@ const pageUrl = `${import.meta.env.BASE_URL}${handPosePage}`;
 
 /** Camera preview and hand-posture feedback from the page shipped with the app. */
 export function HandPoseScreen() {
-  const state = usePageScreenState(createState);
+  const state = usePageScreenState('/hand-pose', createState);
   return (
     <PracticePage title="Vision Artificial - Postura">
       {state && <HandPoseBody state={state} />}

@@ -12,7 +12,7 @@ const createState = () => new _KaraokeScreenState();
 
 /** Karaoke: sing the due note of each lyric line, one note per beat. */
 export function KaraokeScreen() {
-  const state = usePageScreenState(createState);
+  const state = usePageScreenState('/karaoke', createState);
   return (
     <PracticePage title="Karaoke — Dar la Nota">
       {state && <KaraokeBody state={state} />}

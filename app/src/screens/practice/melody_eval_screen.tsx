@@ -41,7 +41,7 @@ const createState = () => new _MelodyEvalScreenState();
 
 /** Play or sing one of ten melodies note by note; a result panel gives the accuracy. */
 export function MelodyEvalScreen() {
-  const state = usePageScreenState(createState);
+  const state = usePageScreenState('/melody-eval', createState);
   return (
     <PracticePage title="Evaluar Melodia">{state && <MelodyBody state={state} />}</PracticePage>
   );

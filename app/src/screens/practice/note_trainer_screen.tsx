@@ -30,7 +30,7 @@ const gold = '#FFD700';
 /** Find the asked note by ear or on the keyboard; a score, a metronome and a summary. */
 export function NoteTrainerScreen() {
   const host = useScreenHost();
-  const state = usePageScreenState(() => new _NoteTrainerScreenState(host));
+  const state = usePageScreenState('/note-trainer', () => new _NoteTrainerScreenState(host));
   return state ? (
     <TrainerPage state={state} />
   ) : (

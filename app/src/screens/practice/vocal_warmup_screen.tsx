@@ -49,7 +49,7 @@ const createScale = () => new _ScaleStepState();
 
 /** Breathing pacer and a three-step vocal routine. */
 export function VocalWarmupScreen() {
-  const state = usePageScreenState(createScreen);
+  const state = usePageScreenState('/vocal-warmup', createScreen);
   return (
     <PracticePage title="Calentamiento Vocal">{state && <WarmupBody state={state} />}</PracticePage>
   );
