@@ -156,6 +156,12 @@ test.describe('Community', () => {
   }) => {
     await studentWithABadge(request, 'Teo Muro');
     await openCommunityAs(page, request, 'Nora Prueba');
+    // The home tile opens the screen above the shell, and its back button returns there.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByRole('button', { name: 'Comunidad', exact: true }).first().click();
+    await expect(page).toHaveURL(/\/community$/);
+    await expect(page.getByText('Comunidad & Feed Social')).toBeVisible();
 
     await openTab(page, 'Comunidades');
     await expect(page.getByText('Comunidades Disponibles')).toBeVisible();
