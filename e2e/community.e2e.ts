@@ -222,18 +222,24 @@ test.describe('Community', () => {
     await expect(page.getByText('Aún no hay logros compartidos')).toBeVisible();
     await saveScreenshot('community-offline-achievements');
 
-    // Publishing with no community loaded still shows the post and the snack bar.
+    // With no community loaded there is nowhere to publish: the sheet keeps the text and says so.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    await page.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Sin red hoy');
-    await page.getByRole('button', { name: 'Publicar Ahora' }).click();
-    await expect(page.getByText('¡Publicación compartida con éxito! 🎉')).toBeVisible();
+    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
+    await field.fill('Sin red hoy');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    await expect(
+      page.getByText('No se pudo publicar. Revisa tu conexión e inténtalo de nuevo.'),
+    ).toBeVisible();
+    await expect(field).toHaveValue('Sin red hoy');
+    await saveScreenshot('community-offline-publish');
+    await publish.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(publish).toBeHidden();
     await openTab(page, 'Feed Social');
-    await expect(page.getByRole('article').first()).toHaveAccessibleName(
-      'Publicación de Olga Prueba (Tú)',
-    );
+    await expect(page.getByRole('article')).toHaveCount(4);
   });
 
-  test('undoes a like whose request fails', async ({ page, request }) => {
+  test('undoes a like or a comment whose request fails', async ({ page, request }) => {
     await openCommunityAs(page, request, 'Pablo Prueba');
     const marta = postBy(page, 'Marta Quiroga');
     await expect(likeOf(marta)).toHaveText(/^\d+$/);
@@ -249,5 +255,22 @@ test.describe('Community', () => {
     release();
     await expect(likeOf(marta)).toHaveText(count!);
     await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+
+    // A comment that does not reach the backend goes back into the field.
+    await page.route(`${apiBaseUrl}/community/posts/*/comments/`, (route) =>
+      route.abort('connectionrefused'),
+    );
+    const comments = marta.getByRole('button', { name: 'Comentarios' });
+    const before = await comments.textContent();
+    await comments.click();
+    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    await sheet.getByPlaceholder('Escribe un comentario...').fill('No llegará');
+    await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(
+      page.getByText('No se pudo enviar el comentario. Inténtalo de nuevo.'),
+    ).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(2);
+    await expect(sheet.getByPlaceholder('Escribe un comentario...')).toHaveValue('No llegará');
+    await expect(sheet.getByText(`Comentarios (${before})`)).toBeVisible();
   });
 });

@@ -9,6 +9,8 @@ export const communityTabs: readonly { tab: CommunityTab; label: string }[] = [
 ];
 
 export const postPublished = '¡Publicación compartida con éxito! 🎉';
+export const postFailed = 'No se pudo publicar. Revisa tu conexión e inténtalo de nuevo.';
+export const commentFailed = 'No se pudo enviar el comentario. Inténtalo de nuevo.';
 export const joinedCommunity = '¡Te has unido a la comunidad! 🎉';
 export const joinFailed = 'Error al unirse a la comunidad';
 export const linkCopied = 'Enlace de publicación copiado al portapapeles';

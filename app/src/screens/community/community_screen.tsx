@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonModal,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -24,7 +23,7 @@ import {
   send,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useRef } from 'react';
 import type { Community, CommunityPost, SharedAchievement } from '../../models/community';
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
@@ -44,6 +43,7 @@ import {
 } from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 
 /** `/community`: the feed, the communities to join and the wall of shared achievements. */
 export function CommunityScreen() {
@@ -303,19 +303,15 @@ function AchievementCard({ achievement: a }: { achievement: SharedAchievement })
 
 function CommentsSheet({ source }: { source: _CommunityScreenState }) {
   const state = useObservable(source);
-  const [draft, setDraft] = useState('');
   const sheet = state.commentsSheet;
   const onSend = (e: FormEvent) => {
     e.preventDefault();
-    if (state.sendComment(draft)) setDraft('');
+    state.sendComment();
   };
   return (
     <IonModal
       isOpen={sheet !== null}
-      onDidDismiss={() => {
-        state.closeCommentsSheet();
-        setDraft('');
-      }}
+      onDidDismiss={() => state.closeCommentsSheet()}
       className="cm-sheet-modal"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -339,12 +335,12 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
             <input
               className="cm-input"
               type="text"
-              value={draft}
+              value={state.commentDraft}
               maxLength={500}
               enterKeyHint="send"
               placeholder="Escribe un comentario..."
               aria-label="Escribe un comentario..."
-              onChange={(e) => setDraft(e.target.value)}
+              onChange={(e) => state.setCommentDraft(e.target.value)}
             />
             <button type="submit" className="cm-send" aria-label="Enviar comentario">
               <IonIcon icon={send} aria-hidden="true" />
@@ -358,13 +354,7 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
 
 function PublishSheet({ source }: { source: _CommunityScreenState }) {
   const state = useObservable(source);
-  const [draft, setDraft] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
-  const onPublish = () => {
-    void state.publish(draft);
-    // The sheet closes at once for a text worth publishing; a text of blanks stays to edit.
-    if (!state.publishOpen) setDraft('');
-  };
   return (
     <IonModal
       isOpen={state.publishOpen}
@@ -395,12 +385,16 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
           className="cm-input cm-textarea"
           rows={4}
           maxLength={1000}
-          value={draft}
+          value={state.publishDraft}
           placeholder="¿Qué practicaste hoy? Comparte tus avances o consejos..."
           aria-label="¿Qué practicaste hoy?"
-          onChange={(e) => setDraft(e.target.value)}
+          onChange={(e) => state.setPublishDraft(e.target.value)}
         />
-        <IonButton expand="block" className="cm-publish-button" onClick={onPublish}>
+        <IonButton
+          expand="block"
+          className="cm-publish-button"
+          onClick={() => void state.publish()}
+        >
           Publicar Ahora
         </IonButton>
       </div>

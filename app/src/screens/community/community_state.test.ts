@@ -192,6 +192,17 @@ describe('_CommunityScreenState likes', () => {
   });
 });
 
+function comment(state: _CommunityScreenState, text: string): void {
+  state.setCommentDraft(text);
+  state.sendComment();
+}
+
+function publish(state: _CommunityScreenState, text: string): Promise<void> {
+  state._showCreatePostDialog();
+  state.setPublishDraft(text);
+  return state.publish();
+}
+
 describe('_CommunityScreenState comments', () => {
   it('opens with the two example comments and the count, and adds one under the user', async () => {
     const { api, state } = await loaded({
@@ -202,13 +213,13 @@ describe('_CommunityScreenState comments', () => {
     state._showCommentsSheet(post);
     const sheet = state.commentsSheet!;
     expect(sheet.comments.map((c) => c.userName)).toEqual(['Elena Ibarra', 'Bruno Salcedo']);
-    expect(state.sendComment('  Genial  ')).toBe(true);
+    comment(state, '  Genial  ');
     expect(sheet.comments[2]).toMatchObject({
       userName: 'Ana (Tú)',
       content: 'Genial',
       createdAt: 'Justo ahora',
     });
-    expect(post.commentsCount).toBe(3);
+    expect([post.commentsCount, state.commentDraft]).toEqual([3, '']);
     expect(api.calls.at(-1)).toEqual({
       method: 'POST',
       path: '/community/posts/40/comments/',
@@ -224,24 +235,31 @@ describe('_CommunityScreenState comments', () => {
     const post = state.posts.find((p) => p.id === 104)!;
     state._showCommentsSheet(post);
     expect(state.commentsSheet!.post.commentsCount).toBe(0);
-    expect(state.sendComment('   ')).toBe(false);
-    expect(state.sendComment('Yo también')).toBe(true);
+    comment(state, '   ');
+    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([2, 0]);
+    comment(state, 'Yo también');
     expect(post.commentsCount).toBe(1);
     // No name on the account: the record's default name.
     expect(state.commentsSheet!.comments[2].userName).toBe('Músico (Tú)');
     expect(api.calls.some((c) => c.method === 'POST')).toBe(false);
   });
 
-  it('keeps the comment shown when sending it fails', async () => {
+  it('takes a comment back into the field, and the count down, when sending it fails', async () => {
     log = captureDebugLog();
-    const { state } = await loaded({
+    const gate = new Deferred<unknown>();
+    const { host, state } = await loaded({
       ...online,
-      'POST /community/posts/40/comments/': offline(),
+      'POST /community/posts/40/comments/': () => gate.promise,
     });
-    state._showCommentsSheet(state.posts[0]);
-    state.sendComment('Hola');
+    const [post] = state.posts;
+    state._showCommentsSheet(post);
+    comment(state, 'Hola');
+    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([3, 3]);
+    gate.reject(offline());
     await new Promise((r) => setTimeout(r, 0));
-    expect(state.commentsSheet!.comments.length).toBe(3);
+    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([2, 2]);
+    expect(state.commentDraft).toBe('Hola');
+    expect(host.calls).toEqual(['snack No se pudo enviar el comentario. Inténtalo de nuevo.']);
     expect(log.lines).toEqual([expect.stringMatching(/^CommunityScreen comment failed: /)]);
   });
 });
@@ -253,9 +271,8 @@ describe('_CommunityScreenState publishing', () => {
       'POST /community/3/posts/': { ...feedPost, id: 77, is_mine: true },
       'POST /community/posts/77/like/': { likes: 1, has_liked: true },
     });
-    state._showCreatePostDialog();
-    expect(await state.publish('  Hoy: escalas  ')).toBe(true);
-    expect(state.publishOpen).toBe(false);
+    await publish(state, '  Hoy: escalas  ');
+    expect([state.publishOpen, state.publishDraft]).toEqual([false, '']);
     const [post] = state.posts;
     expect(post).toMatchObject({
       id: 1_700_000_000_000,
@@ -280,21 +297,39 @@ describe('_CommunityScreenState publishing', () => {
     expect(state.postLink(post)).toBe('https://tonivo.example/community?post=77');
   });
 
-  it.each([
-    ['no community is loaded', unreachable],
-    ['storing the post fails', { ...online, 'POST /community/3/posts/': offline() }],
-  ])('still adds the post and says so when %s', async (_name, routes) => {
+  it('shows the post at once and, when storing it fails, gives the text back in the open sheet', async () => {
     log = captureDebugLog();
-    const { host, state } = await loaded(routes);
-    await state.publish('Practiqué');
-    expect(state.posts[0].content).toBe('Practiqué');
-    expect(host.calls).toEqual(['snack ¡Publicación compartida con éxito! 🎉']);
+    const gate = new Deferred<unknown>();
+    const { host, state } = await loaded({
+      ...online,
+      'POST /community/3/posts/': () => gate.promise,
+    });
+    const publishing = publish(state, 'Practiqué');
+    expect([state.posts[0].content, state.publishOpen]).toEqual(['Practiqué', false]);
+    gate.reject(offline());
+    await publishing;
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    expect([state.publishOpen, state.publishDraft]).toEqual([true, 'Practiqué']);
+    expect(host.calls).toEqual([
+      'snack No se pudo publicar. Revisa tu conexión e inténtalo de nuevo.',
+    ]);
+  });
+
+  it('keeps the sheet and the text when no community is loaded, saying it could not publish', async () => {
+    log = captureDebugLog();
+    const { api, host, state } = await loaded(unreachable);
+    await publish(state, 'Sin red');
+    expect(state.posts.map((p) => p.id)).toEqual([101, 102, 103, 104]);
+    expect([state.publishOpen, state.publishDraft]).toEqual([true, 'Sin red']);
+    expect(host.calls).toEqual([
+      'snack No se pudo publicar. Revisa tu conexión e inténtalo de nuevo.',
+    ]);
+    expect(api.calls.some((c) => c.method === 'POST')).toBe(false);
   });
 
   it('publishes nothing for a text of spaces and leaves the sheet open', async () => {
     const { api, host, state } = await loaded();
-    state._showCreatePostDialog();
-    expect(await state.publish('   \n ')).toBe(false);
+    await publish(state, '   \n ');
     expect([state.publishOpen, state.posts.length, host.calls]).toEqual([true, 1, []]);
     expect(api.calls.some((c) => c.method === 'POST')).toBe(false);
   });

@@ -20,7 +20,9 @@ import {
   joinFailed,
   justNow,
   linkCopied,
+  commentFailed,
   linkNotCopied,
+  postFailed,
   postPublished,
   publishBadgeIcon,
   publishBadgeName,
@@ -66,6 +68,8 @@ export class _CommunityScreenState extends ScreenState {
   private _tab: CommunityTab = 'feed';
   private _sheet: { post: CommunityPost; comments: CommunityPostComment[] } | null = null;
   private _publishing = false;
+  private _publishDraft = '';
+  private _commentDraft = '';
   /**
    * Posts made on this screen (examples, own posts) and their id on the backend: none for the
    * examples and until a new post is stored. Other posts are the backend's own.
@@ -190,6 +194,7 @@ export class _CommunityScreenState extends ScreenState {
 
   _showCommentsSheet(post: CommunityPost): void {
     this._sheet = { post, comments: exampleComments() };
+    this._commentDraft = '';
     this.notify();
   }
 
@@ -199,21 +204,40 @@ export class _CommunityScreenState extends ScreenState {
     this.notify();
   }
 
-  /** Adds the comment at once and sends it without waiting; false when there was nothing to send. */
-  sendComment(text: string): boolean {
+  get commentDraft(): string {
+    return this._commentDraft;
+  }
+
+  setCommentDraft(text: string): void {
+    this._commentDraft = text;
+    this.notify();
+  }
+
+  /**
+   * Shows the comment at once and sends it without waiting. A failed send takes it out again and
+   * gives the text back to the field, so nothing the student wrote is lost.
+   */
+  sendComment(): void {
     const sheet = this._sheet;
-    const content = text.trim();
-    if (sheet === null || content === '') return false;
-    sheet.comments.push(new CommunityPostComment(this._yourName(), content, justNow));
+    const content = this._commentDraft.trim();
+    if (sheet === null || content === '') return;
+    const comment = new CommunityPostComment(this._yourName(), content, justNow);
+    sheet.comments.push(comment);
     sheet.post.commentsCount += 1;
+    this._commentDraft = '';
     this.notify();
     const id = this._backendId(sheet.post);
-    if (id !== undefined) {
-      this._service.addComment(id, content).catch((error: unknown) => {
-        debugLog('CommunityScreen comment failed: ' + errorText(error));
-      });
-    }
-    return true;
+    if (id === undefined) return;
+    this._service.addComment(id, content).catch((error: unknown) => {
+      debugLog('CommunityScreen comment failed: ' + errorText(error));
+      const at = sheet.comments.indexOf(comment);
+      if (at >= 0) sheet.comments.splice(at, 1);
+      sheet.post.commentsCount = Math.max(0, sheet.post.commentsCount - 1);
+      if (!this.isShown) return;
+      if (this._sheet === sheet && this._commentDraft === '') this._commentDraft = content;
+      this._deps.host.showSnackBar(commentFailed);
+      this.notify();
+    });
   }
 
   _showCreatePostDialog(): void {
@@ -228,11 +252,31 @@ export class _CommunityScreenState extends ScreenState {
     this.notify();
   }
 
-  /** "Publicar Ahora": the post goes to the top at once; false (sheet left open) for an empty text. */
-  async publish(text: string): Promise<boolean> {
-    const content = text.trim();
-    if (content === '') return false;
+  get publishDraft(): string {
+    return this._publishDraft;
+  }
+
+  setPublishDraft(text: string): void {
+    this._publishDraft = text;
+    this.notify();
+  }
+
+  /**
+   * "Publicar Ahora": the post goes to the top at once and the sheet closes. If the backend does
+   * not store it, the post goes again and the sheet comes back with the text, saying so; a text of
+   * blanks publishes nothing and leaves the sheet open.
+   */
+  async publish(): Promise<void> {
+    const content = this._publishDraft.trim();
+    if (content === '') return;
+    const first = this._communities[0];
+    if (first === undefined) {
+      // Nowhere to publish: the communities did not load.
+      this._deps.host.showSnackBar(postFailed);
+      return;
+    }
     this._publishing = false;
+    this._publishDraft = '';
     const post = new CommunityPost(
       this._now(),
       this._yourName(),
@@ -249,18 +293,21 @@ export class _CommunityScreenState extends ScreenState {
     this._posts = [post, ...this._posts];
     this.notify();
 
-    const first = this._communities[0];
-    if (first !== undefined) {
-      try {
-        const stored = await this._service.createPost(first.id, content);
-        // Likes, comments and the shared link of the new post reach the stored one.
-        this._backendIds.set(post, stored.id);
-      } catch (error) {
-        debugLog('CommunityScreen publish failed: ' + errorText(error));
-      }
+    try {
+      const stored = await this._service.createPost(first.id, content);
+      // Likes, comments and the shared link of the new post reach the stored one.
+      this._backendIds.set(post, stored.id);
+    } catch (error) {
+      debugLog('CommunityScreen publish failed: ' + errorText(error));
+      this._posts = this._posts.filter((p) => p !== post);
+      if (!this.isShown) return;
+      if (this._publishDraft === '') this._publishDraft = content;
+      this._publishing = true;
+      this._deps.host.showSnackBar(postFailed);
+      this.notify();
+      return;
     }
     if (this.isShown) this._deps.host.showSnackBar(postPublished);
-    return true;
   }
 
   async _join(communityId: number): Promise<void> {
