@@ -18,7 +18,10 @@ const reactPackages = [
 const laterScreenIonic = [
   'IonCheckbox',
   'IonDatetime',
+  'IonFooter',
   'IonInput',
+  'IonLabel',
+  'IonModal',
   'IonProgressBar',
   'IonRefresher',
   'IonRefresherContent',

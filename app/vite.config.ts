@@ -1,23 +1,20 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkApiBaseUrl } from './src/build_target';
-import { ionicElementsWithoutSideEffects, splitIcons } from './vite_first_load';
+import { ionicElementsWithoutSideEffects, modalOnItsOwn, splitIcons } from './vite_first_load';
 import { handPoseAssets } from './vite_hand_pose_assets';
 
 export default defineConfig(({ mode }) => {
   // The phone build (`--mode android`) must name its backend, over https.
   checkApiBaseUrl(mode, loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL);
   return {
-    plugins: [splitIcons(), react(), handPoseAssets()],
+    plugins: [splitIcons(), modalOnItsOwn(), react(), handPoseAssets()],
     server: { host: '127.0.0.1', port: 8100 },
     build: {
       outDir: 'dist',
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
-        treeshake: {
-          moduleSideEffects: ionicElementsWithoutSideEffects,
-          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
-        },
+        treeshake: { moduleSideEffects: ionicElementsWithoutSideEffects },
       },
     },
   };

@@ -69,3 +69,38 @@ export function splitIcons(): Plugin {
     },
   };
 }
+
+const modalModule = 'tonivo:ionic-modal';
+const modalSuffix = '?tonivo-modal';
+
+/**
+ * `IonModal` needs the inline-overlay code of `@ionic/react`, which only that one module holds:
+ * screens get it from a second instance of the module that exports nothing else, so the modal
+ * element and its gestures load with those screens. The overlay keeps no state shared with the
+ * rest of `@ionic/react` (its nesting context travels with it).
+ */
+export function modalOnItsOwn(): Plugin {
+  return {
+    name: 'tonivo-modal-on-its-own',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id !== modalModule) return null;
+      return createRequire(import.meta.url).resolve('@ionic/react') + modalSuffix;
+    },
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js/.test(id)) return null;
+      // Component factories that `@ionic/react` leaves unmarked: unused ones can go.
+      return code.replace(
+        /^(const \w+ = )(React\.memo|createForwardRef|createReactComponent)\(/gm,
+        '$1/*@__PURE__*/ $2(',
+      );
+    },
+    load(id) {
+      if (!id.endsWith(modalSuffix)) return null;
+      const code = readFileSync(id.slice(0, -modalSuffix.length), 'utf8');
+      const exportList = /^export \{[^}]*\};$/m;
+      if (!exportList.test(code)) this.error('@ionic/react has no export list to replace');
+      return code.replace(exportList, 'export { IonModal };');
+    },
+  };
+}

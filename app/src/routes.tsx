@@ -11,7 +11,6 @@ import { type ComponentType, type JSX, lazy, type ReactElement, Suspense } from 
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
-import { LoginScreen } from './screens/auth/login_screen';
 
 export { readIdParam };
 
@@ -41,6 +40,10 @@ export function lazyScreen<M, P extends object>(
   return LazyScreen;
 }
 
+const LoginScreen = lazyScreen(
+  () => import('./screens/auth/login_screen'),
+  (m) => m.LoginScreen,
+);
 const RegisterScreen = lazyScreen(
   () => import('./screens/auth/register_screen'),
   (m) => m.RegisterScreen,

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -22,6 +21,7 @@ import { _TutorChatScreenState, chatSuggestions, type _ChatMessage } from './tut
 import './tutor_chat_screen.css';
 import { IonInput } from '../../widgets/ionic/ion_input';
 import { useIonAlert } from '../../widgets/ionic/use_ion_alert';
+import { IonFooter } from '../../widgets/ionic/ion_footer';
 
 /** `/tutor-chat`: the conversation with the AI tutor, kept by the backend. */
 export function TutorChatScreen() {

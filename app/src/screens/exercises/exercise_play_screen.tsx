@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -28,6 +27,7 @@ import { ConfettiBurst } from './confetti_burst';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel } from './exercise_labels';
 import { _ExercisePlayScreenState } from './exercise_play_screen_state';
 import './exercise_play.css';
+import { IonFooter } from '../../widgets/ionic/ion_footer';
 
 /** `/exercises/:id`: a run through the catalogue from exercise `id`, graded by the server. */
 export function ExercisePlayScreen({ exerciseId }: { exerciseId: number }) {

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -24,6 +23,7 @@ import {
 import './gamification_screen.css';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
+import { IonLabel } from '../../widgets/ionic/ion_label';
 
 const createState = () => new _GamificationScreenState();
 

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -21,6 +20,7 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _InstrumentSelectScreenState } from './instrument_select_state';
 import './instrument_select_screen.css';
+import { IonFooter } from '../../widgets/ionic/ion_footer';
 
 /** `/instrument-select`: the instrument grid and "Guardar". */
 export function InstrumentSelectScreen() {

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -23,6 +22,7 @@ import { renderLessonMarkdown } from './lesson_markdown';
 import { usePageHost } from './use_page_host';
 import './learn.css';
 import './lesson_detail.css';
+import { IonFooter } from '../../widgets/ionic/ion_footer';
 
 /** `/lessons/:id`: one lesson's text, video link and completion. */
 export function LessonDetailScreen({ lessonId }: { lessonId: number }) {

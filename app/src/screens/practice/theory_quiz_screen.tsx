@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,6 +18,7 @@ import { useShown } from '../auth/use_screen_host';
 import { _TheoryQuizScreenState, optionLetter } from './theory_quiz_state';
 import './theory_quiz_screen.css';
 import { IonProgressBar } from '../../widgets/ionic/ion_progress_bar';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 
 /** `/theory-quiz`: six theory questions drawn from the built-in bank, on the device only. */
 export function TheoryQuizScreen() {

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -41,6 +40,7 @@ import './progress_screen.css';
 import { IonDatetime } from '../../widgets/ionic/ion_datetime';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 
 /** The "Progreso" tab: figures, history charts and practice reminders. A tab body, not a page. */
 export function ProgressScreen() {

@@ -1,0 +1,3 @@
+declare module 'tonivo:ionic-modal' {
+  export { IonModal } from '@ionic/react';
+}
