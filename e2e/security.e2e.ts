@@ -134,9 +134,8 @@ test('answers queued by one student wait for that student, not the next one on t
   await context.setOffline(true);
   await page.getByRole('button', { name: question.option, exact: true }).click();
   await page.getByRole('button', { name: 'Comprobar' }).click();
-  await expect(
-    page.locator('ion-toast').getByText('Sin conexión: tu respuesta se calificará al sincronizar.'),
-  ).toBeVisible();
+  // The player's own offline message is the player's tests' concern; here only the queue counts.
+  await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page).toHaveURL(`${appUrl}/`);
   await saveScreenshot('security-outbox-first-student-offline');
