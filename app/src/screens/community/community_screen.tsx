@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -27,6 +26,8 @@ import { type FormEvent, useRef } from 'react';
 import type { Community, CommunityPost, SharedAchievement } from '../../models/community';
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
+import { IonLabel } from '../../widgets/ionic/ion_label';
+import { IonModal } from '../../widgets/ionic/ion_modal';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
@@ -43,7 +44,6 @@ import {
 } from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
-import { IonModal } from '../../widgets/ionic/ion_modal';
 
 /** `/community`: the feed, the communities to join and the wall of shared achievements. */
 export function CommunityScreen() {
