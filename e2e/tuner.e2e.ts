@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { type FakeSound, sine, silence } from './support/wav';
 import type { Page } from '@playwright/test';
+import { freshEmail, registerAccount, signInThroughForm } from './support/session';
 
 // Readings that the detector gives for these clean sines at 44.1 kHz, whatever the block phase.
 const tones = [
@@ -22,7 +23,11 @@ function tuner(page: Page) {
   };
 }
 
+// The tuner lives in the signed-in app: sign a fresh student in, then open it.
 async function openTuner(page: Page) {
+  const email = freshEmail('tuner');
+  await registerAccount(page.request, email);
+  await signInThroughForm(page, email);
   await page.goto('/tuner');
   await expect(page.getByText('Afinador')).toBeVisible();
   const t = tuner(page);
