@@ -12,6 +12,13 @@ export const security: Migration = {
     await db.schema.alterTable('mail_outbox').addColumn('link', 'text').execute();
     await db.schema.alterTable('mail_outbox').addColumn('link_expires_at', 'varchar(32)').execute();
 
+    // Finds whether an exercise already paid XP on a day without reading its every attempt.
+    await db.schema
+      .createIndex('exercise_attempts_xp_day_idx')
+      .on('exercise_attempts')
+      .columns(['user_id', 'exercise_id', 'xp_earned', 'occurred_at'])
+      .execute();
+
     const mails = await db.selectFrom('mail_outbox').select(['id', 'body']).execute();
     for (const mail of mails as { id: number; body: string }[]) {
       const scrubbed = mail.body.replace(LINK_TOKEN, 'token=(retirado)');
@@ -48,6 +55,7 @@ export const security: Migration = {
   },
 
   async down(db: MigrationDb) {
+    await db.schema.dropIndex('exercise_attempts_xp_day_idx').execute();
     await db.schema.alterTable('mail_outbox').dropColumn('link_expires_at').execute();
     await db.schema.alterTable('mail_outbox').dropColumn('link').execute();
     await db.schema.alterTable('users').dropColumn('email_verified_at').execute();
