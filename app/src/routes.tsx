@@ -19,6 +19,27 @@ export interface AppRoute {
   element: ReactElement;
 }
 
+const screenLoaders: (() => Promise<unknown>)[] = [];
+let preloading: Promise<void> | undefined;
+
+/**
+ * Fetches every screen's code, one module after another, once a signed-in user is in the app:
+ * a screen first opened without a connection can then still open. Failures are left for the
+ * screen's own load to meet again.
+ */
+export function preloadScreens(): Promise<void> {
+  preloading ??= (async () => {
+    for (const load of screenLoaders) {
+      try {
+        await load();
+      } catch {
+        // Offline or a stale build: the route loads it when it is opened.
+      }
+    }
+  })();
+  return preloading;
+}
+
 /**
  * A screen whose code loads with its route: the first screen's download stays small.
  * No fallback page: the outlet keeps showing the current screen until the new one mounts its
@@ -29,6 +50,7 @@ export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
+  screenLoaders.push(load);
   const Screen = lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen(props: P) {
     return (

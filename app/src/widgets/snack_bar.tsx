@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { snackBarOptions } from './snack_bar_options';
 import './snack_bar.css';
 
@@ -9,9 +9,17 @@ export type ShowSnackBar = (message: string, durationMs?: number) => void;
 const defineToast = () =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
 
+/** Fetches the toast element ahead of need, so a snack bar can still show without a connection. */
+export function preloadSnackBar(): Promise<void> {
+  return defineToast().catch(() => undefined);
+}
+
 /** Returns a function that shows a snack bar, replacing the one on screen (if any). */
 export function useSnackBar(): ShowSnackBar {
   const shown = useRef<HTMLIonToastElement | undefined>(undefined);
+  // Fetched as soon as a screen that may need it is up: a lost connection is exactly when a
+  // snack bar must still show.
+  useEffect(() => void preloadSnackBar(), []);
   // One show at a time, so quick calls replace each other in order.
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback((message: string, durationMs?: number) => {

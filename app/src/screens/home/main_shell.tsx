@@ -1,9 +1,10 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headset, home, library, person, statsChart } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { useAppState } from '../../providers/app_context';
 import { shellTabs } from '../../providers/app_provider';
 import { useAuth } from '../../providers/auth_context';
+import { preloadScreens } from '../../routes';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { ProfileScreen } from '../profile/profile_screen';
 import { HomeScreen } from './home_screen';
@@ -53,6 +54,12 @@ function ShellBody() {
   // The app state is made here, when the shell is first built.
   const app = useAppState();
   const selected = app.selectedTab;
+  // Once the shell has settled, fetch the other screens' code, so they still open after the
+  // connection is lost.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadScreens(), 2_000);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonPage className="main-shell">
       <div className="main-shell-banner">
