@@ -35,15 +35,22 @@ export function RouteGuardView({
     return () => guard.dispose();
   }, [guard]);
 
+  const [checked, setChecked] = useState(false);
   const { pathname } = useLocation();
   useEffect(() => {
-    void guard.navigated();
+    void guard.navigated().finally(() => setChecked(true));
   }, [guard, pathname]);
 
   const { pending } = useObservable(guard);
+  // The routes wait until the first location stands: a new user at "/" would otherwise fetch
+  // the home shell's code on the way to the onboarding.
+  const [decided, setDecided] = useState(false);
+  useEffect(() => {
+    if (checked && !pending) setDecided(true);
+  }, [checked, pending]);
   return (
     <>
-      {children}
+      {decided && children}
       {pending && (
         <div className="route-guard-cover">
           <IonSpinner name="crescent" aria-label="Cargando" />
