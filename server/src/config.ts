@@ -14,6 +14,8 @@ export interface ServerConfig {
   readonly corsOrigins: readonly string[];
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  /** How long a rotated-out refresh token still counts as a retry of its renewal (0 turns it off). */
+  readonly refreshReuseGraceSeconds: number;
   readonly passwordResetTtlSeconds: number;
   /** Base of the link mailed for a password reset; the token is appended as `?token=`. */
   readonly passwordResetUrl: string;
@@ -60,6 +62,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: list(env, 'CORS_ORIGINS') ?? defaultCorsOrigins,
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 30, 0),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 1),
     // The backend serves the page the link opens.
     passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? `http://${host}:${port}/restablecer`,

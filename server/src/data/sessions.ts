@@ -14,7 +14,8 @@ type Rotation = { ok: true; userId: number; familyId: string; refresh: string } 
 /**
  * Sign-in sessions. Each sign-in starts a family of refresh tokens; a refresh swaps the
  * presented token for a new one of the same family, and presenting a token that was already
- * swapped (a stolen copy, most likely) ends the whole family.
+ * swapped (a stolen copy, most likely) ends the whole family. The one exception is a retry:
+ * shortly after the swap, while the new token is still unused, the old one renews again.
  */
 export class SessionStore {
   constructor(
@@ -22,6 +23,8 @@ export class SessionStore {
     private readonly _accessTokens: AccessTokens,
     private readonly _refreshTtlSeconds: number,
     private readonly _clock: Clock,
+    /** How long a rotated-out token may come back as a retry of its renewal. */
+    private readonly _reuseGraceSeconds = 0,
   ) {}
 
   async start(userId: number, db: Db = this._db): Promise<TokenPair> {
@@ -71,35 +74,92 @@ export class SessionStore {
   }
 
   private async _rotate(trx: Db, refreshToken: string, now: Date): Promise<Rotation> {
-    const row = await trx
-      .selectFrom('refresh_tokens')
-      .select(['id', 'user_id', 'family_id', 'expires_at', 'revoked_at'])
-      .where('token_hash', '=', tokenHash(refreshToken))
-      .executeTakeFirst();
-    if (row === undefined) return { ok: false, detail: 'El token de actualización no es válido.' };
-    if (row.revoked_at !== null) {
-      await this.end(row.family_id, trx);
-      return { ok: false, detail: 'El token de actualización ya se usó; inicia sesión de nuevo.' };
+    const hash = tokenHash(refreshToken);
+    let familyId = '';
+    // A swap that loses to a simultaneous one reads the token again and takes the other path.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .select(['id', 'user_id', 'family_id', 'expires_at', 'revoked_at', 'replaced_by_id'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      if (row === undefined) return { ok: false, detail: 'El token de actualización no es válido.' };
+      familyId = row.family_id;
+      if (row.revoked_at === null) {
+        if (row.expires_at <= now.toISOString())
+          return { ok: false, detail: 'El token de actualización ha caducado.' };
+        const swapped = await this._revoke(trx, row.id, now);
+        if (!swapped) continue;
+        const refresh = await this._replace(trx, row, [row.id], now);
+        return { ok: true, userId: row.user_id, familyId: row.family_id, refresh };
+      }
+      if (!this._withinGrace(row.revoked_at, now) || row.replaced_by_id === null) break;
+      // The renewal went through but its answer was lost (app closed, reload): the same
+      // token comes back while its successor is still unused. The successor is dropped and
+      // a fresh pair takes its place; both old tokens point at it, so either may retry.
+      const successor = row.replaced_by_id;
+      const dropped = await this._revoke(trx, successor, now);
+      if (!dropped) {
+        const current = await trx
+          .selectFrom('refresh_tokens')
+          .select('replaced_by_id')
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow();
+        // Moved on by a simultaneous retry: read again. Otherwise the successor was used.
+        if (current.replaced_by_id !== successor) continue;
+        break;
+      }
+      const refresh = await this._replace(trx, row, [row.id, successor], now);
+      return { ok: true, userId: row.user_id, familyId: row.family_id, refresh };
     }
-    if (row.expires_at <= now.toISOString()) return { ok: false, detail: 'El token de actualización ha caducado.' };
-    const swapped = await trx
+    // A token already swapped (a stolen copy, most likely): the whole session ends.
+    await this.end(familyId, trx);
+    return { ok: false, detail: 'El token de actualización ya se usó; inicia sesión de nuevo.' };
+  }
+
+  private _withinGrace(revokedAt: string, now: Date): boolean {
+    return addSeconds(new Date(revokedAt), this._reuseGraceSeconds) > now;
+  }
+
+  /** Revokes one token if nothing revoked it first; false when something did. */
+  private async _revoke(trx: Db, id: number, now: Date): Promise<boolean> {
+    const result = await trx
       .updateTable('refresh_tokens')
       .set({ revoked_at: now.toISOString() })
-      .where('id', '=', row.id)
+      .where('id', '=', id)
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
-    if (swapped.numUpdatedRows === 0n) {
-      // Another request swapped it in the meantime: the same token was presented twice.
-      await this.end(row.family_id, trx);
-      return { ok: false, detail: 'El token de actualización ya se usó; inicia sesión de nuevo.' };
-    }
-    const refresh = await this._issueRefresh(trx, row.user_id, row.family_id, now);
-    return { ok: true, userId: row.user_id, familyId: row.family_id, refresh };
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Issues the next token of the family and links the given tokens to it. */
+  private async _replace(
+    trx: Db,
+    row: { user_id: number; family_id: string },
+    replaced: number[],
+    now: Date,
+  ): Promise<string> {
+    const next = await this._insertRefresh(trx, row.user_id, row.family_id, now);
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ replaced_by_id: next.id })
+      .where('id', 'in', replaced)
+      .execute();
+    return next.token;
   }
 
   private async _issueRefresh(db: Db, userId: number, familyId: string, now: Date): Promise<string> {
+    return (await this._insertRefresh(db, userId, familyId, now)).token;
+  }
+
+  private async _insertRefresh(
+    db: Db,
+    userId: number,
+    familyId: string,
+    now: Date,
+  ): Promise<{ id: number; token: string }> {
     const token = randomToken();
-    await db
+    const row = await db
       .insertInto('refresh_tokens')
       .values({
         user_id: userId,
@@ -108,8 +168,10 @@ export class SessionStore {
         expires_at: addSeconds(now, this._refreshTtlSeconds).toISOString(),
         revoked_at: null,
         created_at: now.toISOString(),
+        replaced_by_id: null,
       })
-      .execute();
-    return token;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, token };
   }
 }

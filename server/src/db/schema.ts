@@ -62,6 +62,8 @@ export interface RefreshTokensTable {
   expires_at: string;
   revoked_at: string | null;
   created_at: string;
+  /** The token a rotation issued in this one's place; null until then, and for other revocations. */
+  replaced_by_id: number | null;
 }
 
 export interface PasswordResetsTable {

@@ -13,7 +13,13 @@ import {
 
 const auth: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { config, db, clock } = fastify;
-  const sessions = new SessionStore(db, fastify.accessTokens, config.refreshTokenTtlSeconds, clock);
+  const sessions = new SessionStore(
+    db,
+    fastify.accessTokens,
+    config.refreshTokenTtlSeconds,
+    clock,
+    config.refreshReuseGraceSeconds,
+  );
   const accounts = new AccountService(db, sessions, fastify.googleVerifier, config, clock);
   // Sign-in, registration and reset are limited per client address.
   const limited = { rateLimit: {} };

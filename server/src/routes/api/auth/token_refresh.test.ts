@@ -4,6 +4,7 @@ import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
 
 const ACCESS_TTL = 900;
 const REFRESH_TTL = 30 * 24 * 3600;
+const GRACE = 30;
 
 describe('POST /api/auth/token/refresh/', () => {
   let app: FastifyInstance;
@@ -11,7 +12,11 @@ describe('POST /api/auth/token/refresh/', () => {
   beforeEach(async () => {
     clock = new ManualClock();
     app = await testApp(
-      { accessTokenTtlSeconds: ACCESS_TTL, refreshTokenTtlSeconds: REFRESH_TTL },
+      {
+        accessTokenTtlSeconds: ACCESS_TTL,
+        refreshTokenTtlSeconds: REFRESH_TTL,
+        refreshReuseGraceSeconds: GRACE,
+      },
       { clock: clock.now },
     );
   });
@@ -37,16 +42,44 @@ describe('POST /api/auth/token/refresh/', () => {
     expect((await refresh(pair.refresh)).statusCode).toBe(200);
   });
 
-  it('ends the whole session when a rotated-out token comes back', async () => {
-    const session = await signUp(app);
-    const rotated = (await refresh(session.refresh)).json();
+  describe('a rotated-out token coming back', () => {
+    it('is a retry within the grace while its successor is unused', async () => {
+      const session = await signUp(app);
+      // The answer to this renewal never reached the app.
+      const lost = (await refresh(session.refresh)).json();
+      clock.advance(GRACE - 1);
 
-    const replay = await refresh(session.refresh);
+      const retry = await refresh(session.refresh);
 
-    expect(replay.statusCode).toBe(401);
-    expect(replay.json()).toEqual({ detail: expect.any(String) });
-    // The holder of the newer token is signed out too: the family is gone.
-    expect((await refresh(rotated.refresh)).statusCode).toBe(401);
+      expect(retry.statusCode).toBe(200);
+      const pair = retry.json();
+      expect(pair.refresh).not.toBe(lost.refresh);
+      expect((await me(pair.access)).statusCode).toBe(200);
+      // The lost successor may come back once too, as long as nothing newer was used.
+      const again = await refresh(lost.refresh);
+      expect(again.statusCode).toBe(200);
+      expect((await refresh(again.json().refresh)).statusCode).toBe(200);
+      // Its pair stopped working: only the latest token of the family lives.
+      expect((await refresh(pair.refresh)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['after the grace', 'late'],
+      ['after its successor was used', 'used'],
+    ])('ends the whole session %s', async (_case, how) => {
+      const session = await signUp(app);
+      let live = (await refresh(session.refresh)).json();
+      if (how === 'late') clock.advance(GRACE);
+      else live = (await refresh(live.refresh)).json();
+
+      const replay = await refresh(session.refresh);
+
+      expect(replay.statusCode).toBe(401);
+      expect(replay.json()).toEqual({ detail: expect.any(String) });
+      // The holder of the newer token is signed out too: the family is gone.
+      expect((await refresh(live.refresh)).statusCode).toBe(401);
+      expect((await me(live.access)).statusCode).toBe(401);
+    });
   });
 
   it('leaves other sessions of the same user alone after a reuse', async () => {
@@ -59,17 +92,25 @@ describe('POST /api/auth/token/refresh/', () => {
       })
     ).json();
     await refresh(first.refresh);
+    clock.advance(GRACE);
     await refresh(first.refresh);
 
     expect((await refresh(other.refresh_token)).statusCode).toBe(200);
   });
 
-  it('lets exactly one of two simultaneous uses of a token through', async () => {
+  it('keeps one live token, and the session, after two simultaneous uses of a token', async () => {
     const session = await signUp(app);
 
     const answers = await Promise.all([refresh(session.refresh), refresh(session.refresh)]);
 
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 401]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    const live = await app.db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(live).toHaveLength(1);
+    expect((await me(answers[1]!.json().access)).statusCode).toBe(200);
   });
 
   it('refuses a refresh token after its lifetime, but not before', async () => {
