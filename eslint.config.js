@@ -46,9 +46,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      '**/dist-e2e*/**',
+      '**/dist-*/**',
       'app/android/**',
-      '**/test-results/**',
+      '**/test-results*/**',
       '**/playwright-report/**',
     ],
   },
