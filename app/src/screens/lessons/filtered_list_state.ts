@@ -27,17 +27,29 @@ export abstract class FilteredListState<T> extends ScreenState {
     return this._load();
   }
 
+  /**
+   * Loads again while the list stays on screen, as when the tab shows again after a pushed
+   * screen closed. Nothing is said if it fails: the student did not ask for it.
+   */
+  reloadQuietly(): Promise<void> {
+    // The first load, with its spinner, is still on its way.
+    if (this.loading) return Promise.resolve();
+    return this._load(true);
+  }
+
   protected _select(filter: string | undefined): Promise<void> {
     this._filter = filter;
     return this._load();
   }
 
-  async _load(): Promise<void> {
+  async _load(quiet = false): Promise<void> {
     // Only the latest load may show its answer: a slow answer for a chip left behind must not
     // replace the list of the chip chosen after it.
     const serial = ++this._serial;
-    this.loading = true;
-    this.notify();
+    if (!quiet) {
+      this.loading = true;
+      this.notify();
+    }
     try {
       const items = await this._fetch(this._filter);
       if (!this.isShown || serial !== this._serial) return;
@@ -45,7 +57,7 @@ export abstract class FilteredListState<T> extends ScreenState {
     } catch (error) {
       debugLog(this._logPrefix + errorText(error));
       if (!this.isShown || serial !== this._serial) return;
-      this.host.showSnackBar(this._failureText);
+      if (!quiet) this.host.showSnackBar(this._failureText);
     }
     this.loading = false;
     this.notify();

@@ -6,6 +6,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { book } from 'ionicons/icons';
 import { LessonService } from '../../services/lesson_service';
@@ -25,6 +26,8 @@ const chipOptions = levelFilters.map((f) => ({ label: f.label, value: f.level })
 export function LessonsScreen() {
   const host = useScreenHost();
   const state = useScreenState(() => new _LessonsScreenState(new LessonService(), host));
+  // The shell shows again when a pushed screen closes: a completed lesson changes the list.
+  useIonViewWillEnter(() => void state?.reloadQuietly(), [state]);
   return (
     <>
       <IonHeader>

@@ -82,6 +82,79 @@ describe('_LessonsScreenState', () => {
     expect(host.calls).toEqual([]);
   });
 
+  describe('reloading quietly when the shell shows again', () => {
+    // A list loaded once, then every fetch waits on a deferred answer the test gives.
+    async function loaded() {
+      const pending: Deferred<Lesson[]>[] = [];
+      let first = true;
+      const setupResult = setup(() => {
+        if (first) {
+          first = false;
+          return Promise.resolve([
+            lesson(1, { is_completed: false }),
+            lesson(2, { is_locked: true }),
+          ]);
+        }
+        const d = new Deferred<Lesson[]>();
+        pending.push(d);
+        return d.promise;
+      });
+      await setupResult.state._load();
+      return { ...setupResult, pending };
+    }
+
+    it('keeps the list on screen, without a spinner, until the new one replaces it', async () => {
+      const { state, pending, asked } = await loaded();
+
+      const reload = state.reloadQuietly();
+      expect([state.loading, state.lessons.map((l) => l.id)]).toEqual([false, [1, 2]]);
+      pending[0]!.resolve([lesson(1, { is_completed: true }), lesson(2, { is_locked: false })]);
+      await reload;
+
+      expect(state.lessons.map((l) => [l.isCompleted, l.isLocked])).toEqual([
+        [true, false],
+        [false, false],
+      ]);
+      expect(state.loading).toBe(false);
+      expect(asked).toEqual([undefined, undefined]);
+    });
+
+    it('keeps the list and says nothing when it fails', async () => {
+      const { state, host, pending } = await loaded();
+      const reload = state.reloadQuietly();
+      pending[0]!.reject(new Error('offline'));
+      await reload;
+      expect(state.lessons.map((l) => l.id)).toEqual([1, 2]);
+      expect(host.calls).toEqual([]);
+    });
+
+    it.each([
+      ['a chip chosen after it', (s: _LessonsScreenState) => s.selectLevel('advanced')],
+      ['a later quiet reload', (s: _LessonsScreenState) => s.reloadQuietly()],
+    ])('gives way to %s, even when its answer comes last', async (_case, later) => {
+      const { state, pending } = await loaded();
+      const quiet = state.reloadQuietly();
+      const next = later(state);
+      pending[1]!.resolve([lesson(9)]);
+      await next;
+      pending[0]!.resolve([lesson(5)]);
+      await quiet;
+      expect(state.lessons.map((l) => l.id)).toEqual([9]);
+      expect(state.loading).toBe(false);
+    });
+
+    it('leaves the first load alone while its spinner shows', async () => {
+      const d = new Deferred<Lesson[]>();
+      const { state, asked } = setup(() => d.promise);
+      const first = state._load();
+      await state.reloadQuietly();
+      d.resolve([lesson(1)]);
+      await first;
+      expect(asked).toEqual([undefined]);
+      expect(state.lessons.map((l) => l.id)).toEqual([1]);
+    });
+  });
+
   it.each([
     [false, ['push /lessons/7']],
     [true, []],
