@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Day } from '../course/streak.js';
 import type { Database } from '../db/schema.js';
 import { levelForXp } from '../lib/levels.js';
@@ -157,7 +157,11 @@ async function awardBadges(trx: Trx, userId: number, now: Date): Promise<void> {
     .execute();
   if (open.length === 0) return;
 
-  const figures = await studentFigures(trx, userId, new Set(open.map((b) => b.metric)));
+  // A figure only has to be known up to the highest threshold still open.
+  const caps = new Map<string, number>();
+  for (const badge of open)
+    caps.set(badge.metric, Math.max(caps.get(badge.metric) ?? 0, badge.threshold));
+  const figures = await studentFigures(trx, userId, caps);
   const earned = open.filter(
     (badge) => (figures.get(badge.metric as BadgeMetric) ?? 0) >= badge.threshold,
   );
@@ -175,14 +179,17 @@ async function awardBadges(trx: Trx, userId: number, now: Date): Promise<void> {
     .execute();
 }
 
-/** The student's all-time figures that the given badge metrics need, and only those. */
+/**
+ * The student's all-time figures that the given badge metrics need, each counted at most up to
+ * its cap: a sync batch then reads a bounded number of rows, however long the history.
+ */
 async function studentFigures(
   trx: Trx,
   userId: number,
-  metrics: ReadonlySet<string>,
+  caps: ReadonlyMap<string, number>,
 ): Promise<Map<BadgeMetric, number>> {
   const figures = new Map<BadgeMetric, number>();
-  if (metrics.has('streak') || metrics.has('xp') || metrics.has('level')) {
+  if (caps.has('streak') || caps.has('xp') || caps.has('level')) {
     const user = await trx
       .selectFrom('users')
       .select(['xp', 'level', 'streak'])
@@ -190,28 +197,45 @@ async function studentFigures(
       .executeTakeFirstOrThrow();
     figures.set('xp', user.xp).set('level', user.level).set('streak', user.streak);
   }
-  if (metrics.has('completed_lessons')) {
-    const row = await trx
+  const lessonsCap = caps.get('completed_lessons');
+  if (lessonsCap !== undefined) {
+    const rows = trx
       .selectFrom('lesson_completions')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select('id')
       .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    figures.set('completed_lessons', Number(row.n));
+      .limit(lessonsCap);
+    figures.set('completed_lessons', await countOf(trx, rows));
   }
-  if (metrics.has('correct_exercises') || metrics.has('answered_exercises')) {
-    const row = await trx
+  const answeredCap = caps.get('answered_exercises');
+  if (answeredCap !== undefined) {
+    const rows = trx
       .selectFrom('exercise_attempts')
-      .select((eb) => [
-        eb.fn.countAll().as('answered'),
-        eb.fn
-          .count(eb.case().when('is_correct', '=', 1).then(eb.ref('exercise_id')).end())
-          .distinct()
-          .as('correct'),
-      ])
+      .select('id')
       .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    figures.set('answered_exercises', Number(row.answered));
-    figures.set('correct_exercises', Number(row.correct));
+      .limit(answeredCap);
+    figures.set('answered_exercises', await countOf(trx, rows));
+  }
+  const correctCap = caps.get('correct_exercises');
+  if (correctCap !== undefined) {
+    const rows = trx
+      .selectFrom('exercise_attempts')
+      .select('exercise_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('is_correct', '=', 1)
+      .limit(correctCap);
+    figures.set('correct_exercises', await countOf(trx, rows));
   }
   return figures;
+}
+
+async function countOf(
+  trx: Trx,
+  rows: SelectQueryBuilder<Database, keyof Database, Record<string, unknown>>,
+): Promise<number> {
+  const row = await trx
+    .selectFrom(rows.as('capped'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -6,6 +6,7 @@ import { assessment } from './0004_assessment.js';
 import { security } from './0005_security.js';
 import { ai } from './0007_ai.js';
 import { community } from './0008_community.js';
+import { perf } from './0009_perf.js';
 import { refreshRetry } from './0010_refresh_retry.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_security': security,
   '0007_ai': ai,
   '0008_community': community,
+  '0009_perf': perf,
   '0010_refresh_retry': refreshRetry,
 };

@@ -153,6 +153,24 @@ describe('badges, challenges and ranking', () => {
       expect(await earned(luis)).toEqual([]);
     });
 
+    it('awards the count badges right at their thresholds, however long the history before', async () => {
+      const answered = BADGES.find((b) => b.metric === 'answered_exercises')!;
+      const correct = BADGES.find((b) => b.metric === 'correct_exercises' && b.threshold > 1)!;
+      const wrong = (n: number) =>
+        Array.from({ length: n }, () => attempt(exercises[0].id, exercises[0].wrong, now()));
+      await sync(wrong(answered.threshold - 1));
+      expect(await earned()).not.toContain(answered.name);
+      await sync(wrong(1));
+      expect(await earned()).toContain(answered.name);
+
+      // Right answers on one exercise over and over count once.
+      await sync(Array.from({ length: correct.threshold }, () => right(0)));
+      for (let i = 1; i < correct.threshold - 1; i++) await sync([right(i)]);
+      expect(await earned()).not.toContain(correct.name);
+      await sync([right(correct.threshold - 1)]);
+      expect(await earned()).toContain(correct.name);
+    });
+
     it('awards the 3-day streak badge on the third day in a row', async () => {
       for (const day of [1, 2, 3]) {
         await sync([attempt(exercises[0].id, exercises[0].wrong, now())]);
