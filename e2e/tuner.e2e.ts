@@ -2,6 +2,11 @@ import { expect, test } from './support/fixtures';
 import { type FakeSound, sine, silence } from './support/wav';
 import type { Page } from '@playwright/test';
 import { freshEmail, registerAccount, signInThroughForm } from './support/session';
+import {
+  leaveAndExpectMicrophoneOff,
+  liveMicrophoneTracks,
+  watchMediaStreams,
+} from './practice_support';
 
 // Readings that the detector gives for these clean sines at 44.1 kHz, whatever the block phase.
 const tones = [
@@ -89,6 +94,26 @@ test.describe('a tone that falls silent', () => {
     await expect(t.needle).toHaveCount(0);
     await expect(t.stop).toBeVisible();
     await saveScreenshot('tuner-silent');
+  });
+});
+
+test.describe('leaving the tuner', () => {
+  test.use({ fakeSound: sine(440) });
+
+  test('turns the microphone off when the student goes back', async ({ page }) => {
+    await watchMediaStreams(page);
+    const email = freshEmail('tuner');
+    await registerAccount(page.request, email);
+    await signInThroughForm(page, email);
+    // Opened from home, as a student does: the page stays in the router's stack after it.
+    await page.getByRole('navigation', { name: 'Acceso rápido' }).getByText('Afinador').click();
+    const t = tuner(page);
+    await t.start.click();
+    await expect(t.note).toHaveText('La');
+    expect(await liveMicrophoneTracks(page)).toBe(1);
+
+    await leaveAndExpectMicrophoneOff(page, '/tuner');
+    await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
   });
 });
 

@@ -14,16 +14,16 @@ import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 
 import type { PitchResult } from '../../services/pitch_detection_service';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
 import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from './tuner_meter';
 import { _TunerScreenState } from './tuner_state';
+import { usePageScreenState } from './use_page_screen';
 import './tuner_screen.css';
 
 const createState = () => new _TunerScreenState();
 
 /** Chromatic tuner over the microphone. */
 export function TunerScreen() {
-  const state = useScreenState(createState);
+  const state = usePageScreenState('/tuner', createState);
   return (
     <IonPage>
       <IonHeader>
