@@ -18,6 +18,7 @@ interface LessonJson {
   xp_reward: number;
   is_locked: boolean;
   video_url: string | null;
+  prerequisite: number | null;
 }
 interface ExerciseJson {
   id: number;
@@ -149,6 +150,14 @@ test.describe('the lesson and exercise tabs', () => {
     await expect(snackBar(page, `¡Lección completada! +${open.xp_reward} XP`)).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     await expect(tab(page, 'Lecciones')).toHaveAttribute('aria-selected', 'true');
+
+    // Back on the tab, without a pull-to-refresh: the lesson is ticked and the next one opens.
+    const next = lessons.find((l) => l.is_locked && l.prerequisite === open.id)!;
+    expect(next).toBeDefined();
+    const done = list.getByRole('button', { name: open.title, exact: true });
+    await expect(done.getByLabel('Completada')).toBeVisible();
+    await expect(list.getByRole('button', { name: next.title, exact: true })).toBeEnabled();
+    await saveScreenshot('learn-lessons-after-completing');
   });
 
   test('complete a lesson offline, with the pending banner until the next sync', async ({
