@@ -175,6 +175,18 @@ describe('Outbox', () => {
     expect((await outbox.all()).map((e) => e.clientId)).toEqual(['005', '050', '900']);
   });
 
+  it('reads the store afresh when its text changed behind the outbox, and writes plain JSON', async () => {
+    const { outbox, store } = testOutbox(storeWith([storedEvent(1)]));
+    await outbox.enqueue('lesson_complete', { lesson_id: 2 });
+    store.values.set('outbox_v1', JSON.stringify([storedEvent(5)]));
+    expect((await outbox.all()).map((e) => e.clientId)).toEqual(['s-5']);
+
+    const added = await outbox.enqueue('exercise_attempt', { exercise_id: 3, answer: 'Re' });
+    const text = store.values.get('outbox_v1')!;
+    expect(stored(store).map((e) => e.client_id)).toEqual(['s-5', added.clientId]);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   it('stores an outbox that became empty as an empty array', async () => {
     const { outbox, store } = testOutbox(storeWith([storedEvent(1)]));
     await outbox.remove(new Set(['s-1']));

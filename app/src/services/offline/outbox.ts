@@ -137,6 +137,18 @@ interface DamagedCopy {
   fingerprint: string;
 }
 
+/** Each event's stored JSON, made once: events never change, a copy is a new event. */
+const storedTexts = new WeakMap<PendingEvent, string>();
+
+function storedText(event: PendingEvent): string {
+  let text = storedTexts.get(event);
+  if (text === undefined) {
+    text = JSON.stringify(event.toJson());
+    storedTexts.set(event, text);
+  }
+  return text;
+}
+
 /** Durable queue of pending events, stored as one JSON array; operations run one at a time. */
 export class Outbox {
   readonly storageKey: string;
@@ -151,6 +163,11 @@ export class Outbox {
    * of the run, and the damaged text stays in the store untouched.
    */
   private _memory: PendingEvent[] | undefined;
+  /**
+   * The stored text as this outbox last read or wrote it, with its events: while the store still
+   * holds that text, an operation neither parses it nor rebuilds it event by event.
+   */
+  private _known: { text: string; events: readonly PendingEvent[] } | undefined;
 
   constructor(
     private readonly store: KeyValueStore = new PrefsKeyValueStore(),
@@ -226,6 +243,7 @@ export class Outbox {
     if (this._memory) return [...this._memory];
     const text = await this.store.read(this.storageKey);
     if (text === undefined || text === '') return [];
+    if (this._known?.text === text) return [...this._known.events];
 
     let decoded: unknown;
     try {
@@ -250,6 +268,7 @@ export class Outbox {
       this._damagedSeen = text;
       debugLog(`Outbox: dropped ${dropped} unreadable stored events`);
     }
+    this._known = { text, events: [...events] };
     return events;
   }
 
@@ -258,7 +277,10 @@ export class Outbox {
       this._memory = events;
       return;
     }
-    await this.store.write(this.storageKey, JSON.stringify(events.map((e) => e.toJson())));
+    // The same text as JSON.stringify of the whole array, from each event's own stored text.
+    const text = `[${events.map(storedText).join(',')}]`;
+    await this.store.write(this.storageKey, text);
+    this._known = { text, events: [...events] };
   }
 
   /** Runs `op` after every earlier operation has finished; a failure reaches only its caller. */
