@@ -1,47 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './support/fixtures';
-import { freshEmail, registerAccount, testPassword } from './support/session';
-
-/** Waits until no finite animation runs (dialogs, snack bars), so screenshots show end states. */
-async function settle(page: Page): Promise<void> {
-  for (let round = 0; round < 2; round++) {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await page.waitForFunction(() => {
-      const roots: DocumentOrShadowRoot[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots
-        .flatMap((root) => root.getAnimations())
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-        );
-    });
-  }
-}
-
-const test = base.extend({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
-});
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(testPassword);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+import { expect } from './support/fixtures';
+import { freshEmail, registerAccount, signInToHome } from './support/session';
+import { test } from './support/settle';
 
 /** A new student, signed in, on `path`. */
 async function openAs(page: Page, request: Parameters<typeof registerAccount>[0], path: string) {
   const email = freshEmail('ia');
   await registerAccount(request, email, 'Lucía Prueba');
-  await signIn(page, email);
+  await signInToHome(page, email);
   await page.goto(path);
 }
 

@@ -1,27 +1,14 @@
-import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page, Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { apiBaseUrl, appUrl } from './support/env';
-import { expect, test as base } from './support/fixtures';
-import { watchBackend } from './support/session';
-
-// The browser build keeps the token pair in localStorage under this prefix.
-const storedAccessKey = 'tonivo_secure:access_token';
-// Made per run, so no password of any account sits in the repository.
-const password = `clave-${randomUUID()}`;
-
-let serial = 0;
-/** A fresh address per test, so runs never meet an account of an earlier one. */
-function uniqueEmail(tag: string): string {
-  serial += 1;
-  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
-}
-
-async function registerThroughApi(request: APIRequestContext, email: string): Promise<void> {
-  const answer = await request.post(`${apiBaseUrl}/auth/register/`, {
-    data: { name: 'Ana Prueba', email, password, accept_terms: true, accept_privacy: true },
-  });
-  expect(answer.status()).toBe(201);
-}
+import { expect } from './support/fixtures';
+import {
+  freshEmail,
+  registerAccount,
+  storedAccessToken,
+  testPassword,
+  watchBackend,
+} from './support/session';
+import { test } from './support/settle';
 
 function isApi(response: Response, path: string, method = 'GET'): boolean {
   return response.url() === `${apiBaseUrl}${path}` && response.request().method() === method;
@@ -65,42 +52,9 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/login');
   const form = loginForm(page);
   await form.email.fill(email);
-  await form.password.fill(password);
+  await form.password.fill(testPassword);
   await form.submit.click();
   await expectHome(page);
-}
-
-/** Waits until no finite animation runs (toasts and check boxes animate inside shadow roots). */
-async function settle(page: Page): Promise<void> {
-  // Twice, so that an animation started by the end of another is waited for too.
-  for (let round = 0; round < 2; round++) {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await page.waitForFunction(() => {
-      const roots: DocumentOrShadowRoot[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots
-        .flatMap((root) => root.getAnimations())
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-        );
-    });
-  }
-}
-
-// Screenshots show the end state of toasts, ripples and page moves.
-const test = base.extend({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
-});
-
-function storedAccessToken(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), storedAccessKey);
 }
 
 test.describe('registration', () => {
@@ -115,8 +69,8 @@ test.describe('registration', () => {
     await saveScreenshot('register-empty');
 
     await textbox(page, 'Nombre completo').fill('  Ana Prueba ');
-    await textbox(page, 'Correo electrónico').fill(uniqueEmail('alta'));
-    await textbox(page, 'Contraseña').fill(password);
+    await textbox(page, 'Correo electrónico').fill(freshEmail('alta'));
+    await textbox(page, 'Contraseña').fill(testPassword);
 
     const terms = page.getByRole('checkbox', { name: 'Acepto los Términos de Uso' });
     const privacy = page.getByRole('checkbox', { name: 'Acepto la Política de Privacidad' });
@@ -162,8 +116,8 @@ test.describe('registration', () => {
     request,
     saveScreenshot,
   }) => {
-    const email = uniqueEmail('repetido');
-    await registerThroughApi(request, email);
+    const email = freshEmail('repetido');
+    await registerAccount(request, email);
     await page.goto('/register');
     await textbox(page, 'Correo electrónico').fill('ana.example.com');
     await textbox(page, 'Contraseña').fill('1234567');
@@ -177,7 +131,7 @@ test.describe('registration', () => {
 
     await textbox(page, 'Nombre completo').fill('Ana');
     await textbox(page, 'Correo electrónico').fill(email);
-    await textbox(page, 'Contraseña').fill(password);
+    await textbox(page, 'Contraseña').fill(testPassword);
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await expect(page.getByText('El correo ya está registrado')).toBeVisible();
     await expect(page).toHaveURL(/\/register$/);
@@ -191,8 +145,8 @@ test.describe('login', () => {
     request,
     saveScreenshot,
   }) => {
-    const email = uniqueEmail('fallo');
-    await registerThroughApi(request, email);
+    const email = freshEmail('fallo');
+    await registerAccount(request, email);
     await page.goto('/login');
     await expect(page.getByText('Tonivo', { exact: true })).toBeVisible();
     await saveScreenshot('login');
@@ -223,12 +177,12 @@ test.describe('login', () => {
     request,
     saveScreenshot,
   }) => {
-    const email = uniqueEmail('entrada');
-    await registerThroughApi(request, email);
+    const email = freshEmail('entrada');
+    await registerAccount(request, email);
     await page.goto('/login');
     const form = loginForm(page);
     await form.email.fill(`  ${email}  `);
-    await form.password.fill(password);
+    await form.password.fill(testPassword);
     const held = await holdRequests(page, '/auth/login/');
     const login = page.waitForResponse((r) => isApi(r, '/auth/login/', 'POST'));
     await form.submit.click();
@@ -238,7 +192,7 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeDisabled();
     await saveScreenshot('login-busy');
     held.release();
-    expect((await login).request().postDataJSON()).toEqual({ email, password });
+    expect((await login).request().postDataJSON()).toEqual({ email, password: testPassword });
     expect((await login).status()).toBe(200);
     await expectHome(page);
   });
@@ -260,8 +214,8 @@ test.describe('password recovery', () => {
     request,
     saveScreenshot,
   }) => {
-    const email = uniqueEmail('olvido');
-    await registerThroughApi(request, email);
+    const email = freshEmail('olvido');
+    await registerAccount(request, email);
     await page.goto('/forgot-password');
     await expect(page.getByText('Recuperar Contraseña')).toBeVisible();
     await saveScreenshot('forgot-password');
@@ -296,8 +250,8 @@ test.describe('session', () => {
     request,
     saveScreenshot,
   }) => {
-    const email = uniqueEmail('recarga');
-    await registerThroughApi(request, email);
+    const email = freshEmail('recarga');
+    await registerAccount(request, email);
     const backend = watchBackend(page);
     await signIn(page, email);
     // A reload in the middle of a token renewal would rightly drop the login.
@@ -320,8 +274,8 @@ test.describe('session', () => {
   });
 
   test('signs out, back to the login screen, and signs in again', async ({ page, request }) => {
-    const email = uniqueEmail('salida');
-    await registerThroughApi(request, email);
+    const email = freshEmail('salida');
+    await registerAccount(request, email);
     await signIn(page, email);
 
     const logout = page.waitForResponse((r) => isApi(r, '/auth/logout/', 'POST'));
@@ -342,8 +296,8 @@ test.describe('session', () => {
     page,
     request,
   }) => {
-    const email = uniqueEmail('atras');
-    await registerThroughApi(request, email);
+    const email = freshEmail('atras');
+    await registerAccount(request, email);
     await signIn(page, email);
 
     await page.getByRole('button', { name: 'Afinador', exact: true }).click();
@@ -354,8 +308,8 @@ test.describe('session', () => {
   });
 
   test('renews an expired access token without the user noticing', async ({ page, request }) => {
-    const email = uniqueEmail('renueva');
-    await registerThroughApi(request, email);
+    const email = freshEmail('renueva');
+    await registerAccount(request, email);
     await signIn(page, email);
     const first = await storedAccessToken(page);
 

@@ -1,60 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
-import { expect, test as base } from './support/fixtures';
-import { freshEmail, registerAccount, testPassword } from './support/session';
-import { settle } from './support/settle';
-
-const test = base.extend({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
-});
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(testPassword);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
+import { expect } from './support/fixtures';
+import { completeFirstLesson, freshEmail, registerAccount, signInToHome } from './support/session';
+import { test } from './support/settle';
 
 /** A student who completed a lesson through the sync endpoint, so the backend awarded a badge. */
 async function studentWithABadge(request: APIRequestContext, name: string): Promise<void> {
   const email = freshEmail('logro');
   await registerAccount(request, email, name);
-  const login = await request.post(`${apiBaseUrl}/auth/login/`, {
-    data: { email, password: testPassword },
-  });
-  const { access_token: access } = (await login.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access}` };
-  const lessons = (await (await request.get(`${apiBaseUrl}/lessons/`, { headers })).json()) as
-    { id: number; is_locked?: boolean }[] | { results: { id: number; is_locked?: boolean }[] };
-  const list = Array.isArray(lessons) ? lessons : lessons.results;
-  const lesson = list.find((l) => !l.is_locked) ?? list[0];
-  const synced = await request.post(`${apiBaseUrl}/progress/sync/`, {
-    headers,
-    data: {
-      events: [
-        {
-          client_id: randomUUID(),
-          type: 'lesson_complete',
-          occurred_at: new Date().toISOString(),
-          lesson_id: lesson.id,
-        },
-      ],
-    },
-  });
-  expect(synced.ok()).toBe(true);
+  await completeFirstLesson(request, email);
 }
 
 async function openCommunityAs(page: Page, request: APIRequestContext, name: string) {
   const email = freshEmail('comunidad');
   await registerAccount(request, email, name);
-  await signIn(page, email);
+  await signInToHome(page, email);
   await page.goto('/community');
   await expect(page.getByText('Comunidad & Feed Social')).toBeVisible();
 }
@@ -201,7 +161,7 @@ test.describe('Community', () => {
   }) => {
     const email = freshEmail('sin-red');
     await registerAccount(request, email, 'Olga Prueba');
-    await signIn(page, email);
+    await signInToHome(page, email);
     await page.route(`${apiBaseUrl}/community/**`, (route) => route.abort('connectionrefused'));
     await page.goto('/community');
 

@@ -1,18 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl, appUrl } from './support/env';
-import { expect, test as base } from './support/fixtures';
-import { freshEmail, testPassword } from './support/session';
-import { settle } from './support/settle';
-
-// Screenshots show the end state of page moves and toasts.
-const test = base.extend({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
-});
+import { expect } from './support/fixtures';
+import { bottomTab, freshEmail, signedInHeaders, snackBar, testPassword } from './support/session';
+import { test } from './support/settle';
 
 interface LessonJson {
   id: number;
@@ -41,12 +31,8 @@ const question = {
 /** Reads the backend as the student (access tokens live a few seconds in test runs). */
 function backendAs(request: APIRequestContext, email: string) {
   return async <T>(path: string): Promise<T> => {
-    const login = await request.post(`${apiBaseUrl}/auth/login/`, {
-      data: { email, password: testPassword },
-    });
-    const { access_token: access } = (await login.json()) as { access_token: string };
     const answer = await request.get(`${apiBaseUrl}${path}`, {
-      headers: { Authorization: `Bearer ${access}` },
+      headers: await signedInHeaders(request, email),
     });
     expect(answer.status()).toBe(200);
     const body = (await answer.json()) as unknown;
@@ -55,16 +41,8 @@ function backendAs(request: APIRequestContext, email: string) {
   };
 }
 
-function bottomTab(page: Page, name: string) {
-  return page.getByRole('tablist', { name: 'Navegación principal' }).getByRole('tab', { name });
-}
-
 function shownTab(page: Page) {
   return page.locator('.main-shell-tab.selected');
-}
-
-function snackBar(page: Page, text: string) {
-  return page.locator('ion-toast').getByText(text, { exact: true });
 }
 
 const oneWaiting = '1 acción pendiente de sincronizar. Toca para reintentar.';

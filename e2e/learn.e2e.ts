@@ -1,16 +1,15 @@
-import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
-import { expect, test as base } from './support/fixtures';
-
-// Made per run, so no password of any account sits in the repository.
-const password = `clave-${randomUUID()}`;
-
-let serial = 0;
-function uniqueEmail(tag: string): string {
-  serial += 1;
-  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
-}
+import { expect } from './support/fixtures';
+import {
+  bottomTab,
+  freshEmail,
+  registerAccount,
+  signedInHeaders,
+  signInToHome,
+  snackBar,
+} from './support/session';
+import { test as base } from './support/settle';
 
 interface LessonJson {
   id: number;
@@ -37,17 +36,12 @@ const pendingBanner = '1 acción pendiente de sincronizar. Toca para reintentar.
 
 /** A new student, signed in through the backend; returns what the tests read from it. */
 async function newStudent(request: APIRequestContext) {
-  const email = uniqueEmail('aprende');
-  const registered = await request.post(`${apiBaseUrl}/auth/register/`, {
-    data: { name: 'Marta Aprende', email, password, accept_terms: true, accept_privacy: true },
-  });
-  expect(registered.status()).toBe(201);
+  const email = freshEmail('aprende');
+  await registerAccount(request, email, 'Marta Aprende');
   // Access tokens live a few seconds in test runs: sign in for each read.
   const get = async <T>(path: string): Promise<T> => {
-    const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
-    const { access_token: access } = (await login.json()) as { access_token: string };
     const answer = await request.get(`${apiBaseUrl}${path}`, {
-      headers: { Authorization: `Bearer ${access}` },
+      headers: await signedInHeaders(request, email),
     });
     expect(answer.status()).toBe(200);
     const body = (await answer.json()) as T[] | { results: T[] };
@@ -60,39 +54,7 @@ async function newStudent(request: APIRequestContext) {
   };
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await expect(page).toHaveURL(/\/$/);
-}
-
-/** Waits until no finite animation runs, so screenshots show end states. */
-async function settle(page: Page): Promise<void> {
-  for (let round = 0; round < 2; round++) {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await page.waitForFunction(() => {
-      const roots: DocumentOrShadowRoot[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots
-        .flatMap((root) => root.getAnimations())
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-        );
-    });
-  }
-}
-
 const test = base.extend<{ debugLines: string[] }>({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
   // What the app writes to its debug log (console.debug).
   debugLines: async ({ page }, use) => {
     const lines: string[] = [];
@@ -102,15 +64,6 @@ const test = base.extend<{ debugLines: string[] }>({
     await use(lines);
   },
 });
-
-function snackBar(page: Page, text: string) {
-  return page.locator('ion-toast').getByText(text, { exact: true });
-}
-
-/** The shell's bottom-bar tab with this label. */
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name });
-}
 
 test.describe('the lesson and exercise tabs', () => {
   test('list lessons by level, dim a locked one and open an unlocked one', async ({
@@ -122,9 +75,9 @@ test.describe('the lesson and exercise tabs', () => {
     const lessons = await student.lessons();
     const open = lessons.find((l) => !l.is_locked)!;
     const locked = lessons.find((l) => l.is_locked)!;
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
 
-    await tab(page, 'Lecciones').click();
+    await bottomTab(page, 'Lecciones').click();
     const list = page.locator('.main-shell-tab.selected');
     await expect(list.getByRole('button', { name: open.title, exact: true })).toBeVisible();
     await expect(list.getByRole('button', { name: `${locked.title} (bloqueada)` })).toBeDisabled();
@@ -149,7 +102,7 @@ test.describe('the lesson and exercise tabs', () => {
     await page.getByRole('button', { name: 'Completar Lección' }).click();
     await expect(snackBar(page, `¡Lección completada! +${open.xp_reward} XP`)).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
-    await expect(tab(page, 'Lecciones')).toHaveAttribute('aria-selected', 'true');
+    await expect(bottomTab(page, 'Lecciones')).toHaveAttribute('aria-selected', 'true');
 
     // Back on the tab, without a pull-to-refresh: the lesson is ticked and the next one opens.
     const next = lessons.find((l) => l.is_locked && l.prerequisite === open.id)!;
@@ -168,8 +121,8 @@ test.describe('the lesson and exercise tabs', () => {
   }) => {
     const student = await newStudent(request);
     const lesson = (await student.lessons()).find((l) => !l.is_locked)!;
-    await signIn(page, student.email);
-    await tab(page, 'Lecciones').click();
+    await signInToHome(page, student.email);
+    await bottomTab(page, 'Lecciones').click();
     const list = page.locator('.main-shell-tab.selected');
     await list.getByRole('button', { name: lesson.title, exact: true }).click();
     const complete = page.getByRole('button', { name: 'Completar Lección' });
@@ -199,9 +152,9 @@ test.describe('the lesson and exercise tabs', () => {
   }) => {
     const student = await newStudent(request);
     const exercises = await student.exercises();
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
 
-    await tab(page, 'Practicar').click();
+    await bottomTab(page, 'Practicar').click();
     const list = page.locator('.main-shell-tab.selected');
     await expect(list.getByText('Ejercicios', { exact: true })).toBeVisible();
     await expect(list.getByRole('button', { name: exercises[0].title })).toBeVisible();
@@ -220,7 +173,7 @@ test.describe('the lesson and exercise tabs', () => {
     await expect(page.getByText(title)).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(tab(page, 'Practicar')).toHaveAttribute('aria-selected', 'true');
+    await expect(bottomTab(page, 'Practicar')).toHaveAttribute('aria-selected', 'true');
   });
 });
 
@@ -232,7 +185,7 @@ test.describe('a lesson page', () => {
   }) => {
     const student = await newStudent(request);
     const lesson = (await student.lessons()).find((l) => !l.is_locked)!;
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
 
     await page.goto(`/lessons/${lesson.id}`);
     await expect(page.locator('ion-title').getByText(lesson.title)).toBeVisible();
@@ -266,7 +219,7 @@ test.describe('a lesson page', () => {
   }) => {
     const student = await newStudent(request);
     const lesson = (await student.lessons()).find((l) => !l.is_locked && l.video_url)!;
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
     await page.goto(`/lessons/${lesson.id}`);
     const video = page.getByRole('button', { name: /Ver Video/ });
     await expect(video).toContainText('Abrir en navegador');
@@ -287,7 +240,7 @@ test.describe('a lesson page', () => {
     saveScreenshot,
   }) => {
     const student = await newStudent(request);
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
     await page.goto('/lessons/abc');
     await expect(page.getByText('No se pudo cargar la lección')).toBeVisible();
     await expect(page.locator('ion-title').getByText('Lección', { exact: true })).toBeVisible();
@@ -307,7 +260,7 @@ test.describe('the exercise player', () => {
     const student = await newStudent(request);
     const exercises = await student.exercises();
     const byTitle = (title: string) => exercises.find((e) => e.title === title)!;
-    await signIn(page, student.email);
+    await signInToHome(page, student.email);
 
     // A right answer.
     const first = byTitle(rightAnswer.title);
@@ -385,8 +338,8 @@ test.describe('the exercise player', () => {
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     const players = /\/(howler|lottie_light|confetti\.module|lesson_detail_screen)-[^/]*\.js$/;
-    await signIn(page, student.email);
-    await expect(tab(page, 'Inicio')).toBeVisible();
+    await signInToHome(page, student.email);
+    await expect(bottomTab(page, 'Inicio')).toBeVisible();
     expect(requested.filter((path) => players.test(path))).toEqual([]);
 
     await page.goto(`/exercises/${exercise.id}`);

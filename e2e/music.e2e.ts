@@ -1,10 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { apiBaseUrl } from './support/env';
 import { expect, test } from './support/fixtures';
+import { freshEmail, registerAccount, submitSignInForm } from './support/session';
 
-// Made per run, so no password of any account sits in the repository.
-const password = `clave-${randomUUID()}`;
 const solfege: Record<string, string> = {
   C: 'Do',
   D: 'Re',
@@ -14,20 +11,12 @@ const solfege: Record<string, string> = {
   A: 'La',
   B: 'Si',
 };
-let serial = 0;
 
 /** A fresh account, signed in through the login form. */
 async function signIn(page: Page): Promise<void> {
-  serial += 1;
-  const email = `musica.${Date.now()}.${process.pid}.${serial}@example.com`;
-  const answer = await page.request.post(`${apiBaseUrl}/auth/register/`, {
-    data: { name: 'Ana Prueba', email, password, accept_terms: true, accept_privacy: true },
-  });
-  expect(answer.status()).toBe(201);
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+  const email = freshEmail('musica');
+  await registerAccount(page.request, email);
+  await submitSignInForm(page, email);
   await expect(page).not.toHaveURL(/\/login$/);
 }
 

@@ -1,10 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
 import { expect, test } from './support/fixtures';
-
-// Made per run, so no password of any account sits in the repository.
-const password = `clave-${randomUUID()}`;
+import { signInBeforeLoad, testPassword, tokensOf } from './support/session';
 
 interface Question {
   finished?: boolean;
@@ -14,44 +11,28 @@ interface Question {
   category: string;
 }
 
-/** Sign-in answers name the tokens `access_token` and `refresh_token`, or `access` and `refresh`. */
-function tokensOf(body: Record<string, string>): { access: string; refresh: string } {
-  return {
-    access: body.access_token ?? body.access,
-    refresh: body.refresh_token ?? body.refresh,
-  };
-}
-
 /** A new student with an instrument, signed in before the app loads; answers the e-mail. */
 async function signInAsNewStudent(page: Page): Promise<{ email: string; instrument: string }> {
-  const email = `evaluacion.${Date.now()}.${randomUUID().slice(0, 8)}@example.com`;
-  const answer = await page.request.post(`${apiBaseUrl}/auth/register/`, {
-    data: { name: 'Ana Nivel', email, password, accept_terms: true, accept_privacy: true },
-  });
-  expect(answer.status()).toBe(201);
-  const { access, refresh } = tokensOf(await answer.json());
+  const { email, access } = await signInBeforeLoad(
+    page,
+    'evaluacion',
+    'Ana Nivel',
+    'placement-signed-in',
+  );
   const chosen = await page.request.patch(`${apiBaseUrl}/auth/me/instrument/`, {
     headers: { authorization: `Bearer ${access}` },
     data: { instrument: 2 },
   });
   expect(chosen.status()).toBe(200);
   const { instrument_name: instrument } = (await chosen.json()) as { instrument_name: string };
-  await page.addInitScript(
-    ([a, r]) => {
-      // Only once: a later reload keeps whatever the app itself stored.
-      if (sessionStorage.getItem('placement-signed-in')) return;
-      sessionStorage.setItem('placement-signed-in', '1');
-      localStorage.setItem('tonivo_secure:access_token', a);
-      localStorage.setItem('tonivo_secure:refresh_token', r);
-    },
-    [access, refresh],
-  );
   return { email, instrument };
 }
 
 /** The account as the backend answers it now, through a fresh sign-in. */
 async function me(page: Page, email: string): Promise<Record<string, unknown>> {
-  const login = await page.request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
+  const login = await page.request.post(`${apiBaseUrl}/auth/login/`, {
+    data: { email, password: testPassword },
+  });
   const { access } = tokensOf(await login.json());
   const answer = await page.request.get(`${apiBaseUrl}/auth/me/`, {
     headers: { authorization: `Bearer ${access}` },

@@ -1,62 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
 import { expect, test } from './support/fixtures';
-
-// Made per run, so no password of any account sits in the repository.
-const password = `clave-${randomUUID()}`;
-
-let serial = 0;
-function uniqueEmail(tag: string): string {
-  serial += 1;
-  return `${tag}.${Date.now()}.${process.pid}.${serial}@example.com`;
-}
-
-/** Fresh headers for the backend: access tokens live only seconds in the test backend. */
-async function signedInHeaders(
-  request: APIRequestContext,
-  email: string,
-): Promise<Record<string, string>> {
-  const login = await request.post(`${apiBaseUrl}/auth/login/`, { data: { email, password } });
-  const { access_token: access } = (await login.json()) as { access_token: string };
-  return { Authorization: `Bearer ${access}` };
-}
+import {
+  completeFirstLesson,
+  freshEmail,
+  registerAccount,
+  signedInHeaders,
+  signInToHome,
+} from './support/session';
 
 /** A new student who has completed the first lesson, through the backend. */
 async function studentWithOneLesson(request: APIRequestContext, name: string): Promise<string> {
-  const email = uniqueEmail('progreso');
-  const registered = await request.post(`${apiBaseUrl}/auth/register/`, {
-    data: { name, email, password, accept_terms: true, accept_privacy: true },
-  });
-  expect(registered.status()).toBe(201);
-  const headers = await signedInHeaders(request, email);
-  const lessons = (await (await request.get(`${apiBaseUrl}/lessons/`, { headers })).json()) as
-    { id: number; is_locked?: boolean }[] | { results: { id: number; is_locked?: boolean }[] };
-  const list = Array.isArray(lessons) ? lessons : lessons.results;
-  const first = list.find((l) => !l.is_locked) ?? list[0];
-  const synced = await request.post(`${apiBaseUrl}/progress/sync/`, {
-    headers,
-    data: {
-      events: [
-        {
-          client_id: randomUUID(),
-          type: 'lesson_complete',
-          occurred_at: new Date().toISOString(),
-          lesson_id: first.id,
-        },
-      ],
-    },
-  });
-  expect(synced.ok()).toBe(true);
+  const email = freshEmail('progreso');
+  await registerAccount(request, email, name);
+  await completeFirstLesson(request, email);
   return email;
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await expect(page).toHaveURL(/\/$/);
 }
 
 test.describe('achievements', () => {
@@ -66,7 +24,7 @@ test.describe('achievements', () => {
     saveScreenshot,
   }) => {
     const email = await studentWithOneLesson(request, 'Lucía Ranking');
-    await signIn(page, email);
+    await signInToHome(page, email);
     await page.goto('/gamification');
 
     await expect(page.getByText('Logros', { exact: true })).toBeVisible();
@@ -108,7 +66,7 @@ test.describe('achievements', () => {
     saveScreenshot,
   }) => {
     const email = await studentWithOneLesson(request, 'Pablo Sinred');
-    await signIn(page, email);
+    await signInToHome(page, email);
     await page.route(`${apiBaseUrl}/badges/`, (route) => route.abort());
     await page.goto('/gamification');
 
@@ -148,7 +106,7 @@ test.describe('progress tab', () => {
         time: string;
         message: string;
       }[];
-    await signIn(page, email);
+    await signInToHome(page, email);
     await page.getByRole('tab', { name: 'Progreso' }).click();
 
     const tab = page.locator('.main-shell-tab.selected');

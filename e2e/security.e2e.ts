@@ -5,21 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl, appUrl, host, repoRoot } from './support/env';
-import { expect, test as base } from './support/fixtures';
-import { freshEmail, registerAccount, signInThroughForm, testPassword } from './support/session';
-import { settle } from './support/settle';
-
-const test = base.extend({
-  saveScreenshot: async ({ page, saveScreenshot }, use) => {
-    await use(async (name, target = page) => {
-      await settle(target);
-      await saveScreenshot(name, target);
-    });
-  },
-});
-
-// The browser build keeps the token pair in localStorage under this prefix.
-const storedKey = (name: string) => `tonivo_secure:${name}`;
+import { expect } from './support/fixtures';
+import {
+  bottomTab,
+  freshEmail,
+  registerAccount,
+  signedInHeaders,
+  signInThroughForm,
+  storedAccessToken,
+  testPassword,
+} from './support/session';
+import { test } from './support/settle';
 
 interface ExerciseJson {
   id: number;
@@ -38,20 +34,12 @@ const question = {
 /** Reads the backend as the student (access tokens live a few seconds in test runs). */
 function backendAs(request: APIRequestContext, email: string) {
   return async <T>(path: string): Promise<T> => {
-    const login = await request.post(`${apiBaseUrl}/auth/login/`, {
-      data: { email, password: testPassword },
-    });
-    const { access_token: access } = (await login.json()) as { access_token: string };
     const answer = await request.get(`${apiBaseUrl}${path}`, {
-      headers: { Authorization: `Bearer ${access}` },
+      headers: await signedInHeaders(request, email),
     });
     expect(answer.status()).toBe(200);
     return (await answer.json()) as T;
   };
-}
-
-function bottomTab(page: Page, name: string) {
-  return page.getByRole('tablist', { name: 'Navegación principal' }).getByRole('tab', { name });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -83,12 +71,8 @@ test('a slow restore of the saved login does not undo a fresh sign-in', async ({
     await gate;
     await route.abort('connectionfailed');
   });
-  await page.goto('/login');
-  await page.getByPlaceholder('Correo electronico').fill(email);
-  await page.getByPlaceholder('Contrasena').fill(testPassword);
-  await page.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
-  const fresh = await page.evaluate((key) => localStorage.getItem(key), storedKey('access_token'));
+  await signInThroughForm(page, email);
+  const fresh = await storedAccessToken(page);
 
   release();
   await expect.poll(() => held).toBeGreaterThanOrEqual(1);
@@ -96,9 +80,7 @@ test('a slow restore of the saved login does not undo a fresh sign-in', async ({
 
   await expect(page).toHaveURL(`${appUrl}/`);
   await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
-  expect(await page.evaluate((key) => localStorage.getItem(key), storedKey('access_token'))).toBe(
-    fresh,
-  );
+  expect(await storedAccessToken(page)).toBe(fresh);
   await saveScreenshot('security-restore-after-sign-in');
 });
 

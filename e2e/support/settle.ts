@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { test as base } from './fixtures';
 
 /** Waits until no finite animation runs (page moves, toasts), so screenshots show end states. */
 export async function settle(page: Page): Promise<void> {
@@ -18,3 +19,13 @@ export async function settle(page: Page): Promise<void> {
     });
   }
 }
+
+/** The shared fixtures, with screenshots taken once page moves and toasts have ended. */
+export const test = base.extend({
+  saveScreenshot: async ({ page, saveScreenshot }, use) => {
+    await use(async (name, target = page) => {
+      await settle(target);
+      await saveScreenshot(name, target);
+    });
+  },
+});
