@@ -1,27 +1,16 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { barbell, helpCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Exercise } from '../../models/exercise';
 import { ExerciseService } from '../../services/exercise_service';
-import { FilterChips } from '../../widgets/filter_chips';
 import { TintColors } from '../../widgets/tint_colors';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
-import '../lessons/learn.css';
+import { FilteredListBody } from '../lessons/filtered_list_body';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState } from './exercises_screen_state';
 import './exercises.css';
-import { IonRefresher } from '../../widgets/ionic/ion_refresher';
-import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 
 const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
 
@@ -43,41 +32,25 @@ export function ExercisesScreen() {
 
 function ExercisesBody({ source }: { source: _ExercisesScreenState }) {
   const state = useObservable(source);
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state.refresh().finally(() => event.detail.complete());
-  };
   return (
-    <>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <FilterChips
-        label="Tipo"
-        options={chipOptions}
-        selected={state.selectedType}
-        onSelect={(type) => void state.selectType(type)}
-      />
-      {state.loading ? (
-        <div className="learn-centre">
-          <IonSpinner name="crescent" aria-label="Cargando" />
-        </div>
-      ) : state.exercises.length === 0 ? (
-        <div className="learn-centre learn-empty">
-          <IonIcon icon={barbell} aria-hidden="true" />
-          <p>No hay ejercicios disponibles</p>
-        </div>
-      ) : (
-        <div className="learn-list">
-          {state.exercises.map((exercise) => (
-            <ExerciseCard
-              key={exercise.id}
-              exercise={exercise}
-              onTap={() => state.openExercise(exercise)}
-            />
-          ))}
-        </div>
+    <FilteredListBody
+      onRefresh={() => state.refresh()}
+      filterLabel="Tipo"
+      filterOptions={chipOptions}
+      selected={state.selectedType}
+      onSelect={(type) => void state.selectType(type)}
+      loading={state.loading}
+      items={state.exercises}
+      emptyIcon={barbell}
+      emptyText="No hay ejercicios disponibles"
+      renderItem={(exercise) => (
+        <ExerciseCard
+          key={exercise.id}
+          exercise={exercise}
+          onTap={() => state.openExercise(exercise)}
+        />
       )}
-    </>
+    />
   );
 }
 
