@@ -1,13 +1,46 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type AppOptions } from './app.js';
-import { loadConfig, type ServerConfig } from './config.js';
+import { type DatabaseSetting, loadConfig, type ServerConfig } from './config.js';
+import type { Database } from './db/schema.js';
 import type { UserJson } from './data/users.js';
 
-/** Settings for tests: in-memory database, cheap password hashing, nothing from the environment. */
+/** Set by scripts/test-postgres.mjs: the suite then runs on that PostgreSQL server. */
+const testPostgresUrl = process.env.TONIVO_TEST_DATABASE_URL;
+
+/**
+ * Each test's own empty database: in memory, or on the test PostgreSQL server a database of its
+ * own (made by `testApp`), so tests never see each other's rows.
+ */
+function testDatabase(): DatabaseSetting {
+  if (!testPostgresUrl) return { kind: 'memory' };
+  const url = new URL(testPostgresUrl);
+  url.pathname = `/t_${randomBytes(6).toString('hex')}`;
+  return { kind: 'postgres', url: url.toString() };
+}
+
+function databaseOf(setting: DatabaseSetting): string | undefined {
+  if (setting.kind !== 'postgres' || !testPostgresUrl) return undefined;
+  return /^\/(t_[0-9a-f]+)$/.exec(new URL(setting.url).pathname)?.[1];
+}
+
+async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testPostgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Settings for tests: an empty database, cheap password hashing, nothing from the environment. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({}),
-    database: { kind: 'memory' },
+    database: testDatabase(),
     passwordHashCost: 16,
     logLevel: 'silent',
     ...overrides,
@@ -33,7 +66,18 @@ export async function testApp(
   overrides: Partial<ServerConfig> = {},
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  return buildApp(testConfig(overrides), { logger: false, ...options });
+  const config = testConfig(overrides);
+  const database = databaseOf(config.database);
+  if (database === undefined) return buildApp(config, { logger: false, ...options });
+  await onTestServer(`CREATE DATABASE ${database}`);
+  const app = await buildApp(config, { logger: false, ...options });
+  // Dropped once the app has closed its own connections.
+  const close = app.close.bind(app);
+  const closeAndDrop = async () => {
+    await close();
+    await onTestServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  };
+  return Object.assign(app, { close: closeAndDrop }) as FastifyInstance;
 }
 
 export interface SignedUp {
@@ -64,4 +108,25 @@ export async function signUp(
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** Makes inserts of attempts answered "boom" fail inside the database, on SQLite and PostgreSQL. */
+export async function refuseBoomAttempts(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`CREATE FUNCTION refuse_boom() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'boom'; END $$ LANGUAGE plpgsql`.execute(db);
+    await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON exercise_attempts
+      FOR EACH ROW WHEN (NEW.answer = 'boom') EXECUTE FUNCTION refuse_boom()`.execute(db);
+    return;
+  }
+  await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON exercise_attempts WHEN NEW.answer = 'boom'
+    BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(db);
+}
+
+/** Moves the id sequence of `table` on PostgreSQL past ids a test inserted by hand. */
+export async function syncIdSequence(db: Kysely<Database>, table: keyof Database): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
+    db,
+  );
 }

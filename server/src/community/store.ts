@@ -1,4 +1,6 @@
+import { PostgresIntrospector, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import type { BadgeMetric } from '../gamification/types.js';
@@ -210,20 +212,33 @@ export class CommunityStore {
   async toggleLike(userId: number, postId: number): Promise<LikeJson> {
     await this._post(postId);
     const now = this._clock().toISOString();
-    await this._db.transaction().execute(async (trx) => {
+    const post = await this._db.transaction().execute(async (trx) => {
+      // PostgreSQL runs calls side by side: the post's row lock makes toggles of it take turns,
+      // so each one sees the last one's like. SQLite runs one transaction at a time already.
+      if (trx.introspection instanceof PostgresIntrospector) {
+        await trx
+          .selectFrom('community_posts')
+          .select('id')
+          .where('id', '=', postId)
+          .forUpdate()
+          .execute();
+      }
       const removed = await trx
         .deleteFrom('community_post_likes')
         .where('post_id', '=', postId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) return;
-      await trx
-        .insertInto('community_post_likes')
-        .values({ post_id: postId, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .execute();
+      if (Number(removed.numDeletedRows) === 0) {
+        await trx
+          .insertInto('community_post_likes')
+          .values({ post_id: postId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+          .execute();
+      }
+      // Read in the same turn, so the answer is this call's own outcome.
+      const [after] = await this._posts(userId, [postId], trx);
+      return after;
     });
-    const [post] = await this._posts(userId, [postId]);
     // Deleted meanwhile with its likes.
     if (post === undefined) throw postNotFound();
     return { id: post.id, likes: post.likes, has_liked: post.has_liked };
@@ -303,9 +318,13 @@ export class CommunityStore {
   }
 
   /** The posts with the given ids, as the requesting student sees them, in the order given. */
-  private async _posts(userId: number, ids: readonly number[]): Promise<PostJson[]> {
+  private async _posts(
+    userId: number,
+    ids: readonly number[],
+    db: Db | Transaction<Database> = this._db,
+  ): Promise<PostJson[]> {
     if (ids.length === 0) return [];
-    const rows = await this._db
+    const rows = await db
       .selectFrom('community_posts as p')
       .leftJoin('users as u', 'u.id', 'p.user_id')
       .select((eb) => [

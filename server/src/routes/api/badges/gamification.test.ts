@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   attempt,
@@ -12,7 +11,7 @@ import {
   type WireEvent,
 } from '../../../course/test_helpers.js';
 import { BADGES, CHALLENGES } from '../../../gamification/content.js';
-import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
+import { bearer, ManualClock, refuseBoomAttempts, signUp, testApp } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
 
@@ -254,8 +253,7 @@ describe('badges, challenges and ranking', () => {
     });
 
     it('keeps no award of a batch whose storage fails part-way', async () => {
-      await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON exercise_attempts WHEN NEW.answer = 'boom'
-        BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(app.db);
+      await refuseBoomAttempts(app.db);
 
       const failed = await postSync(app, ana, {
         events: [completion(freeLesson.id, now()), attempt(exercises[1].id, 'boom', now())],

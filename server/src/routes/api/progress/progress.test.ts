@@ -11,7 +11,7 @@ import {
   type WireEvent,
 } from '../../../course/test_helpers.js';
 import { MAX_REMINDER_ID } from '../../../progress/reminders.js';
-import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
+import { bearer, ManualClock, signUp, syncIdSequence, testApp } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
 
@@ -197,6 +197,7 @@ describe('progress figures, history, reminders and instruments', () => {
         .insertInto('practice_reminders')
         .values({ id: MAX_REMINDER_ID - 1, user_id: 1, time: '06:00', created_at: 'x' })
         .execute();
+      await syncIdSequence(app.db, 'practice_reminders');
 
       const last = await create(appForm);
       const past = await create(appForm);

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   attempt,
@@ -13,7 +12,13 @@ import {
   type WireEvent,
 } from '../../../../course/test_helpers.js';
 import { levelForXp, xpForNextLevel } from '../../../../lib/levels.js';
-import { bearer, ManualClock, signUp, testApp } from '../../../../test_support.js';
+import {
+  bearer,
+  ManualClock,
+  refuseBoomAttempts,
+  signUp,
+  testApp,
+} from '../../../../test_support.js';
 
 describe('POST /api/progress/sync/', () => {
   let app: FastifyInstance;
@@ -350,8 +355,7 @@ describe('POST /api/progress/sync/', () => {
     });
 
     it('keeps nothing of a batch whose storage fails part-way, so the app can send it again', async () => {
-      await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON exercise_attempts WHEN NEW.answer = 'boom'
-        BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(app.db);
+      await refuseBoomAttempts(app.db);
       const good = [attempt(exercises[0].id, exercises[0].answer), completion(freeLesson().id)];
 
       const failed = await postSync(app, token, {
