@@ -1,7 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { apiBaseUrl, appUrl } from './support/env';
+import type { Page } from '@playwright/test';
+import { appUrl } from './support/env';
+import { seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
-import { bottomTab, freshEmail, signedInHeaders, snackBar, testPassword } from './support/session';
+import { backendAs, bottomTab, freshEmail, snackBar, testPassword } from './support/session';
 import { test } from './support/settle';
 
 interface LessonJson {
@@ -20,25 +21,6 @@ interface StatsJson {
   xp: number;
   completed_lessons: number;
   total_exercises: number;
-}
-
-// A seeded question whose right answer the course fixes.
-const question = {
-  title: '¿Qué nota suena en la 6.ª cuerda al aire con la afinación estándar?',
-  option: 'Mi',
-};
-
-/** Reads the backend as the student (access tokens live a few seconds in test runs). */
-function backendAs(request: APIRequestContext, email: string) {
-  return async <T>(path: string): Promise<T> => {
-    const answer = await request.get(`${apiBaseUrl}${path}`, {
-      headers: await signedInHeaders(request, email),
-    });
-    expect(answer.status()).toBe(200);
-    const body = (await answer.json()) as unknown;
-    const list = body as { results?: unknown };
-    return (Array.isArray(body) || list.results === undefined ? body : list.results) as T;
-  };
 }
 
 function shownTab(page: Page) {
@@ -88,7 +70,7 @@ test('a new student from the first start to signing out, online and offline', as
   // The browser (unlike the phone) fetches each screen's code from the server: open the player
   // once while online, so that it opens offline later.
   const exercise = (await backend<ExerciseJson[]>('/exercises/')).find(
-    (e) => e.title === question.title,
+    (e) => e.title === seededQuestion.title,
   )!;
   await bottomTab(page, 'Practicar').click();
   await shownTab(page).getByRole('button', { name: exercise.title }).click();
@@ -117,7 +99,7 @@ test('a new student from the first start to signing out, online and offline', as
 
   await bottomTab(page, 'Practicar').click();
   await shownTab(page).getByRole('button', { name: exercise.title }).click();
-  await page.getByRole('button', { name: question.option, exact: true }).click();
+  await page.getByRole('button', { name: seededQuestion.option, exact: true }).click();
   await page.getByRole('button', { name: 'Comprobar' }).click();
   await expect(
     snackBar(page, 'Sin conexión: tu respuesta se calificará al sincronizar.'),

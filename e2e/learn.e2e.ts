@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
+import { seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import {
   bottomTab,
@@ -26,10 +27,7 @@ interface ExerciseJson {
 }
 
 // Two seeded questions whose answers the course fixes.
-const rightAnswer = {
-  title: '¿Qué nota suena en la 6.ª cuerda al aire con la afinación estándar?',
-  option: 'Mi',
-};
+const rightAnswer = seededQuestion;
 const wrongAnswer = { title: 'La 2.ª cuerda de la guitarra se afina en Si.', option: 'Falso' };
 
 const pendingBanner = '1 acción pendiente de sincronizar. Toca para reintentar.';

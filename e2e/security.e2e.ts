@@ -3,14 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { apiBaseUrl, appUrl, host, repoRoot } from './support/env';
+import { seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import {
+  backendAs,
   bottomTab,
   freshEmail,
   registerAccount,
-  signedInHeaders,
   signInThroughForm,
   storedAccessToken,
   testPassword,
@@ -23,23 +24,6 @@ interface ExerciseJson {
 }
 interface StatsJson {
   total_exercises: number;
-}
-
-// A seeded question whose right answer the course fixes.
-const question = {
-  title: '¿Qué nota suena en la 6.ª cuerda al aire con la afinación estándar?',
-  option: 'Mi',
-};
-
-/** Reads the backend as the student (access tokens live a few seconds in test runs). */
-function backendAs(request: APIRequestContext, email: string) {
-  return async <T>(path: string): Promise<T> => {
-    const answer = await request.get(`${apiBaseUrl}${path}`, {
-      headers: await signedInHeaders(request, email),
-    });
-    expect(answer.status()).toBe(200);
-    return (await answer.json()) as T;
-  };
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -98,7 +82,7 @@ test('answers queued by one student wait for that student, not the next one on t
   const asAna = backendAs(request, ana);
   const asLuis = backendAs(request, luis);
   const exercise = (await asAna<ExerciseJson[]>('/exercises/')).find(
-    (e) => e.title === question.title,
+    (e) => e.title === seededQuestion.title,
   )!;
   const syncBodies: string[] = [];
   page.on('request', (r) => {
@@ -114,7 +98,7 @@ test('answers queued by one student wait for that student, not the next one on t
     .click();
   await expect(page.getByRole('button', { name: 'Comprobar' })).toBeVisible();
   await context.setOffline(true);
-  await page.getByRole('button', { name: question.option, exact: true }).click();
+  await page.getByRole('button', { name: seededQuestion.option, exact: true }).click();
   await page.getByRole('button', { name: 'Comprobar' }).click();
   // The player's own offline message is the player's tests' concern; here only the queue counts.
   await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();

@@ -119,6 +119,22 @@ export async function completeFirstLesson(
   expect(synced.ok()).toBe(true);
 }
 
+/**
+ * Reads the backend as the student: a fresh sign-in per read, since access tokens live a few
+ * seconds in test runs. A paged answer gives its `results`.
+ */
+export function backendAs(request: APIRequestContext, email: string) {
+  return async <T>(path: string): Promise<T> => {
+    const answer = await request.get(`${apiBaseUrl}${path}`, {
+      headers: await signedInHeaders(request, email),
+    });
+    expect(answer.status()).toBe(200);
+    const body = (await answer.json()) as unknown;
+    const list = body as { results?: unknown };
+    return (Array.isArray(body) || list.results === undefined ? body : list.results) as T;
+  };
+}
+
 /** The stored access token: the browser build keeps the token pair in localStorage. */
 export function storedAccessToken(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), 'tonivo_secure:access_token');
