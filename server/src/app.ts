@@ -16,6 +16,7 @@ import { seedCourse } from './course/seed.js';
 import { seedGamification } from './gamification/seed.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { isSharedDatabase, sqlWindowStore } from './lib/shared_limits.js';
 import { type Clock, systemClock } from './lib/clock.js';
 import { ApiProblem } from './lib/errors.js';
 import { createGoogleVerifier, type GoogleVerifier } from './lib/google.js';
@@ -216,6 +217,8 @@ export async function buildApp(
     max: config.authRateLimitMax,
     timeWindow: '1 minute',
     errorResponseBuilder: () => ApiProblem.detail(429, TOO_MANY_REQUESTS),
+    // Several processes on one PostgreSQL share the counts; one SQLite process keeps them in memory.
+    ...(isSharedDatabase(db) && { store: sqlWindowStore(db) }),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -15,6 +15,7 @@ import type {
 } from '../gamification/schema.js';
 import type { PracticeRemindersTable } from '../progress/schema.js';
 import type { AiChatMessagesTable } from '../ai/schema.js';
+import type { RateLimitHitsTable, RateLimitWindowsTable } from '../lib/shared_limits_schema.js';
 import type {
   CommunitiesTable,
   CommunityMembersTable,
@@ -111,6 +112,8 @@ export interface Database {
   community_posts: CommunityPostsTable;
   community_post_likes: CommunityPostLikesTable;
   community_post_comments: CommunityPostCommentsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { loadAiSettings } from '../../../ai/config.js';
 import { MemoryRateLimitStore } from '../../../ai/rate_limit.js';
 import { AiTutor, createAiEngine } from '../../../ai/service.js';
+import { isSharedDatabase, SqlRateLimitStore } from '../../../lib/shared_limits.js';
 import { authUser } from '../../../auth.js';
 
 const ai: FastifyPluginAsync = async (fastify) => {
@@ -10,7 +11,8 @@ const ai: FastifyPluginAsync = async (fastify) => {
     fastify.db,
     fastify.clock,
     createAiEngine(settings.engine),
-    new MemoryRateLimitStore(),
+    // Several processes on one PostgreSQL count each student's requests together.
+    isSharedDatabase(fastify.db) ? new SqlRateLimitStore(fastify.db) : new MemoryRateLimitStore(),
     settings,
   );
   const signedIn = { preHandler: fastify.authenticate };
