@@ -4,7 +4,7 @@
 // again (a re-send). Then the database is checked: every acknowledged event stored once, and each
 // student's XP equal to the credited results plus the challenge rewards.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,18 +27,24 @@ const env = {
   ...process.env,
   DATABASE_URL: databaseUrl,
   DATA_DIR: dir,
-  TOKEN_SIGNING_KEY: randomBytes(32).toString('base64url'),
   AUTH_RATE_LIMIT_MAX: String(students * 10),
   LOG_LEVEL: 'error',
 };
 
-function start(port: number): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+async function start(port: number): Promise<ChildProcess> {
+  // Another backend already on the port would answer in this one's place.
+  const busy = await fetch(`http://127.0.0.1:${port}/api/health/`).then(
+    () => true,
+    () => false,
+  );
+  if (busy) throw new Error(`port ${port} is already in use (LOAD_PORT picks another)`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  return waitUp(port).then(() => child);
+  await waitUp(port);
+  return child;
 }
 async function waitUp(port: number): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -93,7 +99,8 @@ for (let i = 0; i < students; i += 20) {
           throw new Error(
             `sign-up ${made.status}, sign-in ${login.status}: ${JSON.stringify(login.json)}`,
           );
-        return String(login.json.access);
+        // Sign-in answers `access_token`, registration `access`.
+        return String(login.json.access_token ?? login.json.access);
       }),
     )),
   );
@@ -214,7 +221,17 @@ if (crash) {
   }
   console.log(`Restarted on the same data; re-sent ${resent} batches that had no answer`);
 }
-for (const s of servers) s.kill('SIGTERM');
+// Stopped before the checks, so the SQLite file holds everything they wrote.
+await Promise.all(
+  servers.map(
+    (s) =>
+      new Promise((resolve) => {
+        if (s.exitCode !== null || s.signalCode !== null) return resolve(undefined);
+        s.once('exit', resolve);
+        s.kill('SIGTERM');
+      }),
+  ),
+);
 
 for (const [i, r] of results.entries()) {
   const statuses = Object.entries(r.statusCodeStats ?? {})
@@ -263,7 +280,8 @@ const attemptsPerEvent = await query(
   'SELECT COUNT(*) AS n FROM exercise_attempts a LEFT JOIN sync_events e ON e.id = a.sync_event_id WHERE e.id IS NULL',
 );
 await close();
-fs.rmSync(dir, { recursive: true, force: true });
+if (!process.env.LOAD_KEEP) fs.rmSync(dir, { recursive: true, force: true });
+else console.log(`data kept in ${dir}`);
 console.log(
   `${acked.size} events acknowledged, ${stored.size} stored: ${lost} acknowledged and missing, ` +
     `${twice} stored twice, ${Number(attemptsPerEvent[0].n)} answers without their event; ` +
