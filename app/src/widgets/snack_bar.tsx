@@ -17,9 +17,18 @@ export function preloadSnackBar(): Promise<void> {
 /** Returns a function that shows a snack bar, replacing the one on screen (if any). */
 export function useSnackBar(): ShowSnackBar {
   const shown = useRef<HTMLIonToastElement | undefined>(undefined);
-  // Fetched as soon as a screen that may need it is up: a lost connection is exactly when a
-  // snack bar must still show.
-  useEffect(() => void preloadSnackBar(), []);
+  // Fetched as soon as a screen that may need it has drawn its first frame: a lost connection is
+  // exactly when a snack bar must still show, and the first screen is not kept waiting for it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadSnackBar(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // One show at a time, so quick calls replace each other in order.
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback((message: string, durationMs?: number) => {
