@@ -116,7 +116,10 @@ const exerciseIds = (
   (Array.isArray(listed) ? listed : (listed as { results: unknown[] }).results) as { id: number }[]
 ).map((e) => e.id);
 
-/** Every batch sent, by its first client id, and the client ids the server acknowledged. */
+/**
+ * Every batch written to a live backend, by its first client id, and the client ids the server
+ * acknowledged. Batches set up after a kill never leave (the port is closed), so they are not counted.
+ */
 const sent = new Map<string, { student: number; body: string }>();
 const answered = new Set<string>();
 const acked = new Set<string>();
@@ -144,7 +147,9 @@ function batch(): string {
 
 let nextStudent = 0;
 type Ctx = { student?: number; last?: string };
-function load(port: number, connections: number, duration: number, own: number[]) {
+/** Per process: set the moment its backend is killed. */
+const killed = ports.map(() => false);
+function load(index: number, port: number, connections: number, duration: number, own: number[]) {
   const auth = (ctx: Ctx) => {
     ctx.student ??= own[nextStudent++ % own.length];
     return { authorization: `Bearer ${tokens[ctx.student]}`, 'content-type': 'application/json' };
@@ -154,11 +159,14 @@ function load(port: number, connections: number, duration: number, own: number[]
     path: '/api/progress/sync/',
     setupRequest: (req: autocannon.Request, context: object): autocannon.Request => {
       const ctx = context as Ctx;
+      const headers = auth(ctx);
       const body = resend && ctx.last ? ctx.last : batch();
       ctx.last = body;
-      const key = (JSON.parse(body) as { events: { client_id: string }[] }).events[0].client_id;
-      sent.set(key, { student: ctx.student ?? own[0], body });
-      return { ...req, headers: auth(ctx), body };
+      if (!killed[index]) {
+        const key = (JSON.parse(body) as { events: { client_id: string }[] }).events[0].client_id;
+        sent.set(key, { student: ctx.student ?? own[0], body });
+      }
+      return { ...req, headers, body };
     },
     onResponse: (status: number, body: string, context: object) => {
       const ctx = context as Ctx;
@@ -177,49 +185,93 @@ function load(port: number, connections: number, duration: number, own: number[]
       headers: auth(context as Ctx),
     }),
   });
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration,
-    timeout: 10,
-    requests: [
-      get('/api/auth/me/'),
-      get('/api/lessons/'),
-      get('/api/exercises/'),
-      syncStep(false),
-      syncStep(true),
-    ],
+  let instance!: autocannon.Instance;
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    instance = autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections,
+        duration,
+        timeout: 10,
+        requests: [
+          get('/api/auth/me/'),
+          get('/api/lessons/'),
+          get('/api/exercises/'),
+          syncStep(false),
+          syncStep(true),
+        ],
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
   });
+  return { instance, done };
+}
+
+/** Re-sends batches that had no answer, a few at a time, within a count and a time limit. */
+async function resendUnanswered(limit: number, concurrency: number, withinMs: number) {
+  const pending = [...sent].filter(([key]) => !answered.has(key)).map(([, b]) => b);
+  const queue = pending.slice(0, limit);
+  const deadline = Date.now() + withinMs;
+  const statuses = new Map<string, number>();
+  let resent = 0;
+  const worker = async () => {
+    for (let next = queue.shift(); next && Date.now() < deadline; next = queue.shift()) {
+      const { student, body } = next;
+      let status: string;
+      try {
+        const answer = await fetch(
+          `http://127.0.0.1:${ports[student % processes]}/api/progress/sync/`,
+          {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${tokens[student]}`,
+              'content-type': 'application/json',
+            },
+            body,
+            signal: AbortSignal.timeout(10_000),
+          },
+        );
+        status = String(answer.status);
+        if (answer.status === 200) record(await answer.text());
+        else await answer.body?.cancel();
+      } catch (error) {
+        status = (error as Error).name;
+      }
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      resent++;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { unanswered: pending.length, resent, left: pending.length - resent, statuses };
 }
 
 const perProcess = ports.map((port, i) => ({
   port,
   own: tokens.map((_, n) => n).filter((n) => n % processes === i),
 }));
-const runs = perProcess.map(({ port, own }) => load(port, own.length, seconds, own));
+const runs = perProcess.map(({ port, own }, i) => load(i, port, own.length, seconds, own));
 if (crash) {
   await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+  const exited = new Promise((r) => servers[0].once('exit', r));
+  // No more batches count as sent from here on, and the students of that backend stop.
+  killed[0] = true;
   servers[0].kill('SIGKILL');
+  runs[0].instance.stop();
   console.log(`Killed the backend on ${ports[0]} with SIGKILL at ${seconds / 2} s`);
-}
-const results = await Promise.all(runs);
-if (crash) {
+  await exited;
+  await runs[0].done;
   servers[0] = await start(ports[0]);
-  let resent = 0;
-  for (const [key, { student, body }] of sent) {
-    if (answered.has(key)) continue;
-    const answer = await fetch(
-      `http://127.0.0.1:${ports[student % processes]}/api/progress/sync/`,
-      {
-        method: 'POST',
-        headers: { authorization: `Bearer ${tokens[student]}`, 'content-type': 'application/json' },
-        body,
-      },
-    );
-    if (answer.status === 200) record(await answer.text());
-    resent++;
-  }
-  console.log(`Restarted on the same data; re-sent ${resent} batches that had no answer`);
+  console.log(`Restarted on ${ports[0]} on the same data`);
+}
+const results = await Promise.all(runs.map((r) => r.done));
+if (crash) {
+  // Also the batches cut off when the other processes' runs ended.
+  const r = await resendUnanswered(5000, 16, 60_000);
+  const statuses = [...r.statuses].map(([k, v]) => `${k}: ${v}`).join(', ');
+  console.log(
+    `${r.unanswered} batches sent without an answer; re-sent ${r.resent} ` +
+      `(${statuses || 'none'}), ${r.left} left out`,
+  );
 }
 // Stopped before the checks, so the SQLite file holds everything they wrote.
 await Promise.all(
