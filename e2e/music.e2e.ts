@@ -135,9 +135,12 @@ test.describe('music views', () => {
     await signIn(page);
   });
 
+  // The view's own canvas: icons elsewhere on the page (a toast, the banner) are images too.
+  const viewCanvas = (page: Page) => page.locator('canvas[role="img"]').first();
+
   async function open(page: Page, view: string) {
     await page.goto(`/test/music-views?view=${view}`);
-    await expect(page.getByRole('img').first()).toBeVisible();
+    await expect(viewCanvas(page)).toBeVisible();
     await settled(page);
   }
 
@@ -145,16 +148,13 @@ test.describe('music views', () => {
     test(`the ${view} view draws`, async ({ page, saveScreenshot }) => {
       await open(page, view);
       // Something beyond the background was painted.
-      const inked = await page
-        .getByRole('img')
-        .first()
-        .evaluate((canvas) => {
-          const c = canvas as HTMLCanvasElement;
-          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          let lit = 0;
-          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) lit++;
-          return lit;
-        });
+      const inked = await viewCanvas(page).evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let lit = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) lit++;
+        return lit;
+      });
       expect(inked).toBeGreaterThan(1000);
       await saveScreenshot(`music-${view}`);
     });
