@@ -18,6 +18,7 @@ import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
 import { RouteGuardView } from './route_guard_view';
 import { AppRoutes } from './routes';
+import { SnackBarHost } from './widgets/snack_bar';
 
 setupIonicReact({ mode: 'md' });
 
@@ -38,6 +39,7 @@ export function TonivoApp() {
               <AppRoutes />
             </RouteGuardView>
           </IonReactRouter>
+          <SnackBarHost />
         </IonApp>
       </AppProviderView>
     </AuthProviderView>

@@ -147,7 +147,7 @@ export function bottomTab(page: Page, name: string) {
 
 /** The snack bar showing exactly this text. */
 export function snackBar(page: Page, text: string) {
-  return page.locator('ion-toast').getByText(text, { exact: true });
+  return page.locator('.tonivo-snack-bar').getByText(text, { exact: true });
 }
 
 /**

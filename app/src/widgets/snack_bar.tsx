@@ -1,52 +1,45 @@
-import { toastController } from '@ionic/core/components';
-import { useCallback, useEffect, useRef } from 'react';
-import { snackBarOptions } from './snack_bar_options';
+import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
+import { snackBars, type SnackBarQueue } from './snack_bar_queue';
 import './snack_bar.css';
 
 export type ShowSnackBar = (message: string, durationMs?: number) => void;
 
-// The toast element loads with the first snack bar, not at start-up.
-const defineToast = () =>
-  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
-
-/** Fetches the toast element ahead of need, so a snack bar can still show without a connection. */
-export function preloadSnackBar(): Promise<void> {
-  return defineToast().catch(() => undefined);
+/** Returns the function that shows a snack bar, replacing the one on screen (if any). */
+export function useSnackBar(): ShowSnackBar {
+  return snackBars.show;
 }
 
-/** Returns a function that shows a snack bar, replacing the one on screen (if any). */
-export function useSnackBar(): ShowSnackBar {
-  const shown = useRef<HTMLIonToastElement | undefined>(undefined);
-  // Fetched as soon as a screen that may need it has drawn its first frame: a lost connection is
-  // exactly when a snack bar must still show, and the first screen is not kept waiting for it.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadSnackBar(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  // One show at a time, so quick calls replace each other in order.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  return useCallback((message: string, durationMs?: number) => {
-    queue.current = queue.current
-      .then(async () => {
-        await shown.current?.dismiss().catch(() => undefined);
-        await defineToast();
-        const toast = await toastController.create(snackBarOptions(message, durationMs));
-        shown.current = toast;
-        toast.addEventListener(
-          'ionToastDidDismiss',
-          () => {
-            if (shown.current === toast) shown.current = undefined;
-          },
-          { once: true },
-        );
-        await toast.present();
-      })
-      .catch(() => undefined);
-  }, []);
+// A downward drag this long dismisses the snack bar, as on a phone.
+const swipeDismissPx = 24;
+
+/** Draws the current snack bar at the bottom of the screen, above every page. Mounted once. */
+export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
+  useSyncExternalStore(queue.subscribe, queue.getVersion);
+  const entry = queue.current;
+  const downAt = useRef<number | undefined>(undefined);
+  const onPointerDown = (e: PointerEvent) => {
+    downAt.current = e.clientY;
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (downAt.current !== undefined && e.clientY - downAt.current >= swipeDismissPx) {
+      queue.dismiss(entry?.id);
+    }
+    downAt.current = undefined;
+  };
+  // The live region stays mounted, so screen readers announce each new message.
+  return (
+    <div className="tonivo-snack-bar-layer" aria-live="polite">
+      {entry && (
+        <div
+          key={entry.id}
+          role="status"
+          className={`tonivo-snack-bar${entry.leaving ? ' is-leaving' : ''}`}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+        >
+          {entry.message}
+        </div>
+      )}
+    </div>
+  );
 }
