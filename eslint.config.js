@@ -16,9 +16,11 @@ const reactPackages = [
 ];
 // `@ionic/react` is one module: whatever any screen takes from it is in the start-up download.
 const laterScreenIonic = [
+  'IonBackButton',
   'IonCheckbox',
   'IonDatetime',
   'IonFooter',
+  'IonIcon',
   'IonInput',
   'IonLabel',
   'IonModal',
@@ -97,7 +99,7 @@ export default tseslint.config(
   },
   {
     // Where those components are built: their types come from `@ionic/react`.
-    files: ['app/src/widgets/ionic/**/*.ts'],
+    files: ['app/src/widgets/ionic/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -77,7 +77,8 @@ const modalSuffix = '?tonivo-modal';
  * `IonModal` needs the inline-overlay code of `@ionic/react`, which only that one module holds:
  * screens get it from a second instance of the module that exports nothing else, so the modal
  * element and its gestures load with those screens. The overlay keeps no state shared with the
- * rest of `@ionic/react` (its nesting context travels with it).
+ * rest of `@ionic/react` (its nesting context travels with it). Both instances are made
+ * tree-shakable, so components no screen renders leave the bundle.
  */
 export function modalOnItsOwn(): Plugin {
   return {
@@ -89,11 +90,20 @@ export function modalOnItsOwn(): Plugin {
     },
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js/.test(id)) return null;
-      // Component factories that `@ionic/react` leaves unmarked: unused ones can go.
-      return code.replace(
-        /^(const \w+ = )(React\.memo|createForwardRef|createReactComponent)\(/gm,
-        '$1/*@__PURE__*/ $2(',
-      );
+      // Component factories that `@ionic/react` leaves unmarked: unused ones can go. Its class
+      // components extend `React.Component`, a property read the bundler must assume has side
+      // effects; extending the imported class instead lets unused ones (and the elements they
+      // define) go too.
+      return code
+        .replace(
+          /^(const \w+ = )(React\.memo|createForwardRef|createReactComponent)\(/gm,
+          '$1/*@__PURE__*/ $2(',
+        )
+        .replace(/\bextends React\.(Pure)?Component\b/g, 'extends React$$$1Component')
+        .replace(
+          /^import React, /m,
+          'import { Component as React$$Component, PureComponent as React$$PureComponent } from "react";\n$&',
+        );
     },
     load(id) {
       if (!id.endsWith(modalSuffix)) return null;

@@ -118,6 +118,9 @@ try {
         const { ms, scripts } = await open(page, base + c.url);
         times.push(ms);
         bytes = scripts.reduce((sum, u) => sum + gzippedSize(u), 0);
+        if (process.env.BENCH_LIST)
+          for (const u of scripts)
+            console.log(`  ${(gzippedSize(u) / 1024).toFixed(1)} KB ${new URL(u).pathname}`);
         await context.close();
       }
       row.push(`${throttle}x CPU ${median(times).toFixed(0)} ms`);

@@ -58,10 +58,14 @@ describe('first load', () => {
     const heavy =
       /node_modules\/(marked|chart\.js|lottie-web|canvas-confetti|howler|@fontsource\/noto-music|@mediapipe|axios|@capgo)\//;
     expect(modules.filter((id) => heavy.test(id))).toEqual([]);
+    // Elements only later screens draw: the icon element and its runtime, back button, tabs, toast.
+    const laterElements =
+      /node_modules\/(ionicons\/components|@ionic\/core\/components\/ion-(icon|back-button|tab|tabs|tab-bar|tab-button|toast)\.js)/;
+    expect(modules.filter((id) => laterElements.test(id))).toEqual([]);
   });
 
-  // A new user starts on the onboarding screen.
-  it.each(['onboarding/onboarding_screen'])(
+  // A new user starts on the onboarding screen, a signed-out one on the login.
+  it.each(['onboarding/onboarding_screen', 'auth/login_screen'])(
     'keeps the JavaScript of the first screen (%s) within 170 KB gzipped',
     (screen) => {
       const start = staticClosure([...chunks.filter((c) => c.isEntry), routeChunk(screen)]);

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AnswerStatus } from './answer_status';
 import './answer_card.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 const statusClass: Record<AnswerStatus, string> = {
   [AnswerStatus.none]: 'answer-card-none',

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import './badge_card.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 export interface BadgeCardProps {
   icon: string;

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   book,
   checkmarkCircle,
@@ -19,6 +18,7 @@ import {
 } from '../models/lesson';
 import { TintColors } from './tint_colors';
 import './lesson_card.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 const typeIcons: Record<LessonTypeIcon, string> = {
   book,

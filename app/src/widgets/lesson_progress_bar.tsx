@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { close, heart } from 'ionicons/icons';
 import { progressFill } from './progress_fill';
 import './lesson_progress_bar.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 /** The exercise player's header: close, progress and hearts. */
 export function LessonProgressBar({

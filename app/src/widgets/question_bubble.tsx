@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { musicalNotes } from 'ionicons/icons';
 import './question_bubble.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 /** The question of an exercise, beside a music-note tile. */
 export function QuestionBubble({ question }: { question: string }) {

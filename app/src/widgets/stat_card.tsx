@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import './stat_card.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 /** A small figure: icon, value and label on a dark card, tinted in `color`. */
 export function StatCard({

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { debugLog, errorText } from '../services/debug_log';
 import { OfflineHub } from '../services/offline/offline_hub';
 import { syncBannerText } from './sync_status_banner_text';
 import { useObservable } from './use_observable';
 import './sync_status_banner.css';
+import { IonIcon } from '../widgets/ionic/ion_icon';
 
 /** Strip above the tab pages that counts events waiting for the server; a tap retries. */
 export function SyncStatusBanner({ hub = OfflineHub.instance }: { hub?: OfflineHub }) {

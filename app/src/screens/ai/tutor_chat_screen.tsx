@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -22,6 +20,8 @@ import './tutor_chat_screen.css';
 import { IonInput } from '../../widgets/ionic/ion_input';
 import { useIonAlert } from '../../widgets/ionic/use_ion_alert';
 import { IonFooter } from '../../widgets/ionic/ion_footer';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/tutor-chat`: the conversation with the AI tutor, kept by the backend. */
 export function TutorChatScreen() {

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -21,6 +19,8 @@ import { useScreenHost, useShown } from '../auth/use_screen_host';
 import { _AssessmentScreenState } from './assessment_screen_state';
 import { BrainIcon } from './brain_icon';
 import './assessment_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/assessment`: the adaptive placement assessment. */
 export function AssessmentScreen() {

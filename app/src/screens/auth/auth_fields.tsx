@@ -1,5 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { InlineIcon } from '../../widgets/inline_icon';
 
 /** Ionic shows `errorText` only on a field marked invalid and touched. */
 export function fieldClass(error: string | null): string | undefined {
@@ -16,7 +17,7 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
       aria-label={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
       onClick={onToggle}
     >
-      <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      <InlineIcon icon={hidden ? eyeOutline : eyeOffOutline} />
     </button>
   );
 }

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -18,6 +16,8 @@ import { _ForgotPasswordScreenState } from './forgot_password_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
 import { IonInput } from '../../widgets/ionic/ion_input';
+import { InlineIcon } from '../../widgets/inline_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** Asks the backend to mail a password-reset link. */
 export function ForgotPasswordScreen() {
@@ -46,7 +46,7 @@ export function ForgotPasswordScreen() {
       <IonContent className="auth-content">
         {state.sent ? (
           <div className="auth-form auth-sent">
-            <IonIcon icon={mailOpenOutline} className="auth-logo" aria-hidden="true" />
+            <InlineIcon icon={mailOpenOutline} className="auth-logo" />
             <h2 className="auth-heading">Enlace enviado</h2>
             <p className="auth-text">
               Revisa tu correo electrónico para restablecer tu contraseña.
@@ -54,7 +54,7 @@ export function ForgotPasswordScreen() {
           </div>
         ) : (
           <form className="auth-form" onSubmit={onSubmit} noValidate>
-            <IonIcon icon={lockOpenOutline} className="auth-logo" aria-hidden="true" />
+            <InlineIcon icon={lockOpenOutline} className="auth-logo" />
             <p className="auth-text">
               Ingresa tu correo electrónico y te enviaremos un enlace para restablecer tu
               contraseña.

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { logoGoogle, musicalNotes } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { useAuth } from '../../providers/auth_context';
@@ -8,6 +8,7 @@ import { _LoginScreenState } from './login_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
 import { IonInput } from '../../widgets/ionic/ion_input';
+import { InlineIcon } from '../../widgets/inline_icon';
 
 /** Sign-in with e-mail and password or Google. */
 export function LoginScreen() {
@@ -27,7 +28,7 @@ export function LoginScreen() {
     <IonPage>
       <IonContent className="auth-content">
         <form className="auth-form auth-centered" onSubmit={onSubmit} noValidate>
-          <IonIcon icon={musicalNotes} className="auth-logo" aria-hidden="true" />
+          <InlineIcon icon={musicalNotes} className="auth-logo" />
           <h1 className="auth-title">Tonivo</h1>
 
           <IonInput
@@ -87,7 +88,7 @@ export function LoginScreen() {
             onClick={() => void state.continueWithGoogle()}
           >
             <span className="auth-google-g" slot="start" aria-hidden="true">
-              <IonIcon icon={logoGoogle} />
+              <InlineIcon icon={logoGoogle} />
             </span>
             Continuar con Google
           </IonButton>

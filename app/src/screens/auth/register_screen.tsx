@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -18,6 +17,7 @@ import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
 import { IonCheckbox } from '../../widgets/ionic/ion_checkbox';
 import { IonInput } from '../../widgets/ionic/ion_input';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** Account creation with the two consents. */
 export function RegisterScreen() {

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -44,6 +42,8 @@ import {
 } from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/community`: the feed, the communities to join and the wall of shared achievements. */
 export function CommunityScreen() {

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonToolbar,
@@ -28,6 +26,8 @@ import { difficultyLabel, difficultyTint, exerciseTypeLabel } from './exercise_l
 import { _ExercisePlayScreenState } from './exercise_play_screen_state';
 import './exercise_play.css';
 import { IonFooter } from '../../widgets/ionic/ion_footer';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/exercises/:id`: a run through the catalogue from exercise `id`, graded by the server. */
 export function ExercisePlayScreen({ exerciseId }: { exerciseId: number }) {

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { barbell, helpCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Exercise } from '../../models/exercise';
@@ -11,6 +11,7 @@ import { FilteredListBody } from '../lessons/filtered_list_body';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState } from './exercises_screen_state';
 import './exercises.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
 

@@ -1,9 +1,7 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -24,6 +22,8 @@ import './gamification_screen.css';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
 import { IonLabel } from '../../widgets/ionic/ion_label';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 const createState = () => new _GamificationScreenState();
 

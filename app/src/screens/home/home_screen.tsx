@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   chevronForward,
@@ -30,6 +30,7 @@ import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const coolPicture = `${import.meta.env.BASE_URL}assets/images/cool.png`;
 

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -21,6 +19,8 @@ import { useScreenHost } from '../auth/use_screen_host';
 import { _InstrumentSelectScreenState } from './instrument_select_state';
 import './instrument_select_screen.css';
 import { IonFooter } from '../../widgets/ionic/ion_footer';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/instrument-select`: the instrument grid and "Guardar". */
 export function InstrumentSelectScreen() {

@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { headset, home, library, person, statsChart } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { useAppState } from '../../providers/app_context';
@@ -9,6 +9,7 @@ import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { ProfileScreen } from '../profile/profile_screen';
 import { HomeScreen } from './home_screen';
 import './main_shell.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const tabIcons = [home, library, headset, statsChart, person];
 

@@ -1,9 +1,10 @@
-import { IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { FilterChips } from '../../widgets/filter_chips';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import './learn.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 /** The body of the lesson and exercise tabs: pull-to-refresh, filter chips, then the list. */
 export function FilteredListBody<T, V>({

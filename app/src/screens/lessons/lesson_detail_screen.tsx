@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -23,6 +21,8 @@ import { usePageHost } from './use_page_host';
 import './learn.css';
 import './lesson_detail.css';
 import { IonFooter } from '../../widgets/ionic/ion_footer';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/lessons/:id`: one lesson's text, video link and completion. */
 export function LessonDetailScreen({ lessonId }: { lessonId: number }) {

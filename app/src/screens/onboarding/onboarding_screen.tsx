@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { mic, musicalNote, trophy } from 'ionicons/icons';
 import { useRef } from 'react';
 import { AppColors, withAlpha } from '../../theme/app_theme';
@@ -8,6 +8,7 @@ import { useScreenHost } from '../auth/use_screen_host';
 import { shouldShowOnboarding } from './onboarding_flag';
 import { _OnboardingScreenState, onboardingPages } from './onboarding_screen_state';
 import './onboarding_screen.css';
+import { InlineIcon } from '../../widgets/inline_icon';
 
 const pageLooks = [
   { icon: musicalNote, color: AppColors.accent },
@@ -60,7 +61,7 @@ function OnboardingBody({ state: source }: { state: _OnboardingScreenState }) {
                   background: withAlpha(pageLooks[i].color, 38),
                 }}
               >
-                <IonIcon icon={pageLooks[i].icon} aria-hidden="true" />
+                <InlineIcon icon={pageLooks[i].icon} />
               </div>
               <h1 className="onboarding-title">{page.title}</h1>
               <p className="onboarding-text">{page.text}</p>

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { camera, informationCircle, videocamOff } from 'ionicons/icons';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
 import { _HandPoseScreenState, handPoseFrameAllow, handPosePage } from './hand_pose_state';
 import { PracticePage } from './practice_page';
 import './hand_pose_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const createState = () => new _HandPoseScreenState();
 const pageUrl = `${import.meta.env.BASE_URL}${handPosePage}`;

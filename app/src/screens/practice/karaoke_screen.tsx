@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { mic } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';
@@ -7,6 +7,7 @@ import { usePageScreenState } from './use_page_screen';
 import { _KaraokeScreenState, KaraokeColors } from './karaoke_state';
 import { PracticePage } from './practice_page';
 import './karaoke_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const createState = () => new _KaraokeScreenState();
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   arrowBack,
   chevronForward,
@@ -25,6 +25,7 @@ import { melodies } from './melodies';
 import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
 import { PracticePage } from './practice_page';
 import './melody_eval_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const red = '#E85D75';
 const blue = '#3B82F6';

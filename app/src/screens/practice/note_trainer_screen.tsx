@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   analytics,
   checkmarkCircle,
@@ -23,6 +23,7 @@ import { useScreenHost } from '../auth/use_screen_host';
 import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
 import { PracticePage } from './practice_page';
 import './note_trainer_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const red = '#E85D75';
 const gold = '#FFD700';

@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,6 +17,8 @@ import { _TheoryQuizScreenState, optionLetter } from './theory_quiz_state';
 import './theory_quiz_screen.css';
 import { IonProgressBar } from '../../widgets/ionic/ion_progress_bar';
 import { IonModal } from '../../widgets/ionic/ion_modal';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/theory-quiz`: six theory questions drawn from the built-in bank, on the device only. */
 export function TheoryQuizScreen() {

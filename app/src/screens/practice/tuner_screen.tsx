@@ -1,10 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -18,6 +16,8 @@ import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from '.
 import { _TunerScreenState } from './tuner_state';
 import { usePageScreenState } from './use_page_screen';
 import './tuner_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 const createState = () => new _TunerScreenState();
 

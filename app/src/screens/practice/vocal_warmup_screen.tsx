@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { withAlpha } from '../../theme/app_theme';
@@ -19,6 +19,7 @@ import {
 import './vocal_warmup_screen.css';
 import { IonSelect } from '../../widgets/ionic/ion_select';
 import { IonSelectOption } from '../../widgets/ionic/ion_select_option';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const green = '#42C83C';
 const dark = '#232323';

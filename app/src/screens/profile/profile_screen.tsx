@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alarmOutline,
   chevronForward,
@@ -26,6 +18,7 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _ProfileScreenState, avatarNumber, instrumentRowValue } from './profile_screen_state';
 import './profile_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 /** Tab "Perfil": the account's figures, its settings and signing out. */
 export function ProfileScreen() {

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -41,6 +40,7 @@ import { IonDatetime } from '../../widgets/ionic/ion_datetime';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { IonModal } from '../../widgets/ionic/ion_modal';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 /** The "Progreso" tab: figures, history charts and practice reminders. A tab body, not a page. */
 export function ProgressScreen() {

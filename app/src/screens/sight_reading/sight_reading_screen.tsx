@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { flame } from 'ionicons/icons';
 import type { Letter } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
@@ -15,6 +6,8 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { StaffView } from '../../widgets/staff/staff_view';
 import { _SightReadingScreenState, SOLFEGE_NAMES } from './sight_reading_state';
 import './sight_reading_screen.css';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 const createState = () => new _SightReadingScreenState();
 
