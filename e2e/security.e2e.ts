@@ -171,7 +171,11 @@ test.describe('the password-reset link', () => {
     base = `http://${host}:${port}`;
     env = { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
     delete env.DATABASE_URL;
-    backend = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: repoRoot, env });
+    // The backend itself, not npm: a signal to npm does not reach the server it started.
+    backend = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: join(repoRoot, 'server'),
+      env,
+    });
     backend.stdout?.on('data', (chunk: Buffer) => (startOutput += chunk.toString()));
     await expect
       .poll(
@@ -187,8 +191,13 @@ test.describe('the password-reset link', () => {
       .toBe(200);
   });
 
-  test.afterAll(() => {
-    if (backend?.pid !== undefined) backend.kill('SIGTERM');
+  test.afterAll(async () => {
+    const child = backend;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   });
 
