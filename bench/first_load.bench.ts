@@ -5,6 +5,7 @@
 // returning, signed-out one (the login). Sums the gzipped size of every JavaScript file the page
 // requested until its text showed, as a ratio to the 170 KB budget, and times navigation to the
 // first text (median of runs) with and without 4x CPU throttling, next to an empty page.
+// BENCH_LIST=1 lists each file requested with its gzipped size.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';

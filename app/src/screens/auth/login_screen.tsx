@@ -3,11 +3,11 @@ import { logoGoogle, musicalNotes } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { useAuth } from '../../providers/auth_context';
 import { useObservable } from '../../widgets/use_observable';
-import { ButtonSpinner, fieldClass, PasswordToggle } from './auth_fields';
+import { ButtonSpinner, PasswordToggle } from './auth_fields';
 import { _LoginScreenState } from './login_screen_state';
 import { useScreenHost, useShown } from './use_screen_host';
 import './auth_screens.css';
-import { IonInput } from '../../widgets/ionic/ion_input';
+import { TextField } from '../../widgets/text_field';
 import { InlineIcon } from '../../widgets/inline_icon';
 
 /** Sign-in with e-mail and password or Google. */
@@ -31,32 +31,29 @@ export function LoginScreen() {
           <InlineIcon icon={musicalNotes} className="auth-logo" />
           <h1 className="auth-title">Tonivo</h1>
 
-          <IonInput
+          <TextField
+            label="Correo electronico"
             type="email"
-            inputmode="email"
-            autocomplete="email"
-            placeholder="Correo electronico"
-            aria-label="Correo electronico"
+            inputMode="email"
+            autoComplete="email"
             value={state.email}
-            onIonInput={(e) => state.setEmail(e.detail.value ?? '')}
-            errorText={state.emailError ?? undefined}
-            className={fieldClass(state.emailError)}
+            onValue={(v) => state.setEmail(v)}
+            error={state.emailError}
           />
-          <IonInput
+          <TextField
+            label="Contrasena"
             type={state.passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            placeholder="Contrasena"
-            aria-label="Contrasena"
+            autoComplete="current-password"
             value={state.password}
-            onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
-            errorText={state.passwordError ?? undefined}
-            className={fieldClass(state.passwordError)}
-          >
-            <PasswordToggle
-              hidden={state.passwordHidden}
-              onToggle={() => state.togglePasswordHidden()}
-            />
-          </IonInput>
+            onValue={(v) => state.setPassword(v)}
+            error={state.passwordError}
+            end={
+              <PasswordToggle
+                hidden={state.passwordHidden}
+                onToggle={() => state.togglePasswordHidden()}
+              />
+            }
+          />
 
           <div className="auth-end">
             <IonButton fill="clear" size="small" onClick={() => state.openForgotPassword()}>
