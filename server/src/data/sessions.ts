@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type SqliteDatabase from 'better-sqlite3';
+import { type Db, sqliteConnection } from '../db/database.js';
 import { addSeconds, type Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import { type AccessTokens, randomToken, tokenHash } from '../lib/tokens.js';
@@ -18,6 +19,9 @@ type Rotation = { ok: true; userId: number; familyId: string; refresh: string } 
  * shortly after the swap, while the new token is still unused, the old one renews again.
  */
 export class SessionStore {
+  private readonly _sqlite: SqliteDatabase.Database | undefined;
+  private _liveOnSqlite: SqliteDatabase.Statement<[string], unknown> | undefined;
+
   constructor(
     private readonly _db: Db,
     private readonly _accessTokens: AccessTokens,
@@ -25,7 +29,9 @@ export class SessionStore {
     private readonly _clock: Clock,
     /** How long a rotated-out token may come back as a retry of its renewal. */
     private readonly _reuseGraceSeconds = 0,
-  ) {}
+  ) {
+    this._sqlite = sqliteConnection(_db);
+  }
 
   async start(userId: number, db: Db = this._db): Promise<TokenPair> {
     const familyId = randomUUID();
@@ -54,6 +60,15 @@ export class SessionStore {
 
   /** True while the sign-in session has a refresh token that is not revoked. */
   async isLive(familyId: string): Promise<boolean> {
+    // Asked on every authenticated request. Outside a transaction nothing else is under way on
+    // SQLite's one connection, and this read runs at once, so it cannot land in another's.
+    const sqlite = this._sqlite;
+    if (sqlite !== undefined && !sqlite.inTransaction) {
+      this._liveOnSqlite ??= sqlite.prepare(
+        'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NULL LIMIT 1',
+      );
+      return this._liveOnSqlite.get(familyId) !== undefined;
+    }
     const row = await this._db
       .selectFrom('refresh_tokens')
       .select('id')

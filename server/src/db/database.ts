@@ -13,6 +13,26 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+const sqliteConnections = new WeakMap<Db, SqliteDatabase.Database>();
+
+/**
+ * The one better-sqlite3 connection under a database opened by `sqliteDb`, for hot paths that
+ * run their own prepared statements; undefined on PostgreSQL. Statements run on it only while
+ * the caller holds Kysely's connection (a transaction), so they never land in another's.
+ */
+export function sqliteConnection(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteConnections.get(db);
+}
+
+/** Kysely over one SQLite connection, with its statements reused. */
+export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  sqliteConnections.set(db, sqlite);
+  return db;
+}
+
 /** Opens the database named by the setting; the caller destroys it. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
@@ -34,9 +54,7 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma('journal_mode = WAL');
     ensurePrivateFile(setting.file, ['-wal', '-shm']);
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  return sqliteDb(sqlite);
 }
 
 /** Statements kept per SQL text; batches of other sizes make other texts, hence the bound. */

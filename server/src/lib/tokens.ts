@@ -11,9 +11,24 @@ export interface AccessClaims {
 const ALGORITHM = 'HS256';
 const ACCESS_TYPE = 'access';
 
+/** Tokens whose signature was checked, kept per process; the oldest go first beyond this. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
+interface Verified {
+  readonly claims: AccessClaims;
+  readonly exp: number;
+  readonly nbf: number | undefined;
+}
+
 /** Signs and checks the short-lived JWT access tokens. */
 export class AccessTokens {
   private readonly _key: Uint8Array;
+  /**
+   * Tokens that passed the signature check, by their text. A signature stays valid, so a repeat
+   * only has its times checked again, as `jwtVerify` checks them; the session is still asked
+   * on every request by the caller.
+   */
+  private readonly _verified = new Map<string, Verified>();
 
   constructor(
     signingKey: string,
@@ -34,6 +49,14 @@ export class AccessTokens {
 
   /** The claims of a valid, unexpired access token; undefined for anything else. */
   async verify(token: string, now: Date): Promise<AccessClaims | undefined> {
+    const known = this._verified.get(token);
+    if (known !== undefined) {
+      const seconds = Math.floor(now.getTime() / 1000);
+      if (known.nbf !== undefined && known.nbf > seconds) return undefined;
+      if (known.exp > seconds) return known.claims;
+      this._verified.delete(token);
+      return undefined;
+    }
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: [ALGORITHM],
@@ -47,7 +70,11 @@ export class AccessTokens {
         typeof payload.sid !== 'string'
       )
         return undefined;
-      return { userId, familyId: payload.sid };
+      const claims = { userId, familyId: payload.sid };
+      if (this._verified.size >= VERIFIED_CACHE_SIZE)
+        this._verified.delete(this._verified.keys().next().value!);
+      this._verified.set(token, { claims, exp: payload.exp!, nbf: payload.nbf });
+      return claims;
     } catch {
       return undefined;
     }
