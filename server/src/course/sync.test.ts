@@ -2,16 +2,26 @@ import { randomUUID } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db/database.js';
+import { type Db, sqliteDb } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Database } from '../db/schema.js';
 import { seedCourse } from './seed.js';
 import { ProgressSync } from './sync.js';
 import { ClaimConflict } from './sync_batch.js';
 
+// SQLite takes prepared statements; the query builder is PostgreSQL's path, run here on SQLite too.
+const paths = [
+  ['prepared statements', sqliteDb],
+  [
+    'the query builder',
+    (sqlite: SqliteDatabase.Database): Db =>
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+  ],
+] as const;
+
 // A copy of an event stored by another transaction between the batch's reads and its insert
 // cannot happen on SQLite's single connection, so a trigger plays that transaction.
-describe('ProgressSync against a concurrent copy', () => {
+describe.each(paths)('ProgressSync through %s against a concurrent copy', (_path, open) => {
   let sqlite: SqliteDatabase.Database;
   let db: Db;
   let userId: number;
@@ -19,7 +29,7 @@ describe('ProgressSync against a concurrent copy', () => {
 
   beforeEach(async () => {
     sqlite = new SqliteDatabase(':memory:');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = open(sqlite);
     await migrateToLatest(db);
     await seedCourse(db);
     ({ id: userId } = await db
@@ -88,5 +98,21 @@ describe('ProgressSync against a concurrent copy', () => {
 
     await expect(progress().sync(userId, { events })).rejects.toBeInstanceOf(ClaimConflict);
     expect(await stored()).toEqual({ events: 0, attempts: 0, xp: 0 });
+  });
+
+  it('waits for another open transaction, and keeps its batch when that one rolls back', async () => {
+    const { events, xp } = await body();
+    let batch: Promise<unknown> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ xp: 1000 }).execute();
+        batch = progress().sync(userId, { events });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+
+    await batch;
+    expect(await stored()).toEqual({ events: 2, attempts: 2, xp });
   });
 });

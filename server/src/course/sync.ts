@@ -1,7 +1,9 @@
-import type { Db } from '../db/database.js';
+import { type Db, sqliteConnection } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
+import { SqliteSyncStore } from './sqlite_sync_store.js';
 import { ClaimConflict, SyncBatch, type EventAnswer } from './sync_batch.js';
+import { KyselySyncStore, type SyncStore } from './sync_store.js';
 import { parseWireEvent } from './wire_event.js';
 
 export type { EventAnswer, EventStatus } from './sync_batch.js';
@@ -36,23 +38,37 @@ export function readSyncBody(body: unknown): unknown[] {
 
 /** Applies the app's queued events; a batch is recorded and credited in one transaction. */
 export class ProgressSync {
+  /** Prepared statements on SQLite's one connection; PostgreSQL goes through the query builder. */
+  private readonly _sqliteStore: SqliteSyncStore | undefined;
+
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
-  ) {}
+  ) {
+    const sqlite = sqliteConnection(_db);
+    this._sqliteStore = sqlite === undefined ? undefined : new SqliteSyncStore(sqlite);
+  }
 
   async sync(userId: number, body: unknown): Promise<SyncAnswer> {
     const events = readSyncBody(body).map(parseWireEvent);
     if (events.length === 0) return { results: [] };
     for (let run = 1; ; run += 1) {
       try {
-        const results = await this._db
-          .transaction()
-          .execute((trx) => new SyncBatch(trx, userId, this._clock()).run(events));
+        const results = await this._transaction((store) =>
+          new SyncBatch(store, userId, this._clock()).run(events),
+        );
         return { results };
       } catch (error) {
         if (!(error instanceof ClaimConflict) || run >= MAX_RUNS) throw error;
       }
     }
+  }
+
+  private _transaction<T>(work: (store: SyncStore) => Promise<T>): Promise<T> {
+    const sqlite = this._sqliteStore;
+    if (sqlite === undefined)
+      return this._db.transaction().execute((trx) => work(new KyselySyncStore(trx)));
+    // Holding Kysely's one connection keeps every other query out of this transaction.
+    return this._db.connection().execute(() => sqlite.transaction(() => work(sqlite)));
   }
 }

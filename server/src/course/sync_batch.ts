@@ -1,5 +1,3 @@
-import { PostgresIntrospector, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { recordAchievements } from '../gamification/awards.js';
 import { ApiProblem } from '../lib/errors.js';
 import { levelForXp } from '../lib/levels.js';
@@ -11,6 +9,7 @@ import {
   type StreakState,
   streakFromDays,
 } from './streak.js';
+import type { AttemptRow, CompletionRow, SyncStore, UserFigures } from './sync_store.js';
 import type { ParsedEvent, Rejection, SyncEvent } from './wire_event.js';
 
 export type EventStatus = 'applied' | 'duplicate' | 'rejected';
@@ -77,7 +76,7 @@ export class SyncBatch {
   private _user: { xp: number } & StreakState = { xp: 0, streak: 0, lastPracticeDate: null };
 
   constructor(
-    private readonly _trx: Transaction<Database>,
+    private readonly _store: SyncStore,
     private readonly _userId: number,
     private readonly _now: Date,
   ) {}
@@ -86,20 +85,15 @@ export class SyncBatch {
     await this._load(events);
     const answers = events.map((event) => this._decide(event));
     await this._write();
-    await this._settle();
-    await recordAchievements(this._trx, this._userId, this._now, this._planned);
+    const figures = await this._settle();
+    if (figures !== undefined)
+      await recordAchievements(this._store, this._userId, this._now, this._planned, figures);
     return answers;
   }
 
   private async _load(events: readonly ParsedEvent[]): Promise<void> {
-    let userQuery = this._trx
-      .selectFrom('users')
-      .select(['xp', 'streak', 'last_practice_date', 'created_at'])
-      .where('id', '=', this._userId);
-    // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
-    // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
-    if (this._trx.introspection instanceof PostgresIntrospector) userQuery = userQuery.forUpdate();
-    const user = await userQuery.executeTakeFirst();
+    const store = this._store;
+    const user = await store.user(this._userId);
     // A valid token of an account deleted meanwhile.
     if (user === undefined) throw ApiProblem.unauthorized('La sesión no es válida o ha caducado.');
     this._user = { xp: user.xp, streak: user.streak, lastPracticeDate: user.last_practice_date };
@@ -119,12 +113,7 @@ export class SyncBatch {
     }
 
     if (clientIds.size > 0) {
-      const stored = await this._trx
-        .selectFrom('sync_events')
-        .select(['client_id', 'result'])
-        .where('user_id', '=', this._userId)
-        .where('client_id', 'in', [...clientIds])
-        .execute();
+      const stored = await store.storedResults(this._userId, [...clientIds]);
       for (const row of stored) {
         this._answered.set(
           row.client_id,
@@ -133,24 +122,17 @@ export class SyncBatch {
       }
     }
     if (exerciseIds.size > 0) {
-      const rows = await this._trx
-        .selectFrom('exercises')
-        .select(['id', 'correct_answer', 'explanation', 'hint', 'xp_reward'])
-        .where('id', 'in', [...exerciseIds])
-        .where('is_active', '=', 1)
-        .execute();
+      const ids = [...exerciseIds];
+      const rows = await store.gradingKeys(ids);
       // Exercises that already earned XP on one of the days this batch books.
       const earliest = Math.min(
         ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
       );
-      const earned = await this._trx
-        .selectFrom('exercise_attempts')
-        .select(['exercise_id', 'occurred_at'])
-        .where('user_id', '=', this._userId)
-        .where('exercise_id', 'in', [...exerciseIds])
-        .where('xp_earned', '>', 0)
-        .where('occurred_at', '>=', practiceDay(new Date(earliest), this._now))
-        .execute();
+      const earned = await store.paidAttempts(
+        this._userId,
+        ids,
+        practiceDay(new Date(earliest), this._now),
+      );
       for (const row of earned)
         this._xpDays.add(`${row.exercise_id}:${practiceDay(new Date(row.occurred_at), this._now)}`);
       for (const row of rows) {
@@ -163,20 +145,11 @@ export class SyncBatch {
       }
     }
     if (lessonIds.size > 0) {
-      const rows = await this._trx
-        .selectFrom('lessons')
-        .select(['id', 'xp_reward', 'prerequisite_id'])
-        .where('id', 'in', [...lessonIds])
-        .where('is_active', '=', 1)
-        .execute();
+      const rows = await store.lessonTargets([...lessonIds]);
       for (const row of rows)
         this._lessons.set(row.id, { xpReward: row.xp_reward, prerequisiteId: row.prerequisite_id });
-      const completed = await this._trx
-        .selectFrom('lesson_completions')
-        .select('lesson_id')
-        .where('user_id', '=', this._userId)
-        .execute();
-      for (const row of completed) this._completed.add(row.lesson_id);
+      for (const lessonId of await store.completedLessons(this._userId))
+        this._completed.add(lessonId);
     }
   }
 
@@ -256,110 +229,71 @@ export class SyncBatch {
   private async _write(): Promise<void> {
     if (this._planned.length === 0) return;
     const receivedAt = this._now.toISOString();
-    const claimed = await this._trx
-      .insertInto('sync_events')
-      .values(
-        this._planned.map(({ event, result }) => ({
+    const eventIds = await this._store.insertEvents(
+      this._planned.map(({ event, result }) => ({
+        user_id: this._userId,
+        client_id: idKey(event.clientId),
+        type: event.type,
+        occurred_at: event.occurredAt.toISOString(),
+        result: JSON.stringify(result),
+        received_at: receivedAt,
+      })),
+    );
+    if (eventIds === null) throw new ClaimConflict();
+
+    const attempts: AttemptRow[] = [];
+    const completions: CompletionRow[] = [];
+    this._planned.forEach(({ event, result, firstCompletion }, i) => {
+      if (event.type === 'exercise_attempt') {
+        attempts.push({
           user_id: this._userId,
-          client_id: idKey(event.clientId),
-          type: event.type,
+          exercise_id: event.exerciseId,
+          sync_event_id: eventIds[i],
+          answer: event.answer,
+          is_correct: result.is_correct === true ? 1 : 0,
+          xp_earned: Number(result.xp_earned),
           occurred_at: event.occurredAt.toISOString(),
-          result: JSON.stringify(result),
-          received_at: receivedAt,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
-      .returning(['id', 'client_id'])
-      .execute();
-    if (claimed.length !== this._planned.length) throw new ClaimConflict();
-    const eventId = new Map(claimed.map((row) => [row.client_id, row.id]));
-
-    const attempts = this._planned.flatMap(({ event, result }) =>
-      event.type === 'exercise_attempt'
-        ? [
-            {
-              user_id: this._userId,
-              exercise_id: event.exerciseId,
-              sync_event_id: eventId.get(idKey(event.clientId))!,
-              answer: event.answer,
-              is_correct: result.is_correct === true ? 1 : 0,
-              xp_earned: Number(result.xp_earned),
-              occurred_at: event.occurredAt.toISOString(),
-            },
-          ]
-        : [],
-    );
-    if (attempts.length > 0)
-      await this._trx.insertInto('exercise_attempts').values(attempts).execute();
-
-    const completions = this._planned.flatMap(({ event, result, firstCompletion }) =>
-      event.type === 'lesson_complete' && firstCompletion
-        ? [
-            {
-              user_id: this._userId,
-              lesson_id: event.lessonId,
-              sync_event_id: eventId.get(idKey(event.clientId))!,
-              xp_earned: Number(result.xp_earned),
-              completed_at: event.occurredAt.toISOString(),
-            },
-          ]
-        : [],
-    );
-    if (completions.length > 0) {
-      const stored = await this._trx
-        .insertInto('lesson_completions')
-        .values(completions)
-        .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-        .returning('id')
-        .execute();
-      if (stored.length !== completions.length) throw new ClaimConflict();
-    }
+        });
+      } else if (firstCompletion) {
+        completions.push({
+          user_id: this._userId,
+          lesson_id: event.lessonId,
+          sync_event_id: eventIds[i],
+          xp_earned: Number(result.xp_earned),
+          completed_at: event.occurredAt.toISOString(),
+        });
+      }
+    });
+    if (attempts.length > 0) await this._store.insertAttempts(attempts);
+    if (completions.length > 0 && !(await this._store.insertCompletions(completions)))
+      throw new ClaimConflict();
   }
 
-  /** Writes the day totals, XP, level and streak that this batch earned. */
-  private async _settle(): Promise<void> {
-    if (this._credits.size === 0) return;
+  /** Writes the day totals, XP, level and streak that this batch earned; returns them as stored. */
+  private async _settle(): Promise<UserFigures | undefined> {
+    if (this._credits.size === 0) return undefined;
     const days = [...this._credits.keys()].sort();
     let xp = 0;
     for (const day of days) {
       const credit = this._credits.get(day)!;
       xp += credit.xp;
-      await this._trx
-        .insertInto('daily_history')
-        .values({ user_id: this._userId, date: day, ...credit })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
-            xp: eb('daily_history.xp', '+', eb.ref('excluded.xp')),
-            lessons: eb('daily_history.lessons', '+', eb.ref('excluded.lessons')),
-            exercises: eb('daily_history.exercises', '+', eb.ref('excluded.exercises')),
-          })),
-        )
-        .execute();
+      await this._store.addToDay(this._userId, day, credit);
     }
     let state: StreakState | 'recount' = this._user;
     for (const day of days) {
       if (state === 'recount') break;
       state = advanceStreak(state, day);
     }
-    if (state === 'recount') {
-      const rows = await this._trx
-        .selectFrom('daily_history')
-        .select('date')
-        .where('user_id', '=', this._userId)
-        .execute();
-      state = streakFromDays(rows.map((row) => row.date));
-    }
+    if (state === 'recount') state = streakFromDays(await this._store.practiceDays(this._userId));
     const total = this._user.xp + xp;
-    await this._trx
-      .updateTable('users')
-      .set({
-        xp: total,
-        level: levelForXp(total),
-        streak: state.streak,
-        last_practice_date: state.lastPracticeDate,
-      })
-      .where('id', '=', this._userId)
-      .execute();
+    const figures = {
+      xp: total,
+      level: levelForXp(total),
+      streak: state.streak,
+      last_practice_date: state.lastPracticeDate,
+    };
+    await this._store.updateUser(this._userId, figures);
+    return figures;
   }
 }
 

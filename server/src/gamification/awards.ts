@@ -1,11 +1,11 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Day } from '../course/streak.js';
-import type { Database } from '../db/schema.js';
+import type { SyncStore, UserFigures } from '../course/sync_store.js';
 import { levelForXp } from '../lib/levels.js';
 import { type AppliedEvent, isFrequency, periodStart, type Tally, tallyByDay } from './rules.js';
 import type { BadgeMetric, ChallengeMetric } from './types.js';
 
-type Trx = Transaction<Database>;
+/** The student's figures as the batch has just written them; rewards move them on. */
+type Figures = Pick<UserFigures, 'xp' | 'level' | 'streak'>;
 
 /**
  * Moves the student's challenges and awards badges for the events a sync batch has just applied.
@@ -13,14 +13,16 @@ type Trx = Transaction<Database>;
  * rolled back or run again never leaves half of its awards behind.
  */
 export async function recordAchievements(
-  trx: Trx,
+  store: SyncStore,
   userId: number,
   now: Date,
   applied: readonly AppliedEvent[],
+  figures: Figures,
 ): Promise<void> {
   if (applied.length === 0) return;
-  await advanceChallenges(trx, userId, now, tallyByDay(applied, now));
-  await awardBadges(trx, userId, now);
+  const user = { ...figures };
+  await advanceChallenges(store, userId, now, tallyByDay(applied, now), user);
+  await awardBadges(store, userId, now, user);
 }
 
 interface Step {
@@ -34,16 +36,13 @@ interface Step {
 }
 
 async function advanceChallenges(
-  trx: Trx,
+  store: SyncStore,
   userId: number,
   now: Date,
   days: ReadonlyMap<Day, Tally>,
+  user: Figures,
 ): Promise<void> {
-  const challenges = await trx
-    .selectFrom('challenges')
-    .select(['id', 'frequency', 'metric', 'target_count', 'xp_reward'])
-    .where('is_active', '=', 1)
-    .execute();
+  const challenges = await store.activeChallenges();
 
   const steps = new Map<string, Step>();
   for (const challenge of challenges) {
@@ -71,13 +70,11 @@ async function advanceChallenges(
   }
   if (steps.size === 0) return;
 
-  const stored = await trx
-    .selectFrom('challenge_progress')
-    .select(['challenge_id', 'period_start', 'progress', 'completed_at'])
-    .where('user_id', '=', userId)
-    .where('challenge_id', 'in', [...new Set([...steps.values()].map((s) => s.challengeId))])
-    .where('period_start', 'in', [...new Set([...steps.values()].map((s) => s.period))])
-    .execute();
+  const stored = await store.challengeProgress(
+    userId,
+    [...new Set([...steps.values()].map((s) => s.challengeId))],
+    [...new Set([...steps.values()].map((s) => s.period))],
+  );
   const before = new Map(stored.map((row) => [`${row.challenge_id}|${row.period_start}`, row]));
 
   const rows = [];
@@ -98,85 +95,51 @@ async function advanceChallenges(
     if (done && step.reward > 0) rewards.set(step.day, (rewards.get(step.day) ?? 0) + step.reward);
   }
   if (rows.length === 0) return;
-  await trx
-    .insertInto('challenge_progress')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'challenge_id', 'period_start']).doUpdateSet((eb) => ({
-        progress: eb.ref('excluded.progress'),
-        completed_at: eb.ref('excluded.completed_at'),
-      })),
-    )
-    .execute();
-  await creditRewards(trx, userId, rewards);
+  await store.saveChallengeProgress(rows);
+  await creditRewards(store, userId, rewards, user);
 }
 
 /** Books challenge rewards like earned XP: on the student's total and level and on the day. */
-async function creditRewards(trx: Trx, userId: number, rewards: ReadonlyMap<Day, number>) {
+async function creditRewards(
+  store: SyncStore,
+  userId: number,
+  rewards: ReadonlyMap<Day, number>,
+  user: Figures,
+) {
   if (rewards.size === 0) return;
   let total = 0;
   for (const [day, xp] of rewards) {
     total += xp;
-    await trx
-      .insertInto('daily_history')
-      .values({ user_id: userId, date: day, xp })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'date'])
-          .doUpdateSet((eb) => ({ xp: eb('daily_history.xp', '+', eb.ref('excluded.xp')) })),
-      )
-      .execute();
+    await store.addToDay(userId, day, { xp, lessons: 0, exercises: 0 });
   }
-  const user = await trx
-    .selectFrom('users')
-    .select('xp')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const xp = user.xp + total;
-  await trx
-    .updateTable('users')
-    .set({ xp, level: levelForXp(xp) })
-    .where('id', '=', userId)
-    .execute();
+  user.xp += total;
+  user.level = levelForXp(user.xp);
+  await store.updateXp(userId, user.xp, user.level);
 }
 
-async function awardBadges(trx: Trx, userId: number, now: Date): Promise<void> {
-  const open = await trx
-    .selectFrom('badges')
-    .select(['id', 'metric', 'threshold'])
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('user_badges')
-            .select('user_badges.id')
-            .whereRef('user_badges.badge_id', '=', 'badges.id')
-            .where('user_badges.user_id', '=', userId),
-        ),
-      ),
-    )
-    .execute();
+async function awardBadges(
+  store: SyncStore,
+  userId: number,
+  now: Date,
+  user: Figures,
+): Promise<void> {
+  const open = await store.openBadges(userId);
   if (open.length === 0) return;
 
   // A figure only has to be known up to the highest threshold still open.
   const caps = new Map<string, number>();
   for (const badge of open)
     caps.set(badge.metric, Math.max(caps.get(badge.metric) ?? 0, badge.threshold));
-  const figures = await studentFigures(trx, userId, caps);
+  const figures = await studentFigures(store, userId, caps, user);
   const earned = open.filter(
     (badge) => (figures.get(badge.metric as BadgeMetric) ?? 0) >= badge.threshold,
   );
   if (earned.length === 0) return;
-  await trx
-    .insertInto('user_badges')
-    .values(
-      earned.map((badge) => ({
-        user_id: userId,
-        badge_id: badge.id,
-        earned_at: now.toISOString(),
-      })),
-    )
-    .onConflict((oc) => oc.columns(['user_id', 'badge_id']).doNothing())
-    .execute();
+  await store.awardBadges(
+    userId,
+    earned.map((badge) => badge.id),
+    now.toISOString(),
+  );
 }
 
 /**
@@ -184,58 +147,16 @@ async function awardBadges(trx: Trx, userId: number, now: Date): Promise<void> {
  * its cap: a sync batch then reads a bounded number of rows, however long the history.
  */
 async function studentFigures(
-  trx: Trx,
+  store: SyncStore,
   userId: number,
   caps: ReadonlyMap<string, number>,
+  user: Figures,
 ): Promise<Map<BadgeMetric, number>> {
   const figures = new Map<BadgeMetric, number>();
-  if (caps.has('streak') || caps.has('xp') || caps.has('level')) {
-    const user = await trx
-      .selectFrom('users')
-      .select(['xp', 'level', 'streak'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    figures.set('xp', user.xp).set('level', user.level).set('streak', user.streak);
-  }
-  const lessonsCap = caps.get('completed_lessons');
-  if (lessonsCap !== undefined) {
-    const rows = trx
-      .selectFrom('lesson_completions')
-      .select('id')
-      .where('user_id', '=', userId)
-      .limit(lessonsCap);
-    figures.set('completed_lessons', await countOf(trx, rows));
-  }
-  const answeredCap = caps.get('answered_exercises');
-  if (answeredCap !== undefined) {
-    const rows = trx
-      .selectFrom('exercise_attempts')
-      .select('id')
-      .where('user_id', '=', userId)
-      .limit(answeredCap);
-    figures.set('answered_exercises', await countOf(trx, rows));
-  }
-  const correctCap = caps.get('correct_exercises');
-  if (correctCap !== undefined) {
-    const rows = trx
-      .selectFrom('exercise_attempts')
-      .select('exercise_id')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('is_correct', '=', 1)
-      .limit(correctCap);
-    figures.set('correct_exercises', await countOf(trx, rows));
+  figures.set('xp', user.xp).set('level', user.level).set('streak', user.streak);
+  for (const figure of ['completed_lessons', 'answered_exercises', 'correct_exercises'] as const) {
+    const cap = caps.get(figure);
+    if (cap !== undefined) figures.set(figure, await store.cappedCount(userId, figure, cap));
   }
   return figures;
-}
-
-async function countOf(
-  trx: Trx,
-  rows: SelectQueryBuilder<Database, keyof Database, Record<string, unknown>>,
-): Promise<number> {
-  const row = await trx
-    .selectFrom(rows.as('capped'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }

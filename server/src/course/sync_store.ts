@@ -1,0 +1,328 @@
+import { PostgresIntrospector, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** A value now or later: the SQLite store answers at once, the Kysely one through a promise. */
+export type Awaitable<T> = T | Promise<T>;
+
+export interface SyncUserRow {
+  xp: number;
+  streak: number;
+  last_practice_date: string | null;
+  created_at: string;
+}
+
+export interface GradingKeyRow {
+  id: number;
+  correct_answer: string;
+  explanation: string;
+  hint: string;
+  xp_reward: number;
+}
+
+export interface LessonTargetRow {
+  id: number;
+  xp_reward: number;
+  prerequisite_id: number | null;
+}
+
+export interface EventRow {
+  user_id: number;
+  client_id: string;
+  type: string;
+  occurred_at: string;
+  result: string;
+  received_at: string;
+}
+
+export interface AttemptRow {
+  user_id: number;
+  exercise_id: number;
+  sync_event_id: number;
+  answer: string;
+  is_correct: number;
+  xp_earned: number;
+  occurred_at: string;
+}
+
+export interface CompletionRow {
+  user_id: number;
+  lesson_id: number;
+  sync_event_id: number;
+  xp_earned: number;
+  completed_at: string;
+}
+
+export interface DayCredit {
+  xp: number;
+  lessons: number;
+  exercises: number;
+}
+
+export interface UserFigures {
+  xp: number;
+  level: number;
+  streak: number;
+  last_practice_date: string | null;
+}
+
+export interface ChallengeRuleRow {
+  id: number;
+  frequency: string;
+  metric: string;
+  target_count: number;
+  xp_reward: number;
+}
+
+export interface ChallengeProgressRow {
+  user_id: number;
+  challenge_id: number;
+  period_start: string;
+  progress: number;
+  completed_at: string | null;
+}
+
+export interface OpenBadgeRow {
+  id: number;
+  metric: string;
+  threshold: number;
+}
+
+export type CappedCount = 'completed_lessons' | 'answered_exercises' | 'correct_exercises';
+
+/**
+ * Every read and write of one sync batch, inside the batch's transaction. The batch decides;
+ * the store only moves rows, so both databases give the same answers.
+ */
+export interface SyncStore {
+  /** The student's row, locked until the transaction ends where the database runs batches side by side. */
+  user(userId: number): Awaitable<SyncUserRow | undefined>;
+  storedResults(
+    userId: number,
+    clientIds: readonly string[],
+  ): Awaitable<{ client_id: string; result: string | null }[]>;
+  gradingKeys(exerciseIds: readonly number[]): Awaitable<GradingKeyRow[]>;
+  /** Attempts of these exercises that earned XP at or after `since`. */
+  paidAttempts(
+    userId: number,
+    exerciseIds: readonly number[],
+    since: string,
+  ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
+  lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
+  completedLessons(userId: number): Awaitable<number[]>;
+  /** The new rows' ids in order, or null when one of the client ids was stored already. */
+  insertEvents(rows: readonly EventRow[]): Awaitable<number[] | null>;
+  insertAttempts(rows: readonly AttemptRow[]): Awaitable<void>;
+  /** False when one of the lessons was completed already. */
+  insertCompletions(rows: readonly CompletionRow[]): Awaitable<boolean>;
+  addToDay(userId: number, day: string, credit: DayCredit): Awaitable<void>;
+  practiceDays(userId: number): Awaitable<string[]>;
+  updateUser(userId: number, figures: UserFigures): Awaitable<void>;
+  updateXp(userId: number, xp: number, level: number): Awaitable<void>;
+  activeChallenges(): Awaitable<ChallengeRuleRow[]>;
+  challengeProgress(
+    userId: number,
+    challengeIds: readonly number[],
+    periods: readonly string[],
+  ): Awaitable<ChallengeProgressRow[]>;
+  saveChallengeProgress(rows: readonly ChallengeProgressRow[]): Awaitable<void>;
+  openBadges(userId: number): Awaitable<OpenBadgeRow[]>;
+  /** How many of the student's rows a figure counts, read no further than `cap`. */
+  cappedCount(userId: number, figure: CappedCount, cap: number): Awaitable<number>;
+  awardBadges(userId: number, badgeIds: readonly number[], earnedAt: string): Awaitable<void>;
+}
+
+/** The store in Kysely's query builder: the path PostgreSQL takes. */
+export class KyselySyncStore implements SyncStore {
+  constructor(private readonly _trx: Transaction<Database>) {}
+
+  async user(userId: number) {
+    let query = this._trx
+      .selectFrom('users')
+      .select(['xp', 'streak', 'last_practice_date', 'created_at'])
+      .where('id', '=', userId);
+    // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
+    // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
+    if (this._trx.introspection instanceof PostgresIntrospector) query = query.forUpdate();
+    return query.executeTakeFirst();
+  }
+
+  storedResults(userId: number, clientIds: readonly string[]) {
+    return this._trx
+      .selectFrom('sync_events')
+      .select(['client_id', 'result'])
+      .where('user_id', '=', userId)
+      .where('client_id', 'in', clientIds)
+      .execute();
+  }
+
+  gradingKeys(exerciseIds: readonly number[]) {
+    return this._trx
+      .selectFrom('exercises')
+      .select(['id', 'correct_answer', 'explanation', 'hint', 'xp_reward'])
+      .where('id', 'in', exerciseIds)
+      .where('is_active', '=', 1)
+      .execute();
+  }
+
+  paidAttempts(userId: number, exerciseIds: readonly number[], since: string) {
+    return this._trx
+      .selectFrom('exercise_attempts')
+      .select(['exercise_id', 'occurred_at'])
+      .where('user_id', '=', userId)
+      .where('exercise_id', 'in', exerciseIds)
+      .where('xp_earned', '>', 0)
+      .where('occurred_at', '>=', since)
+      .execute();
+  }
+
+  lessonTargets(lessonIds: readonly number[]) {
+    return this._trx
+      .selectFrom('lessons')
+      .select(['id', 'xp_reward', 'prerequisite_id'])
+      .where('id', 'in', lessonIds)
+      .where('is_active', '=', 1)
+      .execute();
+  }
+
+  async completedLessons(userId: number) {
+    const rows = await this._trx
+      .selectFrom('lesson_completions')
+      .select('lesson_id')
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((row) => row.lesson_id);
+  }
+
+  async insertEvents(rows: readonly EventRow[]) {
+    const claimed = await this._trx
+      .insertInto('sync_events')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+      .returning(['id', 'client_id'])
+      .execute();
+    if (claimed.length !== rows.length) return null;
+    const ids = new Map(claimed.map((row) => [row.client_id, row.id]));
+    return rows.map((row) => ids.get(row.client_id)!);
+  }
+
+  async insertAttempts(rows: readonly AttemptRow[]) {
+    await this._trx.insertInto('exercise_attempts').values(rows).execute();
+  }
+
+  async insertCompletions(rows: readonly CompletionRow[]) {
+    const stored = await this._trx
+      .insertInto('lesson_completions')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
+      .returning('id')
+      .execute();
+    return stored.length === rows.length;
+  }
+
+  async addToDay(userId: number, day: string, credit: DayCredit) {
+    await this._trx
+      .insertInto('daily_history')
+      .values({ user_id: userId, date: day, ...credit })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+          xp: eb('daily_history.xp', '+', eb.ref('excluded.xp')),
+          lessons: eb('daily_history.lessons', '+', eb.ref('excluded.lessons')),
+          exercises: eb('daily_history.exercises', '+', eb.ref('excluded.exercises')),
+        })),
+      )
+      .execute();
+  }
+
+  async practiceDays(userId: number) {
+    const rows = await this._trx
+      .selectFrom('daily_history')
+      .select('date')
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((row) => row.date);
+  }
+
+  async updateUser(userId: number, figures: UserFigures) {
+    await this._trx.updateTable('users').set(figures).where('id', '=', userId).execute();
+  }
+
+  async updateXp(userId: number, xp: number, level: number) {
+    await this._trx.updateTable('users').set({ xp, level }).where('id', '=', userId).execute();
+  }
+
+  activeChallenges() {
+    return this._trx
+      .selectFrom('challenges')
+      .select(['id', 'frequency', 'metric', 'target_count', 'xp_reward'])
+      .where('is_active', '=', 1)
+      .execute();
+  }
+
+  challengeProgress(userId: number, challengeIds: readonly number[], periods: readonly string[]) {
+    return this._trx
+      .selectFrom('challenge_progress')
+      .select(['user_id', 'challenge_id', 'period_start', 'progress', 'completed_at'])
+      .where('user_id', '=', userId)
+      .where('challenge_id', 'in', challengeIds)
+      .where('period_start', 'in', periods)
+      .execute();
+  }
+
+  async saveChallengeProgress(rows: readonly ChallengeProgressRow[]) {
+    await this._trx
+      .insertInto('challenge_progress')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'challenge_id', 'period_start']).doUpdateSet((eb) => ({
+          progress: eb.ref('excluded.progress'),
+          completed_at: eb.ref('excluded.completed_at'),
+        })),
+      )
+      .execute();
+  }
+
+  openBadges(userId: number) {
+    return this._trx
+      .selectFrom('badges')
+      .select(['id', 'metric', 'threshold'])
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('user_badges')
+              .select('user_badges.id')
+              .whereRef('user_badges.badge_id', '=', 'badges.id')
+              .where('user_badges.user_id', '=', userId),
+          ),
+        ),
+      )
+      .execute();
+  }
+
+  async cappedCount(userId: number, figure: CappedCount, cap: number) {
+    const trx = this._trx;
+    const rows: SelectQueryBuilder<Database, keyof Database, Record<string, unknown>> = figure ===
+    'completed_lessons'
+      ? trx.selectFrom('lesson_completions').select('id').where('user_id', '=', userId)
+      : figure === 'answered_exercises'
+        ? trx.selectFrom('exercise_attempts').select('id').where('user_id', '=', userId)
+        : trx
+            .selectFrom('exercise_attempts')
+            .select('exercise_id')
+            .distinct()
+            .where('user_id', '=', userId)
+            .where('is_correct', '=', 1);
+    const row = await trx
+      .selectFrom(rows.limit(cap).as('capped'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async awardBadges(userId: number, badgeIds: readonly number[], earnedAt: string) {
+    await this._trx
+      .insertInto('user_badges')
+      .values(badgeIds.map((id) => ({ user_id: userId, badge_id: id, earned_at: earnedAt })))
+      .onConflict((oc) => oc.columns(['user_id', 'badge_id']).doNothing())
+      .execute();
+  }
+}
