@@ -10,6 +10,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import type { DatabaseSetting } from '../server/src/config.js';
 import { seedCourse } from '../server/src/course/seed.js';
+import { WAL_CHECKPOINT_PAGES } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { testConfig } from '../server/src/test_support.js';
@@ -155,7 +156,10 @@ async function rawRunner(mode: Mode, dir: string): Promise<Runner> {
   const sqlite = new SqliteDatabase(mode === 'memory' ? ':memory:' : path.join(dir, 'raw.sqlite3'));
   // The server's own settings for this storage mode.
   sqlite.pragma('foreign_keys = ON');
-  if (mode === 'file') sqlite.pragma('journal_mode = WAL');
+  if (mode === 'file') {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrateToLatest(db);
   await seedCourse(db);

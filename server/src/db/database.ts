@@ -33,6 +33,9 @@ export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
   return db;
 }
 
+/** Pages of write-ahead log (4 KiB each) after which a commit copies them into the database. */
+export const WAL_CHECKPOINT_PAGES = 10_000;
+
 /** Opens the database named by the setting; the caller destroys it. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
@@ -52,6 +55,9 @@ export function openDatabase(setting: DatabaseSetting): Db {
   sqlite.pragma('foreign_keys = ON');
   if (setting.kind === 'sqlite') {
     sqlite.pragma('journal_mode = WAL');
+    // Every commit still syncs the log. Copying it into the database less often copies a page
+    // that many commits changed once instead of once per 1,000 pages of log (the default).
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     ensurePrivateFile(setting.file, ['-wal', '-shm']);
   }
   return sqliteDb(sqlite);
