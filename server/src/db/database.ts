@@ -18,7 +18,8 @@ const sqliteConnections = new WeakMap<Db, SqliteDatabase.Database>();
 /**
  * The one better-sqlite3 connection under a database opened by `sqliteDb`, for hot paths that
  * run their own prepared statements; undefined on PostgreSQL. Statements run on it only while
- * the caller holds Kysely's connection (a transaction), so they never land in another's.
+ * the caller holds Kysely's connection, or as one read while no transaction is open, so they
+ * never land in another's transaction.
  */
 export function sqliteConnection(db: Db): SqliteDatabase.Database | undefined {
   return sqliteConnections.get(db);
