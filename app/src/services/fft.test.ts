@@ -53,36 +53,47 @@ const sizes = [
   2048, 4093, 4095, 4096, 8192,
 ];
 
-describe('fftPlan', () => {
-  it.each(sizes)('transforms complex input of size %i like the direct sum', (n) => {
-    const plan = fftPlan(n);
-    const outRe = new Float64Array(n);
-    const outIm = new Float64Array(n);
-    // Two inputs in a row: the plan's scratch must not carry anything over.
-    for (const seed of [1, 2]) {
-      const re = signal(n, seed);
-      const im = signal(n, seed + 100);
-      plan.transform(re, im, outRe, outIm);
-      expect(maxError(outRe, outIm, directDft(re, im))).toBeLessThan(tolerance(n));
-    }
-  });
+// The reference sums are quadratic: the largest sizes take seconds on a busy machine.
+const referenceTimeoutMs = 60_000;
 
-  it.each(sizes)('transforms real input of size %i like the direct sum', (n) => {
-    const plan = fftPlan(n);
-    const zeros = new Float64Array(n);
-    for (const seed of [3, 4]) {
-      const x = Float32Array.from(signal(n, seed));
-      const want = directDft(x, zeros);
-      const fullRe = new Float64Array(n);
-      const fullIm = new Float64Array(n);
-      plan.realTransform(x, fullRe, fullIm);
-      expect(maxError(fullRe, fullIm, want)).toBeLessThan(tolerance(n));
-      const halfRe = new Float64Array(n);
-      const halfIm = new Float64Array(n);
-      plan.realSpectrum(x, halfRe, halfIm);
-      expect(maxError(halfRe, halfIm, want, Math.floor(n / 2) + 1)).toBeLessThan(tolerance(n));
-    }
-  });
+describe('fftPlan', () => {
+  it.each(sizes)(
+    'transforms complex input of size %i like the direct sum',
+    (n) => {
+      const plan = fftPlan(n);
+      const outRe = new Float64Array(n);
+      const outIm = new Float64Array(n);
+      // Two inputs in a row: the plan's scratch must not carry anything over.
+      for (const seed of [1, 2]) {
+        const re = signal(n, seed);
+        const im = signal(n, seed + 100);
+        plan.transform(re, im, outRe, outIm);
+        expect(maxError(outRe, outIm, directDft(re, im))).toBeLessThan(tolerance(n));
+      }
+    },
+    referenceTimeoutMs,
+  );
+
+  it.each(sizes)(
+    'transforms real input of size %i like the direct sum',
+    (n) => {
+      const plan = fftPlan(n);
+      const zeros = new Float64Array(n);
+      for (const seed of [3, 4]) {
+        const x = Float32Array.from(signal(n, seed));
+        const want = directDft(x, zeros);
+        const fullRe = new Float64Array(n);
+        const fullIm = new Float64Array(n);
+        plan.realTransform(x, fullRe, fullIm);
+        expect(maxError(fullRe, fullIm, want)).toBeLessThan(tolerance(n));
+        const halfRe = new Float64Array(n);
+        const halfIm = new Float64Array(n);
+        plan.realSpectrum(x, halfRe, halfIm);
+        expect(maxError(halfRe, halfIm, want, Math.floor(n / 2) + 1)).toBeLessThan(tolerance(n));
+      }
+    },
+    referenceTimeoutMs,
+  );
 
   it.each([
     [4096, 133],
@@ -95,15 +106,19 @@ describe('fftPlan', () => {
     [1000, 500],
     [16, 3],
     [8192, 133],
-  ])('computes bins 0..lastBin of size %i, lastBin %i, and writes nothing above', (n, lastBin) => {
-    const x = signal(n, 5);
-    const want = directDft(x, new Float64Array(n));
-    const re = new Float64Array(n).fill(NaN);
-    const im = new Float64Array(n).fill(NaN);
-    fftPlan(n).realSpectrum(x, re, im, lastBin);
-    expect(maxError(re, im, want, lastBin + 1)).toBeLessThan(tolerance(n));
-    expect(re.subarray(lastBin + 1).every(Number.isNaN)).toBe(true);
-  });
+  ])(
+    'computes bins 0..lastBin of size %i, lastBin %i, and writes nothing above',
+    (n, lastBin) => {
+      const x = signal(n, 5);
+      const want = directDft(x, new Float64Array(n));
+      const re = new Float64Array(n).fill(NaN);
+      const im = new Float64Array(n).fill(NaN);
+      fftPlan(n).realSpectrum(x, re, im, lastBin);
+      expect(maxError(re, im, want, lastBin + 1)).toBeLessThan(tolerance(n));
+      expect(re.subarray(lastBin + 1).every(Number.isNaN)).toBe(true);
+    },
+    referenceTimeoutMs,
+  );
 
   it('gives the same spectrum for plain, 32-bit and 64-bit inputs', () => {
     const values = Array.from(Float32Array.from(signal(300, 6)));
