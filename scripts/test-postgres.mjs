@@ -67,14 +67,19 @@ try {
   });
   started = true;
   console.log(`Backend suite on PostgreSQL (${bin.split('/').at(-2)}, port ${port})`);
-  const result = spawnSync('npx', ['vitest', 'run', '--project', 'server'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TONIVO_TEST_DATABASE_URL: `postgres://tonivo@127.0.0.1:${port}/postgres`,
+  // Extra arguments go to Vitest (`npm run test:pg -- src/db`).
+  const result = spawnSync(
+    'npx',
+    ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TONIVO_TEST_DATABASE_URL: `postgres://tonivo@127.0.0.1:${port}/postgres`,
+      },
     },
-  });
+  );
   status = result.status ?? 1;
 } finally {
   if (started) {

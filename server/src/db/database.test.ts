@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
+import { testApp } from '../test_support.js';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -43,5 +45,27 @@ describe('the SQLite files', () => {
     await db.destroy();
 
     expect(mode(file)).toBe(0o600);
+  });
+});
+
+describe.runIf(process.env.TONIVO_TEST_DATABASE_URL)('a PostgreSQL pool', () => {
+  it('drops an idle connection the server ends and opens a new one', async () => {
+    const app = await testApp();
+    try {
+      // Two connections at once, so one can end the other.
+      await Promise.all([1, 2].map(() => sql`SELECT pg_sleep(0.05)`.execute(app.db)));
+      const ended = await sql<{ ended: boolean }>`
+        SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(app.db);
+      expect(ended.rows.some((r) => r.ended)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const rows = await Promise.all(
+        [1, 2].map(() => sql<{ one: number }>`SELECT 1 AS one`.execute(app.db)),
+      );
+      expect(rows.map((r) => r.rows[0].one)).toEqual([1, 1]);
+    } finally {
+      await app.close();
+    }
   });
 });

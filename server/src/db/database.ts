@@ -40,9 +40,11 @@ export const WAL_CHECKPOINT_PAGES = 10_000;
 /** Opens the database named by the setting; the caller destroys it. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: setting.url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: setting.url });
+    // An idle connection that the server ends (a restart, an administrator) leaves the pool;
+    // the next query opens a new one. Without a listener the error would end the process.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = ':memory:';
   if (setting.kind === 'sqlite') {
