@@ -24,7 +24,7 @@ describe('AccessTokens.verify', () => {
     expect(repeated).toEqual(await new AccessTokens(KEY, TTL).verify(token, at(seconds)));
   });
 
-  it('keeps refusing an expired token even when the clock is then set back', async () => {
+  it('judges a token it refused as expired by the clock it is given next, as a first check does', async () => {
     const tokens = new AccessTokens(KEY, TTL);
     const token = await tokens.sign({ userId: 7, familyId: 'f1' }, issued);
     await tokens.verify(token, at(1));
