@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { bearer } from '../test_support.js';
+import { bearer, ManualClock, signUp, testApp } from '../test_support.js';
 
 export type WireEvent = Record<string, unknown>;
 
@@ -75,4 +75,30 @@ export async function seededLessons(app: FastifyInstance): Promise<SeededLesson[
     prerequisite: row.prerequisite_id,
     xpReward: row.xp_reward,
   }));
+}
+
+export interface StudentInCourse {
+  app: FastifyInstance;
+  clock: ManualClock;
+  /** The signed-up student's access token. */
+  token: string;
+  exercises: SeededExercise[];
+  /** A lesson without a prerequisite. */
+  freeLesson: SeededLesson;
+}
+
+/**
+ * A backend on a clock that moves only when told, with one signed-up student and the seeded
+ * course; a minute has passed since the sign-up. Tokens outlive the days the tests move through.
+ */
+export async function studentInCourse(
+  start = '2025-03-10T08:00:00.000Z',
+): Promise<StudentInCourse> {
+  const clock = new ManualClock(start);
+  const app = await testApp({ accessTokenTtlSeconds: 30 * 24 * 3600 }, { clock: clock.now });
+  const token = (await signUp(app)).access;
+  const exercises = await seededExercises(app);
+  const freeLesson = (await seededLessons(app)).find((lesson) => lesson.prerequisite === null)!;
+  clock.advance(60);
+  return { app, clock, token, exercises, freeLesson };
 }

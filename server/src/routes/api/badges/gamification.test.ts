@@ -4,14 +4,13 @@ import {
   attempt,
   completion,
   postSync,
-  seededExercises,
-  seededLessons,
+  studentInCourse,
   type SeededExercise,
   type SeededLesson,
   type WireEvent,
 } from '../../../course/test_helpers.js';
 import { BADGES, CHALLENGES } from '../../../gamification/content.js';
-import { bearer, ManualClock, refuseBoomAttempts, signUp, testApp } from '../../../test_support.js';
+import { bearer, type ManualClock, refuseBoomAttempts, signUp } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
 
@@ -24,13 +23,7 @@ describe('badges, challenges and ranking', () => {
 
   beforeEach(async () => {
     // Monday morning: the week's and the day's challenges start now.
-    clock = new ManualClock('2025-03-10T08:00:00.000Z');
-    // Tokens that outlive the days these tests move through.
-    app = await testApp({ accessTokenTtlSeconds: 30 * 24 * 3600 }, { clock: clock.now });
-    ana = (await signUp(app)).access;
-    exercises = await seededExercises(app);
-    freeLesson = (await seededLessons(app)).find((lesson) => lesson.prerequisite === null)!;
-    clock.advance(60);
+    ({ app, clock, token: ana, exercises, freeLesson } = await studentInCourse());
   });
   afterEach(() => app.close());
 

@@ -4,14 +4,13 @@ import {
   attempt,
   completion,
   postSync,
-  seededExercises,
-  seededLessons,
+  studentInCourse,
   type SeededExercise,
   type SeededLesson,
   type WireEvent,
 } from '../../../course/test_helpers.js';
 import { MAX_REMINDER_ID } from '../../../progress/reminders.js';
-import { bearer, ManualClock, signUp, syncIdSequence, testApp } from '../../../test_support.js';
+import { bearer, type ManualClock, signUp, syncIdSequence } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
 
@@ -23,12 +22,7 @@ describe('progress figures, history, reminders and instruments', () => {
   let freeLesson: SeededLesson;
 
   beforeEach(async () => {
-    clock = new ManualClock('2025-03-10T08:00:00.000Z');
-    app = await testApp({ accessTokenTtlSeconds: 30 * 24 * 3600 }, { clock: clock.now });
-    ana = (await signUp(app)).access;
-    exercises = await seededExercises(app);
-    freeLesson = (await seededLessons(app)).find((lesson) => lesson.prerequisite === null)!;
-    clock.advance(60);
+    ({ app, clock, token: ana, exercises, freeLesson } = await studentInCourse());
   });
   afterEach(() => app.close());
 
