@@ -24,12 +24,10 @@ import { type FormEvent, useRef } from 'react';
 import type { Community, CommunityPost, SharedAchievement } from '../../models/community';
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
-import { IonLabel } from '../../widgets/ionic/ion_label';
 import { IonModal } from '../../widgets/ionic/ion_modal';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
-import { IonSegment } from '../../widgets/ionic/ion_segment';
-import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
+import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageHost } from '../lessons/use_page_host';
@@ -38,7 +36,6 @@ import {
   communityTabs,
   publishBadgeIcon,
   publishBadgeName,
-  type CommunityTab,
 } from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
@@ -79,18 +76,7 @@ export function CommunityScreen() {
 function Tabs({ source }: { source: _CommunityScreenState }) {
   const state = useObservable(source);
   return (
-    <IonToolbar>
-      <IonSegment
-        value={state.tab}
-        onIonChange={(e) => state.selectTab(e.detail.value as CommunityTab)}
-      >
-        {communityTabs.map(({ tab, label }) => (
-          <IonSegmentButton key={tab} value={tab}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-    </IonToolbar>
+    <SegmentTabs tabs={communityTabs} value={state.tab} onSelect={(tab) => state.selectTab(tab)} />
   );
 }
 

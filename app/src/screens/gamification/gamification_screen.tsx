@@ -11,17 +11,11 @@ import { checkmarkCircle, flag, podium } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';
 import { BadgeCard } from '../../widgets/badge_card';
+import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
-import {
-  _GamificationScreenState,
-  gamificationTabs,
-  type GamificationTab,
-} from './gamification_state';
+import { _GamificationScreenState, gamificationTabs } from './gamification_state';
 import './gamification_screen.css';
-import { IonSegment } from '../../widgets/ionic/ion_segment';
-import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
-import { IonLabel } from '../../widgets/ionic/ion_label';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
@@ -50,18 +44,11 @@ function Tabs({ state: source }: { state: _GamificationScreenState }) {
   const state = useObservable(source);
   if (state.isLoading) return null;
   return (
-    <IonToolbar>
-      <IonSegment
-        value={state.tab}
-        onIonChange={(e) => state.selectTab(e.detail.value as GamificationTab)}
-      >
-        {gamificationTabs.map(({ tab, label }) => (
-          <IonSegmentButton key={tab} value={tab}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-    </IonToolbar>
+    <SegmentTabs
+      tabs={gamificationTabs}
+      value={state.tab}
+      onSelect={(tab) => state.selectTab(tab)}
+    />
   );
 }
 

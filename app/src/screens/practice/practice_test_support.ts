@@ -7,7 +7,7 @@ export class FakePitchSource implements TunerPitchSource {
   isRunning = false;
   starts = 0;
   stops = 0;
-  disposed = false;
+  disposeCalls = 0;
   startError: Error | null = null;
   private readonly listeners = new Set<(r: PitchResult | null) => void>();
   readonly pitchStream = {
@@ -25,10 +25,13 @@ export class FakePitchSource implements TunerPitchSource {
     this.stops++;
     this.isRunning = false;
   }
+  // Listeners stay: a test then sees whether the screen unsubscribed on its own.
   dispose(): void {
-    this.disposed = true;
+    this.disposeCalls++;
     this.isRunning = false;
-    this.listeners.clear();
+  }
+  get disposed(): boolean {
+    return this.disposeCalls > 0;
   }
   publish(reading: PitchResult | null): void {
     for (const l of [...this.listeners]) l(reading);

@@ -3,7 +3,8 @@ import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
 import { FakeMicrophoneCapture } from '../../platform/microphone';
 import { PitchDetectionService, PitchResult } from '../../services/pitch_detection_service';
-import { type TunerPitchSource, _TunerScreenState } from './tuner_state';
+import { FakePitchSource } from './practice_test_support';
+import { _TunerScreenState } from './tuner_state';
 
 /** Answers microphone requests from a script; the last answer repeats. */
 class ScriptedPermissions implements Permissions {
@@ -14,40 +15,6 @@ class ScriptedPermissions implements Permissions {
     this.requests.push(kind);
     if (answer instanceof Error) throw answer;
     return answer;
-  }
-}
-
-class FakePitchSource implements TunerPitchSource {
-  isRunning = false;
-  startCalls = 0;
-  stopCalls = 0;
-  disposeCalls = 0;
-  startError: Error | null = null;
-  private readonly listeners = new Set<(r: PitchResult | null) => void>();
-  readonly pitchStream = {
-    subscribe: (listener: (r: PitchResult | null) => void) => {
-      this.listeners.add(listener);
-      return () => this.listeners.delete(listener);
-    },
-  };
-  async start(): Promise<void> {
-    this.startCalls++;
-    if (this.startError) throw this.startError;
-    this.isRunning = true;
-  }
-  async stop(): Promise<void> {
-    this.stopCalls++;
-    this.isRunning = false;
-  }
-  dispose(): void {
-    this.disposeCalls++;
-    this.isRunning = false;
-  }
-  publish(reading: PitchResult | null): void {
-    for (const l of [...this.listeners]) l(reading);
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }
 
@@ -80,7 +47,7 @@ describe('_TunerScreenState permission and listening', () => {
     expect(state.permissionGranted).toBe(false);
     await settle();
     expect(state.permissionGranted).toBe(true);
-    expect(service.startCalls).toBe(0);
+    expect(service.starts).toBe(0);
     expect(state.listening).toBe(false);
   });
 
@@ -91,11 +58,11 @@ describe('_TunerScreenState permission and listening', () => {
 
     await state._toggleListening();
     expect(state.listening).toBe(true);
-    expect(service.startCalls).toBe(1);
+    expect(service.starts).toBe(1);
 
     await state._toggleListening();
     expect(state.listening).toBe(false);
-    expect(service.stopCalls).toBe(1);
+    expect(service.stops).toBe(1);
     expect(permissions.requests).toHaveLength(1);
   });
 
@@ -105,7 +72,7 @@ describe('_TunerScreenState permission and listening', () => {
     await settle();
     for (let press = 0; press < 3; press++) await state._toggleListening();
     expect(permissions.requests).toHaveLength(4);
-    expect(service.startCalls).toBe(0);
+    expect(service.starts).toBe(0);
     expect(state.listening).toBe(false);
     expect(state.permissionGranted).toBe(false);
   });
@@ -127,7 +94,7 @@ describe('_TunerScreenState permission and listening', () => {
     state.open();
     await settle();
     await state._toggleListening();
-    expect(service.startCalls).toBe(starts);
+    expect(service.starts).toBe(starts);
     expect(state.listening).toBe(starts === 1);
   });
 
@@ -156,7 +123,7 @@ describe('_TunerScreenState permission and listening', () => {
     const { state, service } = makeState([true]);
     await state._requestPermission();
     service.start = async () => {
-      service.startCalls++;
+      service.starts++;
     };
     await state._toggleListening();
     expect(state.listening).toBe(false);
