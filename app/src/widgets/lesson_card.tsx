@@ -17,6 +17,7 @@ import {
   levelLabel,
 } from '../models/lesson';
 import { TintColors } from './tint_colors';
+import './list_card.css';
 import './lesson_card.css';
 import { IonIcon } from '../widgets/ionic/ion_icon';
 
@@ -53,7 +54,7 @@ export function LessonCard({
   return (
     <button
       type="button"
-      className={`lesson-card${locked ? ' lesson-card-locked' : ''}`}
+      className={`list-card lesson-card${locked ? ' lesson-card-locked' : ''}`}
       onClick={locked ? undefined : onTap}
       disabled={locked}
       aria-label={locked ? `${lesson.title} (bloqueada)` : lesson.title}

@@ -10,6 +10,7 @@ import { useScreenHost } from '../auth/use_screen_host';
 import { FilteredListBody } from '../lessons/filtered_list_body';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState } from './exercises_screen_state';
+import '../../widgets/list_card.css';
 import './exercises.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
@@ -57,7 +58,12 @@ function ExercisesBody({ source }: { source: _ExercisesScreenState }) {
 
 function ExerciseCard({ exercise, onTap }: { exercise: Exercise; onTap: () => void }) {
   return (
-    <button type="button" className="exercise-card" onClick={onTap} aria-label={exercise.title}>
+    <button
+      type="button"
+      className="list-card exercise-card"
+      onClick={onTap}
+      aria-label={exercise.title}
+    >
       <span className="exercise-card-icon" aria-hidden="true">
         <IonIcon icon={helpCircle} />
       </span>
