@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import './inline_icon.css';
 
 const svgPrefix = 'data:image/svg+xml;utf8,';
@@ -8,23 +7,11 @@ const svgPrefix = 'data:image/svg+xml;utf8,';
  * the icon element brings a runtime of its own that the first screen should not wait for. The
  * markup is the icon set's own, bundled with the app.
  */
-export function InlineIcon({
-  icon,
-  className,
-  style,
-  slot,
-}: {
-  icon: string;
-  className?: string;
-  style?: CSSProperties;
-  slot?: string;
-}) {
+export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
   const markup = icon.startsWith(svgPrefix) ? icon.slice(svgPrefix.length) : '';
   return (
     <span
       className={className ? `inline-icon ${className}` : 'inline-icon'}
-      style={style}
-      slot={slot}
       aria-hidden="true"
       dangerouslySetInnerHTML={{ __html: markup }}
     />

@@ -1,5 +1,5 @@
 import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
-import { snackBars, type SnackBarQueue } from './snack_bar_queue';
+import { snackBars } from './snack_bar_queue';
 import './snack_bar.css';
 
 export type ShowSnackBar = (message: string, durationMs?: number) => void;
@@ -13,16 +13,16 @@ export function useSnackBar(): ShowSnackBar {
 const swipeDismissPx = 24;
 
 /** Draws the current snack bar at the bottom of the screen, above every page. Mounted once. */
-export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
-  useSyncExternalStore(queue.subscribe, queue.getVersion);
-  const entry = queue.current;
+export function SnackBarHost() {
+  useSyncExternalStore(snackBars.subscribe, snackBars.getVersion);
+  const entry = snackBars.current;
   const downAt = useRef<number | undefined>(undefined);
   const onPointerDown = (e: PointerEvent) => {
     downAt.current = e.clientY;
   };
   const onPointerUp = (e: PointerEvent) => {
     if (downAt.current !== undefined && e.clientY - downAt.current >= swipeDismissPx) {
-      queue.dismiss(entry?.id);
+      snackBars.dismiss(entry?.id);
     }
     downAt.current = undefined;
   };
