@@ -6,7 +6,7 @@
 // (b) the whole _detectPitch on the same block: level gate, spectrum, peak, interpolation, note.
 // (c) _detectPitch on a block of a prime size (4093), where no power-of-two path applies.
 import FFT from 'fft.js';
-import { _detectPitch } from '../app/src/services/pitch_detection';
+import { _detectPitch } from '../app/src/services/audio/pitch_detection';
 
 const sampleRate = 44100;
 const blockSize = 4096;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../screens/auth/test_support';
 import { captureDebugLog } from '../services/debug_log';
-import { offline, RouteApi } from '../services/progress_test_support';
+import { offline, RouteApi } from '../test_support/progress_test_support';
 import { AppProvider } from './app_provider';
 
 const stats = { level: 3, xp: 50, xp_next: 200, streak: 4, accuracy_percent: 87 };

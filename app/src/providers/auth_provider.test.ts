@@ -4,7 +4,7 @@ import { FakeSecureStore } from '../platform/secure_store';
 import { JsonFormatError } from '../models/json';
 import { ApiError, type ApiErrorKind } from '../services/api_error';
 import { AuthService } from '../services/auth_service';
-import { ScriptedApi } from '../services/auth_test_support';
+import { ScriptedApi } from '../test_support/auth_test_support';
 import { captureDebugLog } from '../services/debug_log';
 import { AuthProvider, type SessionNotifications } from './auth_provider';
 

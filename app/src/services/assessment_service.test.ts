@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../models/json';
 import { ApiError } from './api_error';
 import { AssessmentService } from './assessment_service';
-import { ScriptedApi } from './auth_test_support';
+import { ScriptedApi } from '../test_support/auth_test_support';
 
 const history = [{ question: '¿?', user_answer: 'A', is_correct: false }];
 

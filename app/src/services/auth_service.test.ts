@@ -6,7 +6,7 @@ import { FakeSecureStore } from '../platform/secure_store';
 import { ApiError } from './api_error';
 import { AuthService } from './auth_service';
 import { captureDebugLog } from './debug_log';
-import { ScriptedApi, type Call } from './auth_test_support';
+import { ScriptedApi, type Call } from '../test_support/auth_test_support';
 
 const ana = { id: 7, name: 'Ana', email: 'ana@example.com' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../models/json';
 import { CommunityService } from './community_service';
-import { offline, RouteApi } from './progress_test_support';
+import { offline, RouteApi } from '../test_support/progress_test_support';
 
 const post = { id: 5, community: 1, badge: null, content: 'Hola', likes: 2, created_at: 'Ayer' };
 

@@ -4,7 +4,7 @@ import { PracticeReminder } from '../models/progress';
 import { ApiError } from './api_error';
 import { GamificationService } from './gamification_service';
 import { ProgressService } from './progress_service';
-import { offline, RouteApi } from './progress_test_support';
+import { offline, RouteApi } from '../test_support/progress_test_support';
 
 const reminders = [{ id: 1, time: '07:05', days: [], message: '', is_active: true }];
 const history = [

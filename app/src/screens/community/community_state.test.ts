@@ -3,7 +3,7 @@ import { FakeClipboard } from '../../platform/clipboard';
 import { FakeUrlOpener } from '../../platform/url_opener';
 import { CommunityService } from '../../services/community_service';
 import { captureDebugLog } from '../../services/debug_log';
-import { offline, RouteApi } from '../../services/progress_test_support';
+import { offline, RouteApi } from '../../test_support/progress_test_support';
 import { Deferred, RecordingHost } from '../auth/test_support';
 import { _CommunityScreenState } from './community_state';
 

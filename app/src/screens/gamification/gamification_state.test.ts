@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../services/debug_log';
 import { GamificationService } from '../../services/gamification_service';
-import { offline, RouteApi } from '../../services/progress_test_support';
+import { offline, RouteApi } from '../../test_support/progress_test_support';
 import { Deferred } from '../auth/test_support';
 import { _GamificationScreenState } from './gamification_state';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
 import { _HandPoseScreenState } from './hand_pose_state';
-import { settle } from './practice_test_support';
+import { settle } from '../../test_support/practice_test_support';
 
 class ScriptedCamera implements Permissions {
   asked = 0;

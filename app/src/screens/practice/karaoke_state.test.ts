@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fallbackKaraokeSongs, KaraokeLine, KaraokeSong } from '../../models/karaoke';
 import { _KaraokeScreenState, karaokeRating, karaokeRatingColor } from './karaoke_state';
-import { FakePitchSource, FixedPermissions, heard, settle } from './practice_test_support';
+import {
+  FakePitchSource,
+  FixedPermissions,
+  heard,
+  settle,
+} from '../../test_support/practice_test_support';
 
 async function openState(
   songs: readonly KaraokeSong[] = fallbackKaraokeSongs(),

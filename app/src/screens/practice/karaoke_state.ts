@@ -2,8 +2,8 @@ import { fallbackKaraokeSongs, type KaraokeLine, type KaraokeSong } from '../../
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
 import { KaraokeService } from '../../services/karaoke_service';
-import { PitchDetectionService, roundHalfAway } from '../../services/pitch_detection_service';
-import type { PitchResult } from '../../services/pitch_detection_service';
+import { PitchDetectionService, roundHalfAway } from '../../services/audio/pitch_detection_service';
+import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import { ScreenState } from '../auth/screen_host';
 import { notesMatchIgnoringSharps } from './note_match';
 import type { TunerPitchSource } from './tuner_state';

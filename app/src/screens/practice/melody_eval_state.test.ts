@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState } from './melody_eval_state';
-import { FakePitchSource, FixedPermissions, heard } from './practice_test_support';
+import { FakePitchSource, FixedPermissions, heard } from '../../test_support/practice_test_support';
 
 const block = 93;
 const scale = melodies.find((m) => m.title === 'Escala Do Mayor (Básico)')!;

@@ -1,7 +1,10 @@
 import { noteSequence, type NoteSequenceModel } from '../../models/note_sequence_model';
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
-import { PitchDetectionService, type PitchResult } from '../../services/pitch_detection_service';
+import {
+  PitchDetectionService,
+  type PitchResult,
+} from '../../services/audio/pitch_detection_service';
 import { ScreenState } from '../auth/screen_host';
 import type { _MelodyDef } from './melodies';
 import { notesMatchIgnoringSharps } from './note_match';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _NoteTrainerScreenState, trainerNotes } from './note_trainer_state';
-import { FakePitchSource, FixedPermissions, heard } from './practice_test_support';
+import { FakePitchSource, FixedPermissions, heard } from '../../test_support/practice_test_support';
 
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircle, mic, stop } from 'ionicons/icons';
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
-import type { PitchResult } from '../../services/pitch_detection_service';
+import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from './tuner_meter';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
 import { FakeMicrophoneCapture } from '../../platform/microphone';
-import { PitchDetectionService, PitchResult } from '../../services/pitch_detection_service';
-import { FakePitchSource } from './practice_test_support';
+import { PitchDetectionService, PitchResult } from '../../services/audio/pitch_detection_service';
+import { FakePitchSource } from '../../test_support/practice_test_support';
 import { _TunerScreenState } from './tuner_state';
 
 /** Answers microphone requests from a script; the last answer repeats. */

@@ -2,7 +2,10 @@ import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
 import { debugLog, errorText } from '../../services/debug_log';
 import { Observable } from '../../services/observable';
-import { PitchDetectionService, type PitchResult } from '../../services/pitch_detection_service';
+import {
+  PitchDetectionService,
+  type PitchResult,
+} from '../../services/audio/pitch_detection_service';
 
 /** What the tuner needs of its detector; tests pass a fake. */
 export interface TunerPitchSource {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePitchSource, FixedPermissions, heard, settle } from './practice_test_support';
+import {
+  FakePitchSource,
+  FixedPermissions,
+  heard,
+  settle,
+} from '../../test_support/practice_test_support';
 import {
   _BreathingPacerState,
   _ScaleStepState,

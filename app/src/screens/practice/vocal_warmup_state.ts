@@ -1,7 +1,10 @@
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
 import { Observable } from '../../services/observable';
-import { PitchDetectionService, type PitchResult } from '../../services/pitch_detection_service';
+import {
+  PitchDetectionService,
+  type PitchResult,
+} from '../../services/audio/pitch_detection_service';
 import type { TunerPitchSource } from './tuner_state';
 
 const tickMs = 100;

@@ -6,7 +6,7 @@ import { ApiError } from '../../services/api_error';
 import { captureDebugLog } from '../../services/debug_log';
 import { NotificationService } from '../../services/notification_service';
 import { ProgressService } from '../../services/progress_service';
-import { offline, RouteApi } from '../../services/progress_test_support';
+import { offline, RouteApi } from '../../test_support/progress_test_support';
 import { Observable } from '../../services/observable';
 import { Deferred, RecordingHost } from '../auth/test_support';
 import { historySeries } from './progress_charts';

@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResponse } from './api_error';
+import type { ApiClient, ApiResponse } from '../services/api_error';
 
 /** Test double of the API client for the account tests. */
 export interface Call {

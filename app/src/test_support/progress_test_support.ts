@@ -1,5 +1,5 @@
 // A fake API client for the progress and gamification tests: answers by method and path.
-import { ApiError, type ApiClient, type ApiResponse } from './api_error';
+import { ApiError, type ApiClient, type ApiResponse } from '../services/api_error';
 
 export class RouteApi implements ApiClient {
   readonly calls: { method: string; path: string; data?: unknown }[] = [];

@@ -1,6 +1,6 @@
-import type { PermissionKind, Permissions } from '../../platform/permissions';
-import { PitchResult } from '../../services/pitch_detection_service';
-import type { TunerPitchSource } from './tuner_state';
+import type { PermissionKind, Permissions } from '../platform/permissions';
+import { PitchResult } from '../services/audio/pitch_detection_service';
+import type { TunerPitchSource } from '../screens/practice/tuner_state';
 
 /** A detector stand-in: tests publish readings and see start, stop and dispose. */
 export class FakePitchSource implements TunerPitchSource {

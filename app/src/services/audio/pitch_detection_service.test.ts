@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeMicrophoneCapture } from '../platform/microphone';
-import { captureDebugLog } from './debug_log';
+import { FakeMicrophoneCapture } from '../../platform/microphone';
+import { captureDebugLog } from '../debug_log';
 import { PitchDetectionService, type PitchResult } from './pitch_detection_service';
 
 function sine(frequency: number, amplitude: number, n = 4096): Float32Array {

@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import type { MicrophoneCapture } from '../platform/microphone';
-import { debugLog, errorText } from './debug_log';
+import { platform } from '../../platform';
+import type { MicrophoneCapture } from '../../platform/microphone';
+import { debugLog, errorText } from '../debug_log';
 import { _detectPitch, analysisRate, type PitchResult } from './pitch_detection';
 
 export {
