@@ -64,8 +64,11 @@ export function parseEventTime(text: string): Date | undefined {
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
+/** Largest id a row can have: both databases keep ids in 32-bit integer columns. */
+export const MAX_ID = 2_147_483_647;
+
 function isPositiveId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID;
 }
 
 /** Validates one wire-form event: client_id, type, occurred_at and the payload keys of its type. */
@@ -112,6 +115,10 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
   }
   const answer = fields.answer;
   if (typeof answer !== 'string') return reject(invalid('El campo answer debe ser un texto.'));
+  // PostgreSQL cannot store NUL in a text; refused here so both stores answer alike.
+  if (answer.includes('\u0000')) {
+    return reject(invalid('La respuesta contiene caracteres nulos, que no se admiten.'));
+  }
   if (answer.length > MAX_ANSWER_LENGTH) {
     return reject(invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`));
   }

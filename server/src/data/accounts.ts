@@ -337,5 +337,6 @@ export class AccountService {
 /** A Google profile name fit to show, or undefined. */
 function usableName(name: string | undefined): string | undefined {
   const trimmed = name?.trim();
-  return trimmed && !hasHiddenCharacters(trimmed) ? trimmed.slice(0, 150) : undefined;
+  // Cut by code points, so that a pair is never split.
+  return trimmed && !hasHiddenCharacters(trimmed) ? [...trimmed].slice(0, 150).join('') : undefined;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { authUser } from '../../../auth.js';
 import { CourseCatalogue } from '../../../course/catalogue.js';
 import { LEVELS } from '../../../course/types.js';
+import { ApiProblem } from '../../../lib/errors.js';
 import { karaokeSongs } from '../../../karaoke/songs.js';
 
 const listQuery = {
@@ -9,11 +10,19 @@ const listQuery = {
   properties: { level: { type: 'string', enum: LEVELS } },
 } as const;
 
+// A text, read by readLessonId: a schema integer would take "1e1" for lesson 10.
 const lessonParams = {
   type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: { type: 'string' } },
   required: ['id'],
 } as const;
+
+/** Digits only, within the id column; anything else names no lesson. */
+function readLessonId(raw: string): number {
+  const id = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
+  if (id < 1 || id > 2_147_483_647) throw ApiProblem.notFound('No se ha encontrado la lección.');
+  return id;
+}
 
 const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const catalogue = new CourseCatalogue(fastify.db);
@@ -25,7 +34,7 @@ const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // Static, so it is matched before '/:id/'.
   fastify.get('/karaoke/', signedIn, async () => karaokeSongs());
   fastify.get('/:id/', { ...signedIn, schema: { params: lessonParams } }, async (request) =>
-    catalogue.lesson(authUser(request).id, request.params.id),
+    catalogue.lesson(authUser(request).id, readLessonId(request.params.id)),
   );
 };
 
