@@ -10,6 +10,7 @@ import type {
   GradingKeyRow,
   LessonTargetRow,
   OpenBadgeRow,
+  PriorAttemptRow,
   SyncStore,
   SyncUserRow,
   UserFigures,
@@ -67,7 +68,7 @@ export class SqliteSyncStore implements SyncStore {
 
   user(userId: number) {
     return this._sql(
-      'SELECT xp, streak, last_practice_date, created_at FROM users WHERE id = ?',
+      'SELECT xp, streak, last_practice_date, created_at, instrument_id, synced_at FROM users WHERE id = ?',
     ).get(userId) as SyncUserRow | undefined;
   }
 
@@ -84,23 +85,56 @@ export class SqliteSyncStore implements SyncStore {
     ).all(...exerciseIds) as GradingKeyRow[];
   }
 
-  paidAttempts(userId: number, exerciseIds: readonly number[], since: string) {
+  priorAttempts(userId: number, exerciseIds: readonly number[], since: string) {
     return this._sql(
-      'SELECT exercise_id, occurred_at FROM exercise_attempts WHERE user_id = ? ' +
-        `AND exercise_id IN (${marks(exerciseIds.length)}) AND xp_earned > 0 AND occurred_at >= ?`,
-    ).all(userId, ...exerciseIds, since) as { exercise_id: number; occurred_at: string }[];
+      'SELECT exercise_id, occurred_at, is_correct, xp_earned FROM exercise_attempts WHERE user_id = ? ' +
+        `AND exercise_id IN (${marks(exerciseIds.length)}) AND occurred_at >= ?`,
+    ).all(userId, ...exerciseIds, since) as PriorAttemptRow[];
+  }
+
+  dayXp(userId: number, days: readonly string[]) {
+    return this._sql(
+      `SELECT date, xp FROM daily_history WHERE user_id = ? AND date IN (${marks(days.length)})`,
+    ).all(userId, ...days) as { date: string; xp: number }[];
   }
 
   lessonTargets(lessonIds: readonly number[]) {
     return this._sql(
-      `SELECT id, xp_reward, prerequisite_id FROM lessons WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
+      'SELECT id, xp_reward, prerequisite_id, instrument_id FROM lessons ' +
+        `WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
     ).all(...lessonIds) as LessonTargetRow[];
   }
 
   completedLessons(userId: number) {
-    return this._sql('SELECT lesson_id FROM lesson_completions WHERE user_id = ?')
+    return this._sql(
+      'SELECT lesson_id, completed_at FROM lesson_completions WHERE user_id = ?',
+    ).all(userId) as { lesson_id: number; completed_at: string }[];
+  }
+
+  lessonOpens(userId: number, lessonIds: readonly number[]) {
+    return this._sql(
+      'SELECT lesson_id, opened_at FROM lesson_opens WHERE user_id = ? ' +
+        `AND lesson_id IN (${marks(lessonIds.length)})`,
+    ).all(userId, ...lessonIds) as { lesson_id: number; opened_at: string }[];
+  }
+
+  lessonExercises(lessonIds: readonly number[]) {
+    return this._sql(
+      `SELECT id, lesson_id FROM exercises WHERE lesson_id IN (${marks(lessonIds.length)}) AND is_active = 1`,
+    ).all(...lessonIds) as { id: number; lesson_id: number }[];
+  }
+
+  answeredExercises(userId: number, exerciseIds: readonly number[]) {
+    return this._sql(
+      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? ' +
+        `AND exercise_id IN (${marks(exerciseIds.length)})`,
+    )
       .pluck()
-      .all(userId) as number[];
+      .all(userId, ...exerciseIds) as number[];
+  }
+
+  markSynced(userId: number, at: string) {
+    this._sql('UPDATE users SET synced_at = ? WHERE id = ?').run(at, userId);
   }
 
   insertEvents(rows: readonly EventRow[]) {
@@ -176,8 +210,15 @@ export class SqliteSyncStore implements SyncStore {
 
   updateUser(userId: number, figures: UserFigures) {
     this._sql(
-      'UPDATE users SET xp = ?, level = ?, streak = ?, last_practice_date = ? WHERE id = ?',
-    ).run(figures.xp, figures.level, figures.streak, figures.last_practice_date, userId);
+      'UPDATE users SET xp = ?, level = ?, streak = ?, last_practice_date = ?, synced_at = ? WHERE id = ?',
+    ).run(
+      figures.xp,
+      figures.level,
+      figures.streak,
+      figures.last_practice_date,
+      figures.synced_at,
+      userId,
+    );
   }
 
   updateXp(userId: number, xp: number, level: number) {

@@ -2,7 +2,13 @@ import { type Db, sqliteConnection } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import { SqliteSyncStore } from './sqlite_sync_store.js';
-import { ClaimConflict, SyncBatch, type EventAnswer } from './sync_batch.js';
+import {
+  ClaimConflict,
+  DEFAULT_SYNC_RULES,
+  SyncBatch,
+  type EventAnswer,
+  type SyncRules,
+} from './sync_batch.js';
 import { KyselySyncStore, type SyncStore } from './sync_store.js';
 import { parseWireEvent } from './wire_event.js';
 
@@ -44,6 +50,7 @@ export class ProgressSync {
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
+    private readonly _rules: SyncRules = DEFAULT_SYNC_RULES,
   ) {
     const sqlite = sqliteConnection(_db);
     this._sqliteStore = sqlite === undefined ? undefined : new SqliteSyncStore(sqlite);
@@ -52,10 +59,12 @@ export class ProgressSync {
   async sync(userId: number, body: unknown): Promise<SyncAnswer> {
     const events = readSyncBody(body).map(parseWireEvent);
     if (events.length === 0) return { results: [] };
+    // The app sends full batches while more are waiting; a shorter one empties its outbox.
+    const drained = events.length < MAX_SYNC_EVENTS;
     for (let run = 1; ; run += 1) {
       try {
         const results = await this._transaction((store) =>
-          new SyncBatch(store, userId, this._clock()).run(events),
+          new SyncBatch(store, userId, this._clock(), this._rules).run(events, drained),
         );
         return { results };
       } catch (error) {

@@ -9,6 +9,15 @@ export interface SyncUserRow {
   streak: number;
   last_practice_date: string | null;
   created_at: string;
+  instrument_id: number | null;
+  synced_at: string | null;
+}
+
+export interface PriorAttemptRow {
+  exercise_id: number;
+  occurred_at: string;
+  is_correct: number;
+  xp_earned: number;
 }
 
 export interface GradingKeyRow {
@@ -23,6 +32,7 @@ export interface LessonTargetRow {
   id: number;
   xp_reward: number;
   prerequisite_id: number | null;
+  instrument_id: number | null;
 }
 
 export interface EventRow {
@@ -63,6 +73,8 @@ export interface UserFigures {
   level: number;
   streak: number;
   last_practice_date: string | null;
+  /** Server time of the latest batch that emptied the phone's outbox. */
+  synced_at: string | null;
 }
 
 export interface ChallengeRuleRow {
@@ -101,14 +113,25 @@ export interface SyncStore {
     clientIds: readonly string[],
   ): Awaitable<{ client_id: string; result: string | null }[]>;
   gradingKeys(exerciseIds: readonly number[]): Awaitable<GradingKeyRow[]>;
-  /** Attempts of these exercises that earned XP at or after `since`. */
-  paidAttempts(
+  /** The student's attempts of these exercises at or after `since`. */
+  priorAttempts(
     userId: number,
     exerciseIds: readonly number[],
     since: string,
-  ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
+  ): Awaitable<PriorAttemptRow[]>;
+  /** XP already booked on these practice days. */
+  dayXp(userId: number, days: readonly string[]): Awaitable<{ date: string; xp: number }[]>;
   lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
-  completedLessons(userId: number): Awaitable<number[]>;
+  completedLessons(userId: number): Awaitable<{ lesson_id: number; completed_at: string }[]>;
+  lessonOpens(
+    userId: number,
+    lessonIds: readonly number[],
+  ): Awaitable<{ lesson_id: number; opened_at: string }[]>;
+  /** The active exercises of these lessons. */
+  lessonExercises(lessonIds: readonly number[]): Awaitable<{ id: number; lesson_id: number }[]>;
+  /** Which of these exercises the student has answered at least once. */
+  answeredExercises(userId: number, exerciseIds: readonly number[]): Awaitable<number[]>;
+  markSynced(userId: number, at: string): Awaitable<void>;
   /** The new rows' ids in order, or null when one of the client ids was stored already. */
   insertEvents(rows: readonly EventRow[]): Awaitable<number[] | null>;
   insertAttempts(rows: readonly AttemptRow[]): Awaitable<void>;
@@ -138,7 +161,7 @@ export class KyselySyncStore implements SyncStore {
   async user(userId: number) {
     let query = this._trx
       .selectFrom('users')
-      .select(['xp', 'streak', 'last_practice_date', 'created_at'])
+      .select(['xp', 'streak', 'last_practice_date', 'created_at', 'instrument_id', 'synced_at'])
       .where('id', '=', userId);
     // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
     // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
@@ -164,33 +187,74 @@ export class KyselySyncStore implements SyncStore {
       .execute();
   }
 
-  paidAttempts(userId: number, exerciseIds: readonly number[], since: string) {
+  priorAttempts(userId: number, exerciseIds: readonly number[], since: string) {
     return this._trx
       .selectFrom('exercise_attempts')
-      .select(['exercise_id', 'occurred_at'])
+      .select(['exercise_id', 'occurred_at', 'is_correct', 'xp_earned'])
       .where('user_id', '=', userId)
       .where('exercise_id', 'in', exerciseIds)
-      .where('xp_earned', '>', 0)
       .where('occurred_at', '>=', since)
+      .execute();
+  }
+
+  dayXp(userId: number, days: readonly string[]) {
+    return this._trx
+      .selectFrom('daily_history')
+      .select(['date', 'xp'])
+      .where('user_id', '=', userId)
+      .where('date', 'in', days)
       .execute();
   }
 
   lessonTargets(lessonIds: readonly number[]) {
     return this._trx
       .selectFrom('lessons')
-      .select(['id', 'xp_reward', 'prerequisite_id'])
+      .select(['id', 'xp_reward', 'prerequisite_id', 'instrument_id'])
       .where('id', 'in', lessonIds)
       .where('is_active', '=', 1)
       .execute();
   }
 
-  async completedLessons(userId: number) {
-    const rows = await this._trx
+  completedLessons(userId: number) {
+    return this._trx
       .selectFrom('lesson_completions')
-      .select('lesson_id')
+      .select(['lesson_id', 'completed_at'])
       .where('user_id', '=', userId)
       .execute();
-    return rows.map((row) => row.lesson_id);
+  }
+
+  lessonOpens(userId: number, lessonIds: readonly number[]) {
+    return this._trx
+      .selectFrom('lesson_opens')
+      .select(['lesson_id', 'opened_at'])
+      .where('user_id', '=', userId)
+      .where('lesson_id', 'in', lessonIds)
+      .execute();
+  }
+
+  async lessonExercises(lessonIds: readonly number[]) {
+    const rows = await this._trx
+      .selectFrom('exercises')
+      .select(['id', 'lesson_id'])
+      .where('lesson_id', 'in', lessonIds)
+      .where('is_active', '=', 1)
+      .execute();
+    return rows.map((row) => ({ id: row.id, lesson_id: row.lesson_id! }));
+  }
+
+  async answeredExercises(userId: number, exerciseIds: readonly number[]) {
+    const rows = await this._trx
+      .selectFrom('exercise_attempts')
+      .select('exercise_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('exercise_id', 'in', exerciseIds)
+      .execute();
+    return rows.map((row) => row.exercise_id);
+  }
+
+  async markSynced(userId: number, at: string) {
+    await this._trx.updateTable('users').set({ synced_at: at }).where('id', '=', userId).execute();
   }
 
   async insertEvents(rows: readonly EventRow[]) {

@@ -20,7 +20,13 @@ export type RejectionCode =
   | 'unknown_exercise'
   | 'unknown_lesson'
   | 'lesson_locked'
-  | 'occurred_at_out_of_range';
+  | 'occurred_at_out_of_range'
+  | 'lesson_other_instrument'
+  | 'lesson_not_studied'
+  | 'lesson_daily_limit'
+  // Told with an applied event that earned less than usual.
+  | 'late_event'
+  | 'daily_xp_cap';
 
 export interface Rejection {
   readonly code: RejectionCode;

@@ -1,4 +1,4 @@
-import type { Day } from '../course/streak.js';
+import { type Day, practiceDay } from '../course/streak.js';
 import type { SyncStore, UserFigures } from '../course/sync_store.js';
 import { levelForXp } from '../lib/levels.js';
 import { type AppliedEvent, isFrequency, periodStart, type Tally, tallyByDay } from './rules.js';
@@ -18,10 +18,12 @@ export async function recordAchievements(
   now: Date,
   applied: readonly AppliedEvent[],
   figures: Figures,
+  prior: readonly PriorAttempt[] = [],
 ): Promise<void> {
   if (applied.length === 0) return;
   const user = { ...figures };
-  await advanceChallenges(store, userId, now, tallyByDay(applied, now), user);
+  const days = tallyByDay(applied, now);
+  await advanceChallenges(store, userId, now, days, distinctAnswers(applied, prior, now), user);
   await awardBadges(store, userId, now, user);
 }
 
@@ -35,11 +37,62 @@ interface Step {
   day: Day;
 }
 
+/** An attempt stored before the batch, as far as the challenges need it. */
+export interface PriorAttempt {
+  readonly exercise_id: number;
+  readonly occurred_at: string;
+  readonly is_correct: number;
+}
+
+/** Exercises answered (and answered right) per practice day, each exercise named once. */
+interface DayAnswers {
+  readonly exercises: Set<number>;
+  readonly correct_answers: Set<number>;
+}
+
+function distinctAnswers(
+  applied: readonly AppliedEvent[],
+  prior: readonly PriorAttempt[],
+  now: Date,
+): { batch: Map<Day, DayAnswers>; before: Map<Day, DayAnswers> } {
+  const collect = (
+    into: Map<Day, DayAnswers>,
+    day: Day,
+    exerciseId: number,
+    correct: boolean,
+  ): void => {
+    const sets = into.get(day) ?? { exercises: new Set(), correct_answers: new Set() };
+    sets.exercises.add(exerciseId);
+    if (correct) sets.correct_answers.add(exerciseId);
+    into.set(day, sets);
+  };
+  const batch = new Map<Day, DayAnswers>();
+  for (const { event, result } of applied) {
+    if (event.type !== 'exercise_attempt' || typeof result.exercise_id !== 'number') continue;
+    collect(
+      batch,
+      practiceDay(event.occurredAt, now),
+      result.exercise_id,
+      result.is_correct === true,
+    );
+  }
+  const before = new Map<Day, DayAnswers>();
+  for (const row of prior) {
+    const day = practiceDay(new Date(row.occurred_at), now);
+    collect(before, day, row.exercise_id, row.is_correct === 1);
+  }
+  return { batch, before };
+}
+
+/** Metrics that count exercises: each exercise once per challenge period. */
+const ANSWER_METRICS = new Set<string>(['exercises', 'correct_answers']);
+
 async function advanceChallenges(
   store: SyncStore,
   userId: number,
   now: Date,
   days: ReadonlyMap<Day, Tally>,
+  answers: ReturnType<typeof distinctAnswers>,
   user: Figures,
 ): Promise<void> {
   const challenges = await store.activeChallenges();
@@ -47,6 +100,35 @@ async function advanceChallenges(
   const steps = new Map<string, Step>();
   for (const challenge of challenges) {
     if (!isFrequency(challenge.frequency)) continue;
+    if (ANSWER_METRICS.has(challenge.metric)) {
+      const metric = challenge.metric as keyof DayAnswers;
+      const frequency = challenge.frequency;
+      // New exercises of each period: in the batch, and not answered in that period before.
+      const fresh = new Map<Day, { ids: Set<number>; day: Day }>();
+      for (const [day, sets] of answers.batch) {
+        const period = periodStart(frequency, day);
+        const entry = fresh.get(period) ?? { ids: new Set<number>(), day };
+        for (const id of sets[metric]) entry.ids.add(id);
+        if (day > entry.day) entry.day = day;
+        fresh.set(period, entry);
+      }
+      for (const [day, sets] of answers.before) {
+        const entry = fresh.get(periodStart(frequency, day));
+        if (entry !== undefined) for (const id of sets[metric]) entry.ids.delete(id);
+      }
+      for (const [period, { ids, day }] of fresh) {
+        if (ids.size === 0) continue;
+        steps.set(`${challenge.id}|${period}`, {
+          challengeId: challenge.id,
+          period,
+          gain: ids.size,
+          target: Math.max(1, challenge.target_count),
+          reward: challenge.xp_reward,
+          day,
+        });
+      }
+      continue;
+    }
     for (const [day, tally] of days) {
       const gain = tally[challenge.metric as ChallengeMetric] ?? 0;
       if (gain <= 0) continue;

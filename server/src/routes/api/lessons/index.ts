@@ -17,15 +17,18 @@ const lessonParams = {
   required: ['id'],
 } as const;
 
-/** Digits only, within the id column; anything else names no lesson. */
+/** Digits only; a number beyond the id column names no lesson. */
 function readLessonId(raw: string): number {
-  const id = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  if (id < 1 || id > 2_147_483_647) throw ApiProblem.notFound('No se ha encontrado la lección.');
+  if (!/^[1-9]\d{0,11}$/.test(raw)) {
+    throw ApiProblem.detail(400, 'El identificador de la lección no es válido.');
+  }
+  const id = Number(raw);
+  if (id > 2_147_483_647) throw ApiProblem.notFound('No se ha encontrado la lección.');
   return id;
 }
 
 const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
-  const catalogue = new CourseCatalogue(fastify.db);
+  const catalogue = new CourseCatalogue(fastify.db, fastify.clock);
   const signedIn = { preHandler: fastify.authenticate };
 
   fastify.get('/', { ...signedIn, schema: { querystring: listQuery } }, async (request) =>
