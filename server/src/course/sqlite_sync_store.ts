@@ -10,7 +10,7 @@ import type {
   GradingKeyRow,
   LessonTargetRow,
   OpenBadgeRow,
-  PriorAttemptRow,
+  AnsweredQuery,
   SyncStore,
   SyncUserRow,
   UserFigures,
@@ -85,11 +85,23 @@ export class SqliteSyncStore implements SyncStore {
     ).all(...exerciseIds) as GradingKeyRow[];
   }
 
-  priorAttempts(userId: number, exerciseIds: readonly number[], since: string) {
+  paidAttempts(userId: number, exerciseIds: readonly number[], since: string) {
     return this._sql(
-      'SELECT exercise_id, occurred_at, is_correct, xp_earned FROM exercise_attempts WHERE user_id = ? ' +
-        `AND exercise_id IN (${marks(exerciseIds.length)}) AND occurred_at >= ?`,
-    ).all(userId, ...exerciseIds, since) as PriorAttemptRow[];
+      'SELECT exercise_id, occurred_at FROM exercise_attempts WHERE user_id = ? ' +
+        `AND exercise_id IN (${marks(exerciseIds.length)}) AND xp_earned > 0 AND occurred_at >= ?`,
+    ).all(userId, ...exerciseIds, since) as { exercise_id: number; occurred_at: string }[];
+  }
+
+  answeredBefore(userId: number, query: AnsweredQuery) {
+    const except = query.exceptEventIds;
+    return this._sql(
+      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? ' +
+        `AND exercise_id IN (${marks(query.exerciseIds.length)}) AND occurred_at >= ? AND occurred_at < ?` +
+        (query.correctOnly ? ' AND is_correct = 1' : '') +
+        (except.length > 0 ? ` AND sync_event_id NOT IN (${marks(except.length)})` : ''),
+    )
+      .pluck()
+      .all(userId, ...query.exerciseIds, query.from, query.until, ...except) as number[];
   }
 
   dayXp(userId: number, days: readonly string[]) {

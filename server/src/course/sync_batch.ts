@@ -9,14 +9,7 @@ import {
   type StreakState,
   streakFromDays,
 } from './streak.js';
-import { periodStart } from '../gamification/rules.js';
-import type {
-  AttemptRow,
-  CompletionRow,
-  PriorAttemptRow,
-  SyncStore,
-  UserFigures,
-} from './sync_store.js';
+import type { AttemptRow, CompletionRow, SyncStore, UserFigures } from './sync_store.js';
 import type { ParsedEvent, Rejection, SyncEvent } from './wire_event.js';
 
 export type EventStatus = 'applied' | 'duplicate' | 'rejected';
@@ -124,11 +117,11 @@ export class SyncBatch {
   private readonly _answeredIds = new Set<number>();
   /** XP already on each practice day, stored and planned. */
   private readonly _dayXp = new Map<Day, number>();
-  /** The student's earlier attempts of this batch's exercises since the week of its first event. */
-  private _prior: PriorAttemptRow[] = [];
   /** Events before this moment arrive late. */
   private _lateBefore = 0;
   private _instrumentId: number | null = null;
+  /** Ids of the events this batch stored. */
+  private _eventIds: number[] = [];
   private _syncedAt: string | null = null;
   private readonly _planned: Planned[] = [];
   private readonly _credits = new Map<Day, Credit>();
@@ -153,7 +146,14 @@ export class SyncBatch {
     const figures = await this._settle();
     if (figures !== undefined) {
       const onTime = this._planned.filter((planned) => !planned.late);
-      await recordAchievements(this._store, this._userId, this._now, onTime, figures, this._prior);
+      await recordAchievements(
+        this._store,
+        this._userId,
+        this._now,
+        onTime,
+        figures,
+        this._eventIds,
+      );
     } else if (drained) {
       await this._store.markSynced(this._userId, this._syncedAt!);
     }
@@ -207,16 +207,10 @@ export class SyncBatch {
     if (exerciseIds.size > 0) {
       const ids = [...exerciseIds];
       const rows = await store.gradingKeys(ids);
-      // Attempts since the Monday of the batch's first day: the once-a-day XP rule and the
-      // challenges, which count each exercise once per period, read them.
+      // Exercises that already earned XP on one of the days this batch books.
       const earliest = [...days].sort()[0];
-      this._prior = await store.priorAttempts(this._userId, ids, periodStart('weekly', earliest));
-      for (const row of this._prior) {
-        if (row.xp_earned > 0)
-          this._xpDays.add(
-            `${row.exercise_id}:${practiceDay(new Date(row.occurred_at), this._now)}`,
-          );
-      }
+      for (const row of await store.paidAttempts(this._userId, ids, earliest))
+        this._xpDays.add(`${row.exercise_id}:${practiceDay(new Date(row.occurred_at), this._now)}`);
       for (const row of rows) {
         this._exercises.set(row.id, {
           correctAnswer: row.correct_answer,
@@ -439,6 +433,7 @@ export class SyncBatch {
       })),
     );
     if (eventIds === null) throw new ClaimConflict();
+    this._eventIds = eventIds;
 
     const attempts: AttemptRow[] = [];
     const completions: CompletionRow[] = [];

@@ -13,11 +13,15 @@ export interface SyncUserRow {
   synced_at: string | null;
 }
 
-export interface PriorAttemptRow {
-  exercise_id: number;
-  occurred_at: string;
-  is_correct: number;
-  xp_earned: number;
+/** Which exercises count as answered before: in a period, right only or at all. */
+export interface AnsweredQuery {
+  exerciseIds: readonly number[];
+  /** First day of the period and the first day after it (YYYY-MM-DD). */
+  from: string;
+  until: string;
+  correctOnly: boolean;
+  /** The batch's own events, whose attempts are already written. */
+  exceptEventIds: readonly number[];
 }
 
 export interface GradingKeyRow {
@@ -113,12 +117,14 @@ export interface SyncStore {
     clientIds: readonly string[],
   ): Awaitable<{ client_id: string; result: string | null }[]>;
   gradingKeys(exerciseIds: readonly number[]): Awaitable<GradingKeyRow[]>;
-  /** The student's attempts of these exercises at or after `since`. */
-  priorAttempts(
+  /** Attempts of these exercises that earned XP at or after `since`. */
+  paidAttempts(
     userId: number,
     exerciseIds: readonly number[],
     since: string,
-  ): Awaitable<PriorAttemptRow[]>;
+  ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
+  /** Of the exercises asked about, those the student answered (right) in a period before. */
+  answeredBefore(userId: number, query: AnsweredQuery): Awaitable<number[]>;
   /** XP already booked on these practice days. */
   dayXp(userId: number, days: readonly string[]): Awaitable<{ date: string; xp: number }[]>;
   lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
@@ -187,14 +193,31 @@ export class KyselySyncStore implements SyncStore {
       .execute();
   }
 
-  priorAttempts(userId: number, exerciseIds: readonly number[], since: string) {
+  paidAttempts(userId: number, exerciseIds: readonly number[], since: string) {
     return this._trx
       .selectFrom('exercise_attempts')
-      .select(['exercise_id', 'occurred_at', 'is_correct', 'xp_earned'])
+      .select(['exercise_id', 'occurred_at'])
       .where('user_id', '=', userId)
       .where('exercise_id', 'in', exerciseIds)
+      .where('xp_earned', '>', 0)
       .where('occurred_at', '>=', since)
       .execute();
+  }
+
+  async answeredBefore(userId: number, query: AnsweredQuery) {
+    let select = this._trx
+      .selectFrom('exercise_attempts')
+      .select('exercise_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('exercise_id', 'in', query.exerciseIds)
+      .where('occurred_at', '>=', query.from)
+      .where('occurred_at', '<', query.until);
+    if (query.correctOnly) select = select.where('is_correct', '=', 1);
+    if (query.exceptEventIds.length > 0)
+      select = select.where('sync_event_id', 'not in', query.exceptEventIds);
+    const rows = await select.execute();
+    return rows.map((row) => row.exercise_id);
   }
 
   dayXp(userId: number, days: readonly string[]) {
