@@ -53,17 +53,13 @@ export class SqliteSyncStore implements SyncStore {
     return statement;
   }
 
-  /** Runs `work` in one transaction; the caller holds the connection meanwhile. */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    this._sql('BEGIN').run();
-    try {
-      const result = await work();
-      this._sql('COMMIT').run();
-      return result;
-    } catch (error) {
-      if (this._sqlite.inTransaction) this._sql('ROLLBACK').run();
-      throw error;
-    }
+  /** Runs a statement without parameters or answer (BEGIN, SAVEPOINT, COMMIT…). */
+  exec(text: string): void {
+    this._sql(text).run();
+  }
+
+  get inTransaction(): boolean {
+    return this._sqlite.inTransaction;
   }
 
   user(userId: number) {

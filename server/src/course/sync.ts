@@ -1,6 +1,7 @@
 import { type Db, sqliteConnection } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
+import { GroupCommit } from './group_commit.js';
 import { SqliteSyncStore } from './sqlite_sync_store.js';
 import {
   ClaimConflict,
@@ -46,6 +47,7 @@ export function readSyncBody(body: unknown): unknown[] {
 export class ProgressSync {
   /** Prepared statements on SQLite's one connection; PostgreSQL goes through the query builder. */
   private readonly _sqliteStore: SqliteSyncStore | undefined;
+  private readonly _group: GroupCommit | undefined;
 
   constructor(
     private readonly _db: Db,
@@ -54,6 +56,11 @@ export class ProgressSync {
   ) {
     const sqlite = sqliteConnection(_db);
     this._sqliteStore = sqlite === undefined ? undefined : new SqliteSyncStore(sqlite);
+    // Holding Kysely's one connection keeps every other query out of the group's transaction.
+    this._group =
+      this._sqliteStore === undefined
+        ? undefined
+        : new GroupCommit(this._sqliteStore, (run) => this._db.connection().execute(run));
   }
 
   async sync(userId: number, body: unknown): Promise<SyncAnswer> {
@@ -75,9 +82,9 @@ export class ProgressSync {
 
   private _transaction<T>(work: (store: SyncStore) => Promise<T>): Promise<T> {
     const sqlite = this._sqliteStore;
-    if (sqlite === undefined)
+    // PostgreSQL groups the commits of concurrent transactions itself.
+    if (sqlite === undefined || this._group === undefined)
       return this._db.transaction().execute((trx) => work(new KyselySyncStore(trx)));
-    // Holding Kysely's one connection keeps every other query out of this transaction.
-    return this._db.connection().execute(() => sqlite.transaction(() => work(sqlite)));
+    return this._group.run(() => work(sqlite));
   }
 }
