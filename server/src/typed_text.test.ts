@@ -48,6 +48,15 @@ describe('texts typed by students', () => {
     expect(response.json()).toEqual({ detail: expect.stringMatching(/^[A-ZÁÉÍÓÚ¡].+\.$/) });
   });
 
+  it('answers a sign-in with NUL in the address as a wrong one', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login/',
+      payload: { email: 'ana\u0000@example.com', password: 'clave-secreta-1' },
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
   it.each(texts)('a name refuses %s', async (_, text) => {
     const response = await app.inject({
       method: 'POST',

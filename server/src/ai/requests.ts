@@ -24,7 +24,11 @@ function asFields(body: unknown, what: string): Record<string, unknown> {
 export function readGenerateBody(body: unknown): GenerateBody {
   const fields = asFields(body, 'el tema de la lección');
   const rawId = fields.lesson_id ?? undefined;
-  if (rawId !== undefined && !(Number.isSafeInteger(rawId) && (rawId as number) > 0)) {
+  // Within the id column: PostgreSQL refuses to compare an integer column with a larger number.
+  if (
+    rawId !== undefined &&
+    !(Number.isInteger(rawId) && (rawId as number) > 0 && (rawId as number) <= 2_147_483_647)
+  ) {
     throw invalid('El identificador de la lección debe ser un número entero positivo.');
   }
   const rawTopic = fields.topic ?? '';

@@ -284,14 +284,12 @@ describe('what a scripted client cannot earn', () => {
     ]);
   });
 
-  it('answers an instrument id past 32 bits with 400', async () => {
+  it.each([
+    ['PATCH', '/api/auth/me/instrument/', { instrument: 2 ** 31 }],
+    ['POST', '/api/ai/generate-lesson/', { lesson_id: 2 ** 31, topic: 'Acordes' }],
+  ] as const)('%s %s answers an id past 32 bits with 400', async (method, url, payload) => {
     await start();
-    const response = await app.inject({
-      method: 'PATCH',
-      url: '/api/auth/me/instrument/',
-      headers: bearer(token),
-      payload: { instrument: 2 ** 31 },
-    });
+    const response = await app.inject({ method, url, headers: bearer(token), payload });
     expect(response.statusCode).toBe(400);
   });
 });
