@@ -383,5 +383,33 @@ describe('POST /api/progress/sync/', () => {
       expect(await history()).toEqual([]);
       expect((await sync(good)).map((entry) => entry.status)).toEqual(['applied', 'applied']);
     });
+
+    it('stores the batches sent alongside one that fails, and only those', async () => {
+      await refuseBoomAttempts(app.db);
+      const luis = (await signUp(app, { email: 'luis@example.com' })).access;
+      await backdateAccounts();
+      // Stamped now: the second batch of Ana's comes after her first sync.
+      const at = { occurred_at: clock.now().toISOString() };
+      const first = [attempt(exercises[0].id, exercises[0].answer, at)];
+      const broken = [
+        attempt(exercises[1].id, exercises[1].answer, at),
+        attempt(exercises[2].id, 'boom', at),
+      ];
+      const last = [attempt(exercises[3].id, exercises[3].answer, at)];
+
+      const answers = await Promise.all([
+        postSync(app, token, { events: first }),
+        postSync(app, luis, { events: broken }),
+        postSync(app, token, { events: last }),
+      ]);
+
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 500, 200]);
+      expect((await me()).xp).toBe(exercises[0].xpReward + exercises[3].xpReward);
+      expect((await me(luis)).xp).toBe(0);
+      const stored = await app.db.selectFrom('sync_events').select('client_id').execute();
+      expect(stored.map((row) => row.client_id).sort()).toEqual(
+        [first[0].client_id, last[0].client_id].sort(),
+      );
+    });
   });
 });
