@@ -90,14 +90,16 @@ export class SqliteSyncStore implements SyncStore {
 
   answeredBefore(userId: number, query: AnsweredQuery) {
     const except = query.exceptEventIds;
+    // One probe per exercise: the index finds its first answer in the period, if any.
     return this._sql(
-      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? ' +
-        `AND exercise_id IN (${marks(query.exerciseIds.length)}) AND occurred_at >= ? AND occurred_at < ?` +
-        (query.correctOnly ? ' AND is_correct = 1' : '') +
-        (except.length > 0 ? ` AND sync_event_id NOT IN (${marks(except.length)})` : ''),
+      `SELECT id FROM exercises WHERE id IN (${marks(query.exerciseIds.length)}) AND EXISTS ` +
+        '(SELECT 1 FROM exercise_attempts a WHERE a.user_id = ? AND a.exercise_id = exercises.id ' +
+        `AND a.is_correct IN (${query.correctOnly ? '1' : '0, 1'}) AND a.occurred_at >= ? AND a.occurred_at < ?` +
+        (except.length > 0 ? ` AND a.sync_event_id NOT IN (${marks(except.length)})` : '') +
+        ')',
     )
       .pluck()
-      .all(userId, ...query.exerciseIds, query.from, query.until, ...except) as number[];
+      .all(...query.exerciseIds, userId, query.from, query.until, ...except) as number[];
   }
 
   dayXp(userId: number, days: readonly string[]) {

@@ -205,19 +205,29 @@ export class KyselySyncStore implements SyncStore {
   }
 
   async answeredBefore(userId: number, query: AnsweredQuery) {
-    let select = this._trx
-      .selectFrom('exercise_attempts')
-      .select('exercise_id')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('exercise_id', 'in', query.exerciseIds)
-      .where('occurred_at', '>=', query.from)
-      .where('occurred_at', '<', query.until);
-    if (query.correctOnly) select = select.where('is_correct', '=', 1);
-    if (query.exceptEventIds.length > 0)
-      select = select.where('sync_event_id', 'not in', query.exceptEventIds);
-    const rows = await select.execute();
-    return rows.map((row) => row.exercise_id);
+    // One probe per exercise: the index finds its first answer in the period, if any.
+    const rows = await this._trx
+      .selectFrom('exercises')
+      .select('exercises.id')
+      .where('exercises.id', 'in', query.exerciseIds)
+      .where(({ exists, selectFrom }) => {
+        let answered = selectFrom('exercise_attempts')
+          .select('exercise_attempts.id')
+          .where('exercise_attempts.user_id', '=', userId)
+          .whereRef('exercise_attempts.exercise_id', '=', 'exercises.id')
+          .where('exercise_attempts.is_correct', 'in', query.correctOnly ? [1] : [0, 1])
+          .where('exercise_attempts.occurred_at', '>=', query.from)
+          .where('exercise_attempts.occurred_at', '<', query.until);
+        if (query.exceptEventIds.length > 0)
+          answered = answered.where(
+            'exercise_attempts.sync_event_id',
+            'not in',
+            query.exceptEventIds,
+          );
+        return exists(answered);
+      })
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   dayXp(userId: number, days: readonly string[]) {

@@ -17,6 +17,14 @@ export const fairPlay: Migration = {
       .unique()
       .execute();
 
+    // Whether an exercise was answered (right) in a challenge's period, found without reading
+    // the other answers of that day.
+    await db.schema
+      .createIndex('exercise_attempts_period_idx')
+      .on('exercise_attempts')
+      .columns(['user_id', 'exercise_id', 'is_correct', 'occurred_at'])
+      .execute();
+
     // When the student's phone last emptied its outbox: events from before then arrive late.
     await db.schema.alterTable('users').addColumn('synced_at', 'varchar(32)').execute();
 
@@ -36,6 +44,7 @@ export const fairPlay: Migration = {
 
   async down(db: MigrationDb) {
     await db.schema.dropTable('lesson_opens').execute();
+    await db.schema.dropIndex('exercise_attempts_period_idx').execute();
     await db.schema.alterTable('users').dropColumn('synced_at').execute();
     await db.schema.dropIndex('practice_reminders_slot_idx').execute();
     await db.schema.alterTable('practice_reminders').dropColumn('slot').execute();
