@@ -24,6 +24,8 @@ export const fairPlay: Migration = {
       .on('exercise_attempts')
       .columns(['user_id', 'exercise_id', 'is_correct', 'occurred_at'])
       .execute();
+    // Its first two columns serve every query of the older index: one index less to write.
+    await db.schema.dropIndex('exercise_attempts_user_idx').execute();
 
     // When the student's phone last emptied its outbox: events from before then arrive late.
     await db.schema.alterTable('users').addColumn('synced_at', 'varchar(32)').execute();
@@ -44,6 +46,11 @@ export const fairPlay: Migration = {
 
   async down(db: MigrationDb) {
     await db.schema.dropTable('lesson_opens').execute();
+    await db.schema
+      .createIndex('exercise_attempts_user_idx')
+      .on('exercise_attempts')
+      .columns(['user_id', 'exercise_id'])
+      .execute();
     await db.schema.dropIndex('exercise_attempts_period_idx').execute();
     await db.schema.alterTable('users').dropColumn('synced_at').execute();
     await db.schema.dropIndex('practice_reminders_slot_idx').execute();
