@@ -1,6 +1,8 @@
 import { earnedBadgeIds, type Badge } from '../../models/badge';
 import type { Challenge, RankingEntry } from '../../models/challenge';
+import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
+import { isOfflineFailure } from '../../services/offline/response_cache';
 import { GamificationService } from '../../services/gamification_service';
 import { ScreenState } from '../auth/screen_host';
 
@@ -15,8 +17,10 @@ export const gamificationTabs: readonly { tab: GamificationTab; label: string }[
 /** What the screen needs of the gamification service; tests pass a fake. */
 export type GamificationSource = Pick<
   GamificationService,
-  'getBadges' | 'getUserBadges' | 'getChallenges' | 'getRanking'
+  'getStoredBadges' | 'getStoredUserBadges' | 'getChallenges' | 'getRanking'
 >;
+
+const isOffline = (error: unknown) => error instanceof ApiError && isOfflineFailure(error);
 
 /** State of `GamificationScreen`: the four lists, loaded together once per visit. */
 export class _GamificationScreenState extends ScreenState {
@@ -26,6 +30,7 @@ export class _GamificationScreenState extends ScreenState {
   private _ranking: RankingEntry[] = [];
   private _isLoading = true;
   private _tab: GamificationTab = 'badges';
+  private _offline = false;
 
   constructor(private readonly _service: GamificationSource = new GamificationService()) {
     super();
@@ -46,6 +51,10 @@ export class _GamificationScreenState extends ScreenState {
   get tab(): GamificationTab {
     return this._tab;
   }
+  /** The backend was out of reach: what shows is the last stored copy, or nothing. */
+  get offline(): boolean {
+    return this._offline;
+  }
 
   isEarned(badge: Badge): boolean {
     return this._earned.has(badge.id);
@@ -61,23 +70,33 @@ export class _GamificationScreenState extends ScreenState {
     void this._load();
   }
 
-  /** All four lists or none: a failure leaves every tab in its empty state. */
+  /**
+   * The badges (with the stored copy offline) and the challenges with the ranking, each pair
+   * all or none: a failure leaves that pair's tabs in their empty state.
+   */
   async _load(): Promise<void> {
-    try {
-      const [badges, userBadges, challenges, ranking] = await Promise.all([
-        this._service.getBadges(),
-        this._service.getUserBadges(),
-        this._service.getChallenges(),
-        this._service.getRanking(),
-      ]);
-      this._badges = badges;
-      this._earned = earnedBadgeIds(userBadges);
-      this._challenges = challenges;
-      this._ranking = ranking;
-    } catch (error) {
-      debugLog('GamificationScreen._load failed: ' + errorText(error));
-    }
+    const [badges, lists] = await Promise.allSettled([
+      Promise.all([this._service.getStoredBadges(), this._service.getStoredUserBadges()]),
+      Promise.all([this._service.getChallenges(), this._service.getRanking()]),
+    ]);
     if (!this.isShown) return;
+    let offline = false;
+    if (badges.status === 'fulfilled') {
+      const [all, own] = badges.value;
+      this._badges = all.value;
+      this._earned = earnedBadgeIds(own.value);
+      offline = all.fromCache || own.fromCache;
+    } else {
+      debugLog('GamificationScreen._load failed: ' + errorText(badges.reason));
+      offline = isOffline(badges.reason);
+    }
+    if (lists.status === 'fulfilled') {
+      [this._challenges, this._ranking] = lists.value;
+    } else {
+      debugLog('GamificationScreen._load failed: ' + errorText(lists.reason));
+      offline ||= isOffline(lists.reason);
+    }
+    this._offline = offline;
     this._isLoading = false;
     this.notify();
   }
