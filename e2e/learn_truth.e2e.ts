@@ -263,7 +263,7 @@ test.describe('lists follow the student instrument', () => {
       new RegExp(`/exercises/${guitarEar[0]!.id}\\?type=ear_training&instrument=${guitar}$`),
     );
     for (const [i, exercise] of guitarEar.entries()) {
-      await expect(page.getByText(exercise.title)).toBeVisible();
+      await expect(page.locator('.question-bubble-text')).toHaveText(exercise.title);
       await expect(page.locator('.player-chip-type')).toHaveText('Entrenamiento auditivo');
       await answerWith(page, exercise.options[0]!);
       await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -288,7 +288,7 @@ test.describe('ear training', () => {
     const practice = page.locator('.main-shell-tab.selected');
     await practice.getByRole('button', { name: 'Auditivo' }).click();
     await practice.getByRole('button', { name: ear.title }).click();
-    await expect(page.getByText(ear.title)).toBeVisible();
+    await expect(page.locator('.question-bubble-text')).toHaveText(ear.title);
     await expect.poll(tones).not.toEqual([]);
     const first = await tones();
     // Real notes: every tone is a pitch of the equal-tempered scale in a singable range.
@@ -305,5 +305,50 @@ test.describe('ear training', () => {
     await page.getByRole('button', { name: 'Escuchar otra vez' }).click();
     await expect.poll(async () => (await tones()).length).toBe(first.length * 2);
     expect((await tones()).slice(first.length)).toEqual(first);
+  });
+});
+
+test.describe('the home', () => {
+  test('an emoji name gets the whole emoji as its avatar, and the pinned tab row stays put', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = freshEmail('emoji');
+    await registerAccount(request, email, '🎸 Leo');
+    await signInToHome(page, email);
+    await expect(page.getByRole('button', { name: 'Perfil' })).toHaveText('🎸');
+
+    const content = page.locator('ion-content.home-content');
+    const row = page.locator('.home-inner-tabs');
+    const scrollBy = (dy: number) =>
+      content.evaluate(
+        (el, by) =>
+          (
+            el as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+          ).scrollByPoint(0, by, 0),
+        dy,
+      );
+    const scrollTop = () =>
+      content.evaluate(async (el) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        return scroller.scrollTop;
+      });
+    // Past the row, then a little back up so the top bar shows again: the row pins under it.
+    await scrollBy(3000);
+    await scrollBy(-40);
+    await expect.poll(async () => (await row.boundingBox())?.y).toBe(64);
+    const pinnedAt = await scrollTop();
+    // Every tab, the short "Desafios" among them: the row and the page stay where they are.
+    for (const tab of ['Desafios', 'IA', 'Explorar', 'Practicar']) {
+      await row.locator('ion-segment-button', { hasText: tab }).click();
+      await expect(row.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await page.waitForTimeout(250);
+      expect((await row.boundingBox())?.y).toBe(64);
+      expect(await scrollTop()).toBe(pinnedAt);
+    }
+    await saveScreenshot('truth-home-pinned-row');
   });
 });

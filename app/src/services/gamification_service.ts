@@ -12,9 +12,9 @@ export interface Stored<T> {
 }
 
 /**
- * Badges, challenges and the ranking. With a response cache the badges and the student's own
- * badges keep a stored copy for use offline; `owner` (the student's id) keeps one student's
- * badges from showing to another on a shared device.
+ * Badges, challenges and the ranking. With a response cache the achievements screen's four
+ * lists keep a stored copy for use offline; `owner` (the student's id) keeps one student's
+ * lists from showing to another on a shared device.
  */
 export class GamificationService {
   constructor(
@@ -58,5 +58,15 @@ export class GamificationService {
   /** Students in the order sent: the first is place 1. */
   async getRanking(): Promise<RankingEntry[]> {
     return readList((await this.api.get('/ranking/')).data, RankingEntry.fromJson);
+  }
+
+  getStoredChallenges(): Promise<Stored<Challenge[]>> {
+    return this._fetch(`challenges:${this.owner ?? 'me'}`, '/challenges/', (body) =>
+      readList(body, Challenge.fromJson),
+    );
+  }
+
+  getStoredRanking(): Promise<Stored<RankingEntry[]>> {
+    return this._fetch('ranking', '/ranking/', (body) => readList(body, RankingEntry.fromJson));
   }
 }

@@ -40,29 +40,20 @@ describe('_GamificationScreenState', () => {
   });
 
   it.each([
-    ['the badges fail', { 'GET /badges/': offline() }, [[], ['Tres lecciones'], 2], true],
-    [
-      'the ranking has a wrong kind',
-      { 'GET /ranking/': [{ xp: 'mucho' }] },
-      [[7, 8], [], 0],
-      false,
-    ],
-    [
-      'the user badges are not a list',
-      { 'GET /badges/user/': 'error' },
-      [[], ['Tres lecciones'], 2],
-      false,
-    ],
-  ])('empties only the tabs whose lists failed when %s', async (_name, overrides, lists, off) => {
+    ['the badges fail offline', { 'GET /badges/': offline() }, true],
+    ['the ranking has a wrong kind', { 'GET /ranking/': [{ xp: 'mucho' }] }, false],
+    ['the user badges are not a list', { 'GET /badges/user/': 'error' }, false],
+  ])('keeps every tab empty when %s', async (_name, overrides, off) => {
     log = captureDebugLog();
     const state = stateWith(overrides);
     await state._load();
-    expect([
-      state.badges.map((b) => b.id),
-      state.challenges.map((c) => c.title),
-      state.ranking.length,
-    ]).toEqual(lists);
-    expect([state.isLoading, state.offline]).toEqual([false, off]);
+    expect([state.badges, state.challenges, state.ranking, state.isLoading]).toEqual([
+      [],
+      [],
+      [],
+      false,
+    ]);
+    expect(state.offline).toBe(off);
     expect(log.lines).toEqual([expect.stringMatching(/^GamificationScreen\._load failed: /)]);
   });
 
@@ -79,7 +70,7 @@ describe('_GamificationScreenState', () => {
       [7, true],
       [8, false],
     ]);
-    expect(state.offline).toBe(true);
+    expect([state.challenges.length, state.ranking.length, state.offline]).toEqual([1, 2, true]);
     // Another student on the same device gets none of them.
     const other = new _GamificationScreenState(new GamificationService(api, cache, 2));
     await other._load();

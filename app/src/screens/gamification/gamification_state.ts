@@ -17,7 +17,7 @@ export const gamificationTabs: readonly { tab: GamificationTab; label: string }[
 /** What the screen needs of the gamification service; tests pass a fake. */
 export type GamificationSource = Pick<
   GamificationService,
-  'getStoredBadges' | 'getStoredUserBadges' | 'getChallenges' | 'getRanking'
+  'getStoredBadges' | 'getStoredUserBadges' | 'getStoredChallenges' | 'getStoredRanking'
 >;
 
 const isOffline = (error: unknown) => error instanceof ApiError && isOfflineFailure(error);
@@ -71,31 +71,29 @@ export class _GamificationScreenState extends ScreenState {
   }
 
   /**
-   * The badges (with the stored copy offline) and the challenges with the ranking, each pair
-   * all or none: a failure leaves that pair's tabs in their empty state.
+   * All four lists or none: a failure leaves every tab in its empty state. Offline they come
+   * from the copies stored at the last visit, and the screen says so.
    */
   async _load(): Promise<void> {
-    const [badges, lists] = await Promise.allSettled([
-      Promise.all([this._service.getStoredBadges(), this._service.getStoredUserBadges()]),
-      Promise.all([this._service.getChallenges(), this._service.getRanking()]),
-    ]);
-    if (!this.isShown) return;
     let offline = false;
-    if (badges.status === 'fulfilled') {
-      const [all, own] = badges.value;
-      this._badges = all.value;
-      this._earned = earnedBadgeIds(own.value);
-      offline = all.fromCache || own.fromCache;
-    } else {
-      debugLog('GamificationScreen._load failed: ' + errorText(badges.reason));
-      offline = isOffline(badges.reason);
+    try {
+      const lists = await Promise.all([
+        this._service.getStoredBadges(),
+        this._service.getStoredUserBadges(),
+        this._service.getStoredChallenges(),
+        this._service.getStoredRanking(),
+      ]);
+      const [badges, userBadges, challenges, ranking] = lists;
+      this._badges = badges.value;
+      this._earned = earnedBadgeIds(userBadges.value);
+      this._challenges = challenges.value;
+      this._ranking = ranking.value;
+      offline = lists.some((list) => list.fromCache);
+    } catch (error) {
+      debugLog('GamificationScreen._load failed: ' + errorText(error));
+      offline = isOffline(error);
     }
-    if (lists.status === 'fulfilled') {
-      [this._challenges, this._ranking] = lists.value;
-    } else {
-      debugLog('GamificationScreen._load failed: ' + errorText(lists.reason));
-      offline ||= isOffline(lists.reason);
-    }
+    if (!this.isShown) return;
     this._offline = offline;
     this._isLoading = false;
     this.notify();
