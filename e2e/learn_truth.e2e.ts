@@ -128,10 +128,24 @@ test.describe('the player tells what happened', () => {
     const right = await rightOptions(request, [last, beforeLast]);
     await signInToHome(page, student.email);
 
-    // One right answer of one: 100 %, not one over the whole catalogue.
+    // One right answer of one: 100 %, not one over the whole catalogue. The grade comes slowly,
+    // and the button shows it is working meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`${apiBaseUrl}/progress/sync/`, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`/exercises/${last.id}`);
     await expect(page.getByText(last.title)).toBeVisible();
-    await answerWith(page, right.get(last.id)!);
+    await page.getByRole('button', { name: right.get(last.id)!, exact: true }).click();
+    await page.getByRole('button', { name: 'Comprobar' }).click();
+    const busy = page.locator('.check-button[aria-busy="true"]');
+    await expect(busy).toHaveText('Comprobando…');
+    await saveScreenshot('truth-player-checking');
+    release();
+    await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
+    await page.unroute(`${apiBaseUrl}/progress/sync/`);
     await expect(page.getByText('Correcto!')).toBeVisible();
     await expect(page.getByText('Ya ganaste XP con este ejercicio hoy')).toHaveCount(0);
     await page.getByRole('button', { name: 'Siguiente' }).click();
