@@ -19,6 +19,8 @@ export interface ToneOutput {
 const peakGain = 0.18;
 const attackS = 0.02;
 const releaseS = 0.12;
+/** How long a suspended output may take to start before the sound is dropped. */
+const resumeWaitMs = 400;
 
 /** Web Audio oscillators with a short envelope, so that tones start and end without clicks. */
 export class DeviceToneOutput implements ToneOutput {
@@ -29,8 +31,14 @@ export class DeviceToneOutput implements ToneOutput {
     this.stop();
     this._context ??= new AudioContext();
     const context = this._context;
-    // A context made before the student touched the screen starts suspended.
-    if (context.state === 'suspended') await context.resume();
+    // A context made before the student touched the screen starts suspended, and may stay so
+    // until a tap: the tones are dropped then rather than sounding late, on an unrelated tap.
+    if (context.state !== 'running') {
+      await Promise.race([context.resume(), new Promise((done) => setTimeout(done, resumeWaitMs))]);
+      if ((context.state as AudioContextState) !== 'running') {
+        throw new Error('audio output is not allowed to start yet');
+      }
+    }
     const now = context.currentTime + 0.03;
     for (const tone of tones) {
       const oscillator = context.createOscillator();
