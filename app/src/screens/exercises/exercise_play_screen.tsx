@@ -181,7 +181,7 @@ function Summary({ state }: { state: _ExercisePlayScreenState }) {
           </p>
         )}
         <div className="summary-figures">
-          <Figure value={`${state.precision}%`} label="Precision" />
+          <Figure value={state.precisionText} label="Precision" />
           <Figure value={String(state.xpTotal)} label="XP" />
           <Figure value={String(state.hearts)} label="Vidas" />
         </div>

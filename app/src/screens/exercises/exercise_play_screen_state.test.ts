@@ -309,17 +309,18 @@ describe('_ExercisePlayScreenState run', () => {
 
   const pending = () => ExerciseResult.pending();
   it.each([
-    ['one right of one', [right()], 100],
-    ['one right, two wrong', [right(), wrong(), wrong()], 33],
-    ['two right, one wrong', [right(), right(), wrong()], 67],
-    ['graded ones only, not the queued', [right(), pending(), pending()], 100],
-    ['nothing graded', [pending(), pending()], 0],
+    ['one right of one', [right()], 100, '100%'],
+    ['one right, two wrong', [right(), wrong(), wrong()], 33, '33%'],
+    ['two right, one wrong', [right(), right(), wrong()], 67, '67%'],
+    ['graded ones only, not the queued', [right(), pending(), pending()], 100, '100%'],
+    ['nothing graded', [pending(), pending()], 0, '—'],
     [
       'three right of eight',
       [right(), wrong(), right(), wrong(), right(), wrong(), wrong(), wrong()],
       38,
+      '38%',
     ],
-  ])('precision of %s is %i%%', async (_name, grades, precision) => {
+  ])('precision of %s is %i%%', async (_name, grades, precision, text) => {
     const list = ten.slice(0, grades.length);
     const { state } = setup({ list, grades });
     await state._load();
@@ -327,7 +328,7 @@ describe('_ExercisePlayScreenState run', () => {
       await answer(state);
       await state.press();
     }
-    expect(state.precision).toBe(precision);
+    expect([state.precision, state.precisionText]).toEqual([precision, text]);
   });
 
   it('sounds an ear-training question on showing it and on "Escuchar otra vez", and goes quiet when it closes', async () => {

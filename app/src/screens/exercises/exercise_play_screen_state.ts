@@ -81,6 +81,11 @@ export class _ExercisePlayScreenState extends ScreenState {
     return Math.round((this.correctCount / this.gradedCount) * 100);
   }
 
+  /** The summary's figure: a dash when no answer was graded (all waiting offline). */
+  get precisionText(): string {
+    return this.gradedCount === 0 ? '—' : `${this.precision}%`;
+  }
+
   /** The run ended because the hearts ran out, not because the list did. */
   get outOfHearts(): boolean {
     return this.finished && this.hearts === 0;
