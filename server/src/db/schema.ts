@@ -14,6 +14,7 @@ import type {
   UserBadgesTable,
 } from '../gamification/schema.js';
 import type { PracticeRemindersTable } from '../progress/schema.js';
+import type { PracticeCompletionsTable } from '../practice/schema.js';
 import type { AiChatMessagesTable } from '../ai/schema.js';
 import type { RateLimitHitsTable, RateLimitWindowsTable } from '../lib/shared_limits_schema.js';
 import type {
@@ -106,6 +107,7 @@ export interface Database {
   challenges: ChallengesTable;
   challenge_progress: ChallengeProgressTable;
   practice_reminders: PracticeRemindersTable;
+  practice_completions: PracticeCompletionsTable;
   ai_chat_messages: AiChatMessagesTable;
   communities: CommunitiesTable;
   community_members: CommunityMembersTable;
