@@ -5,7 +5,7 @@ import { creditText, PracticeService } from './practice_service';
 
 describe('PracticeService', () => {
   const answer = (status: string, result?: JsonObject) => (events: JsonObject[]) => ({
-    results: events.map((e) => ({ client_id: e.client_id, status, result })),
+    results: events.map((e) => ({ client_id: e.client_id, status, ...(result ? { result } : {}) })),
   });
 
   it('sends one practice_complete event with the score clamped to a whole 0..100', async () => {
