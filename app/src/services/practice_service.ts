@@ -1,12 +1,7 @@
 import { OfflineHub } from './offline/offline_hub';
 
 export type PracticeActivity =
-  | 'note_trainer'
-  | 'melody'
-  | 'karaoke'
-  | 'vocal_warmup'
-  | 'sight_reading'
-  | 'ai_lesson';
+  'note_trainer' | 'melody' | 'karaoke' | 'vocal_warmup' | 'sight_reading' | 'ai_lesson';
 
 /** What the server made of a finished practice: the XP it credited, or that it has not seen it yet. */
 export type PracticeCredit =
@@ -32,7 +27,11 @@ export class PracticeService {
     return (PracticeService._instance ??= new PracticeService());
   }
 
-  async complete(activity: PracticeActivity, itemId: string, score: number): Promise<PracticeCredit> {
+  async complete(
+    activity: PracticeActivity,
+    itemId: string,
+    score: number,
+  ): Promise<PracticeCredit> {
     const { result } = await this._hub().record('practice_complete', {
       activity,
       item_id: itemId.slice(0, 100),

@@ -58,8 +58,16 @@ describe('the built-in melodies', () => {
 
   it('ends the C-major scale on C5, and places octave-free notes nearest the note before', () => {
     expect(melodies.at(-1)!.notes.at(-1)).toBe('Do5');
-    expect(withOctaves(['Sol4', 'La', 'Si', 'Do', 'Re', 'Si', 'Sol', 'Mi', 'Do'])).toEqual(
-      ['Sol4', 'La4', 'Si4', 'Do5', 'Re5', 'Si4', 'Sol4', 'Mi4', 'Do4'],
-    );
+    expect(withOctaves(['Sol4', 'La', 'Si', 'Do', 'Re', 'Si', 'Sol', 'Mi', 'Do'])).toEqual([
+      'Sol4',
+      'La4',
+      'Si4',
+      'Do5',
+      'Re5',
+      'Si4',
+      'Sol4',
+      'Mi4',
+      'Do4',
+    ]);
   });
 });

@@ -58,7 +58,11 @@ describe('HeldNoteTracker', () => {
 
   it.each([
     ['one long Sol is one attack', 'Sol4 Sol4 Sol4 Sol4 Sol4 Sol4 Sol4 Sol4 Sol4 Sol4 Sol4', 1],
-    ['a break between two Sols makes two', 'Sol4 Sol4 Sol4 Sol4 Sol4 - Sol4 Sol4 Sol4 Sol4 Sol4', 2],
+    [
+      'a break between two Sols makes two',
+      'Sol4 Sol4 Sol4 Sol4 Sol4 - Sol4 Sol4 Sol4 Sol4 Sol4',
+      2,
+    ],
     ['another note between makes two', 'Sol4 Sol4 Sol4 Sol4 Sol4 La4 Sol4 Sol4 Sol4 Sol4 Sol4', 2],
     ['one dropped block does not break a hold', 'Re4 Re4 - Re4 Re4 Re4', 1],
     ['two dropped blocks do', 'Re4 Re4 - - Re4 Re4 Re4', 0],

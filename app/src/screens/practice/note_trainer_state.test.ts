@@ -87,13 +87,16 @@ describe('_NoteTrainerScreenState matching', () => {
     ['any', 5, 1, 'D4'],
     ['exact', 5, 0, 'D5'],
     ['exact', 4, 1, 'D4'],
-  ] as const)('with %s octave, a held Re%i counts %i and lights %s', async (mode, octave, found, key) => {
-    const { state, pitch } = setup('Re');
-    state.setOctaveMode(mode);
-    await state._toggleListening();
-    play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re'], octave);
-    expect([state.correct, state.heardNote]).toEqual([found, key]);
-  });
+  ] as const)(
+    'with %s octave, a held Re%i counts %i and lights %s',
+    async (mode, octave, found, key) => {
+      const { state, pitch } = setup('Re');
+      state.setOctaveMode(mode);
+      await state._toggleListening();
+      play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re'], octave);
+      expect([state.correct, state.heardNote]).toEqual([found, key]);
+    },
+  );
 
   it('counts nothing twice during the celebration, and picks a new note after 1400 ms', async () => {
     const { state, pitch, nextPicks } = setup('Re');

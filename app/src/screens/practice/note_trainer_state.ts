@@ -12,13 +12,7 @@ import {
 } from '../../services/practice_service';
 import { _midiName } from '../../models/note_names';
 import { ScreenState } from '../auth/screen_host';
-import {
-  HeldNoteTracker,
-  type OctaveMode,
-  readingMidi,
-  sameNote,
-  trackedNote,
-} from './note_match';
+import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
 /** The seven targets: solfège name, letter name in octave 4, reference frequency. */
