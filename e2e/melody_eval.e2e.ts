@@ -63,3 +63,60 @@ test.describe('melody evaluation', () => {
     await leaveAndExpectMicrophoneOff(page, '/melody-eval');
   });
 });
+
+const descendingScale: FakeSound = {
+  name: 'c-major-scale-descending',
+  amplitude: 0.5,
+  segments: [523, 494, 440, 392, 349, 330, 294, 262].map((hz) => ({ hz, seconds: 1 })),
+};
+
+test.describe('melody evaluation of a wrong melody', () => {
+  test.use({ fakeSound: descendingScale });
+
+  test('a descending scale does not pass the C-major scale, and the result lists what was heard', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await signInAsNewStudent(page);
+    await watchMediaStreams(page);
+    await page.goto('/melody-eval');
+    await page.getByText('Escala Do Mayor (Básico)').click();
+    await page.getByRole('button', { name: 'Comenzar Práctica' }).click();
+    // Every note is judged as it is held: eight notes, about a second each.
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText('2 de 8 notas correctas')).toBeVisible();
+    await expect(page.getByText('25% de precisión')).toBeVisible();
+    const rows = page.getByRole('table', { name: 'Nota por nota' }).getByRole('row');
+    await expect(rows.nth(2)).toHaveText(/^2\s*Re4\s*Si4\s*✗$/);
+    await expect(rows.nth(5)).toHaveText(/^5\s*Sol4\s*Fa4\s*✗$/);
+    await expect(rows.nth(8)).toHaveText(/^8\s*Do5\s*Do4\s*✓$/);
+    await expect(page.getByText(/^Sigue practicando/)).toBeVisible();
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
+    await saveScreenshot('melody-wrong-result');
+  });
+});
+
+const sharpScale: FakeSound = {
+  name: 'c-major-scale-semitone-sharp',
+  amplitude: 0.5,
+  segments: [277, 311, 349, 370, 415, 466, 523, 554].map((hz) => ({ hz, seconds: 1 })),
+};
+
+test.describe('melody evaluation sung a semitone sharp', () => {
+  test.use({ fakeSound: sharpScale });
+
+  test('credits none of the C-major scale played a semitone sharp', async ({ page }) => {
+    await signInAsNewStudent(page);
+    await page.goto('/melody-eval');
+    await page.getByText('Escala Do Mayor (Básico)').click();
+    await page.getByRole('button', { name: 'Comenzar Práctica' }).click();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText('0 de 8 notas correctas')).toBeVisible();
+    const rows = page.getByRole('table', { name: 'Nota por nota' }).getByRole('row');
+    await expect(rows.nth(1)).toHaveText(/^1\s*Do4\s*Do#4\s*✗$/);
+  });
+});

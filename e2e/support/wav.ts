@@ -4,11 +4,13 @@ import { fixturesDir } from './env';
 
 export const wavSampleRate = 44100;
 
-/** A stretch of the file: a sine at a whole number of Hz, or silence (`hz` null). */
+/** A stretch of the file: a sine at a whole number of Hz, silence (`hz` null), or noise. */
 export interface SoundSegment {
   hz: number | null;
-  /** Whole seconds, so that a sine fills it with whole periods and the loop has no click. */
+  /** A length the sine fills with whole periods (whole seconds always do), so nothing clicks. */
   seconds: number;
+  /** Broadband noise like a room's, instead of the sine or silence. */
+  noise?: boolean;
 }
 
 /** What the fake microphone plays, looped. */
@@ -32,14 +34,26 @@ export function sine(hz: number): FakeSound {
 /** 16-bit PCM mono WAV bytes of `sound`. */
 export function encodeWav(sound: FakeSound): Buffer {
   const samples: number[] = [];
-  for (const { hz, seconds } of sound.segments) {
-    if (!Number.isInteger(seconds) || (hz !== null && !Number.isInteger(hz))) {
+  let seed = 12345;
+  for (const { hz, seconds, noise } of sound.segments) {
+    const count = Math.round(seconds * wavSampleRate);
+    const periods = hz === null ? 0 : hz * seconds;
+    if (
+      Math.abs(count - seconds * wavSampleRate) > 1e-6 ||
+      (hz !== null && (!Number.isInteger(hz) || Math.abs(periods - Math.round(periods)) > 1e-6))
+    ) {
       throw new Error(`${sound.name}: ${hz} Hz for ${seconds} s would not loop seamlessly`);
     }
-    for (let i = 0; i < seconds * wavSampleRate; i++) {
-      samples.push(
-        hz === null ? 0 : sound.amplitude * Math.sin((2 * Math.PI * hz * i) / wavSampleRate),
-      );
+    for (let i = 0; i < count; i++) {
+      if (noise) {
+        // A fixed pseudo-random sequence: the same file on every run.
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        samples.push(sound.amplitude * (seed / 1073741824 - 1));
+      } else {
+        samples.push(
+          hz === null ? 0 : sound.amplitude * Math.sin((2 * Math.PI * hz * i) / wavSampleRate),
+        );
+      }
     }
   }
   const data = Buffer.alloc(samples.length * 2);

@@ -76,6 +76,18 @@ describe('KaraokeScorer', () => {
     expect(scores[0]).toEqual({ verdict: 'hit', cents: 18 });
   });
 
+  it('does not credit a note that is only one of many heard in its time', () => {
+    const notes = songTimeline(birthday, beatMs);
+    const scorer = new KaraokeScorer(notes);
+    const first = notes[0];
+    const target = parseNote(first.note)!.midi;
+    // Its note three times among twelve readings, as a noise that happens to pass by.
+    [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].forEach((k) =>
+      scorer.add(k % 4 === 0 ? target : target + 1 + (k % 5), 0, first.startMs + k * 20),
+    );
+    expect(scorer.score(0).verdict).toBe('missed');
+  });
+
   it('scores nothing for silence or for room noise', () => {
     const scorer = new KaraokeScorer(notes);
     let seed = 7;

@@ -13,6 +13,11 @@ export const earlyMs = 100;
 export const readingMs = (4096 / 44100) * 1000;
 /** Share of a note's length that must be heard on pitch. */
 export const coverage = 0.4;
+/**
+ * Share of the pitched readings in a note's window that must be its note: a singer gets well
+ * over half, room noise read as scattered notes about one in twelve.
+ */
+export const purity = 1 / 3;
 
 export interface TimedNote {
   readonly line: number;
@@ -68,11 +73,13 @@ export interface NoteScore {
  */
 export class KaraokeScorer {
   private readonly _matched: number[];
+  private readonly _voiced: number[];
   private readonly _first: (number | null)[];
   private readonly _cents: number[][];
 
   constructor(readonly notes: readonly TimedNote[]) {
     this._matched = notes.map(() => 0);
+    this._voiced = notes.map(() => 0);
     this._first = notes.map(() => null);
     this._cents = notes.map(() => []);
   }
@@ -82,6 +89,7 @@ export class KaraokeScorer {
     if (midi === null) return;
     this.notes.forEach((n, i) => {
       if (timeMs < n.startMs - earlyMs || timeMs >= n.endMs + reactionMs) return;
+      this._voiced[i]++;
       if (!sameNote(midi, n.note, 'any')) return;
       this._matched[i]++;
       this._first[i] ??= timeMs;
@@ -101,7 +109,13 @@ export class KaraokeScorer {
     const cents = median(this._cents[i]);
     // The singer must come in within the note's own time: later, it is the next note's time,
     // and a wrong next note must not be credited to this one.
-    if (this._matched[i] < needed || first === null || first >= n.endMs) {
+    const matched = this._matched[i];
+    if (
+      matched < needed ||
+      matched < purity * this._voiced[i] ||
+      first === null ||
+      first >= n.endMs
+    ) {
       return { verdict: 'missed', cents };
     }
     return { verdict: first - n.startMs <= reactionMs ? 'hit' : 'late', cents };
