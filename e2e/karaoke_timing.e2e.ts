@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { liveMicrophoneTracks, signInAsNewStudent, watchMediaStreams } from './practice_support';
 import { expect, test } from './support/fixtures';
-import type { FakeSound, SoundSegment } from './support/wav';
+import { type FakeSound, roomNoise, type SoundSegment } from './support/wav';
 
 // One bar of 60 BPM is counted in, then eight notes of one second each.
 const melodyHz = [440, 330, 440, 330, 523, 392, 523, 392];
@@ -30,12 +30,6 @@ function sungSong(name: string, lateSeconds: number): FakeSound {
     ],
   };
 }
-
-const roomNoise: FakeSound = {
-  name: 'room-noise',
-  amplitude: 0.25,
-  segments: [{ hz: null, seconds: 18, noise: true }],
-};
 
 async function singTimingSong(page: Page): Promise<number> {
   await page.route('**/lessons/karaoke/**', (route) =>
@@ -79,7 +73,7 @@ test.describe('karaoke sung 200 ms late', () => {
 });
 
 test.describe('karaoke in a noisy room', () => {
-  test.use({ fakeSound: roomNoise });
+  test.use({ fakeSound: roomNoise(18) });
 
   test('scores nothing for room noise', async ({ page }) => {
     test.setTimeout(90_000);
