@@ -31,6 +31,9 @@ function sungSong(name: string, lateSeconds: number): FakeSound {
   };
 }
 
+// The on-beat score, for the late run to compare with (the tests of a file run in order).
+let onBeat: number | undefined;
+
 async function singTimingSong(page: Page): Promise<number> {
   await page.route('**/lessons/karaoke/**', (route) =>
     route.fulfill({ json: { count: 1, next: null, previous: null, results: [timingSong] } }),
@@ -46,7 +49,9 @@ async function singTimingSong(page: Page): Promise<number> {
   });
   await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
   const text = await page.locator('.karaoke-result-accuracy').innerText();
-  return Number(text.replace('%', ''));
+  const score = Number(text.replace('%', ''));
+  test.info().annotations.push({ type: 'score', description: `${score}%` });
+  return score;
 }
 
 test.describe('karaoke sung on the beat', () => {
@@ -54,7 +59,8 @@ test.describe('karaoke sung on the beat', () => {
 
   test('scores the song note by note', async ({ page, saveScreenshot }) => {
     test.setTimeout(90_000);
-    expect(await singTimingSong(page)).toBeGreaterThanOrEqual(88);
+    onBeat = await singTimingSong(page);
+    expect(onBeat).toBeGreaterThanOrEqual(88);
     await expect(page.getByText(/^\d de 8 notas correctas · Prueba de Tiempo$/)).toBeVisible();
     await expect(
       page.getByRole('list', { name: 'Nota por nota' }).getByRole('listitem'),
@@ -68,7 +74,9 @@ test.describe('karaoke sung 200 ms late', () => {
 
   test('still scores as on the beat once the allowance applies', async ({ page }) => {
     test.setTimeout(90_000);
-    expect(await singTimingSong(page)).toBeGreaterThanOrEqual(88);
+    const late = await singTimingSong(page);
+    expect(late).toBeGreaterThanOrEqual(88);
+    if (onBeat !== undefined) expect(Math.abs(late - onBeat)).toBeLessThanOrEqual(13);
   });
 });
 
