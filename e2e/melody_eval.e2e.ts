@@ -5,7 +5,7 @@ import {
   watchMediaStreams,
 } from './practice_support';
 import { expect, test } from './support/fixtures';
-import type { FakeSound } from './support/wav';
+import { type FakeSound, sungVowel, wavSampleRate } from './support/wav';
 
 const cMajorScale: FakeSound = {
   name: 'c-major-scale',
@@ -118,5 +118,34 @@ test.describe('melody evaluation sung a semitone sharp', () => {
     await expect(page.getByText('0 de 8 notas correctas')).toBeVisible();
     const rows = page.getByRole('table', { name: 'Nota por nota' }).getByRole('row');
     await expect(rows.nth(1)).toHaveText(/^1\s*Do4\s*Do#4\s*✗$/);
+  });
+});
+
+/** Each note sung on "a" with vibrato for a second, each a new attack. */
+function sungMelody(name: string, hz: readonly number[]): FakeSound {
+  const voices = hz.map((f) => sungVowel(f, 1).render!);
+  return {
+    name,
+    amplitude: 0.5,
+    segments: [],
+    render: {
+      seconds: hz.length,
+      sample: (i) => voices[Math.floor(i / wavSampleRate)].sample(i % wavSampleRate),
+    },
+  };
+}
+
+test.describe('melody evaluation of a sung scale', () => {
+  test.use({
+    fakeSound: sungMelody('sung-c-major-scale', [262, 294, 330, 349, 392, 440, 494, 523]),
+  });
+
+  test('credits the C-major scale sung on a vowel with vibrato', async ({ page }) => {
+    await signInAsNewStudent(page);
+    await page.goto('/melody-eval');
+    await page.getByText('Escala Do Mayor (Básico)').click();
+    await page.getByRole('button', { name: 'Comenzar Práctica' }).click();
+    await expect(page.getByText('8 de 8 notas correctas')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('+10 XP')).toBeVisible();
   });
 });
