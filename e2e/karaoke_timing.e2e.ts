@@ -89,14 +89,24 @@ test.describe('karaoke in a noisy room', () => {
     await expect(page.getByText('0 de 8 notas correctas · Prueba de Tiempo')).toBeVisible();
   });
 
-  test('keeps the latency setting on the device', async ({ page }) => {
+  test('keeps the latency setting on the device', async ({ page, saveScreenshot }) => {
     await signInAsNewStudent(page);
     await page.goto('/karaoke');
     await expect(page.getByText('Latencia: 120 ms')).toBeVisible();
     await page.getByRole('button', { name: 'Más latencia' }).click();
     await page.getByRole('button', { name: 'Más latencia' }).click();
     await expect(page.getByText('Latencia: 140 ms')).toBeVisible();
+    await saveScreenshot('karaoke-latency');
     await page.reload();
+    await expect(page.getByText('Latencia: 140 ms')).toBeVisible();
+
+    // A calibration without taps keeps the setting and says why.
+    await page.getByRole('button', { name: 'Calibrar' }).click();
+    await expect(page.getByRole('button', { name: 'Toca con el clic' })).toBeVisible();
+    await saveScreenshot('karaoke-calibrating');
+    await expect(page.getByText('Pocos toques: inténtalo de nuevo.')).toBeVisible({
+      timeout: 10_000,
+    });
     await expect(page.getByText('Latencia: 140 ms')).toBeVisible();
   });
 });

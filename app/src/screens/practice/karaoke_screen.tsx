@@ -92,7 +92,8 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
 function LatencySetting({ state }: { state: _KaraokeScreenState }) {
   if (state.calibrating) {
     return (
-      <div className="karaoke-latency calibrating">
+      // Its own element: Ionic keeps a button's inherited label when React reuses it.
+      <div key="calibrating" className="karaoke-latency calibrating">
         <p>Toca el botón con cada clic (8 clics).</p>
         <span
           className={`karaoke-click-dot${state.calibrationBeat >= 0 ? ' on' : ''}`}
@@ -106,7 +107,7 @@ function LatencySetting({ state }: { state: _KaraokeScreenState }) {
     );
   }
   return (
-    <div className="karaoke-latency">
+    <div key="setting" className="karaoke-latency">
       <span className="karaoke-latency-label">Latencia: {state.latencyMs} ms</span>
       <IonButton
         size="small"
