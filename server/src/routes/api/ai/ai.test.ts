@@ -241,7 +241,7 @@ describe('AI endpoints', () => {
 
       expect(await chat(ana, 'Explicame los acordes basicos')).toContain('tríada');
       expect(await chat(ana, 'Tips para mejorar mi ritmo')).toContain('metrónomo');
-      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^No lo sé/);
+      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^No estoy seguro/);
     });
 
     it('keeps each student history apart: nobody reads or deletes another one', async () => {
