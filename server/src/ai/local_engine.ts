@@ -278,8 +278,9 @@ export class LocalAiEngine implements AiEngine {
     const text = base ? splitLesson(base.content) : { intro: [], sections: [] };
     // The course's sections are all kept; the practice one becomes the exercise.
     const practice =
-      text.sections.find((s) => s.steps.length > 0 && EXERCISE_HEADING.test(normalise(s.heading))) ??
-      undefined;
+      text.sections.find(
+        (s) => s.steps.length > 0 && EXERCISE_HEADING.test(normalise(s.heading)),
+      ) ?? undefined;
     let sections = text.sections
       .filter((s) => s !== practice)
       .map(fromCourse)
@@ -310,7 +311,8 @@ export class LocalAiEngine implements AiEngine {
             ? `; si buscabas ${listText(search.near.map((e) => `«${e.title}»`))}, pídemelo`
             : ''
         }.`;
-    const intro = [`${greet} «${title}»${instrument}.`, ...(lead ? [lead] : [])].join(' ') + unknown;
+    const intro =
+      [`${greet} «${title}»${instrument}.`, ...(lead ? [lead] : [])].join(' ') + unknown;
 
     const lesson: GeneratedLessonJson = {
       titulo: title,
@@ -371,7 +373,10 @@ export class LocalAiEngine implements AiEngine {
       ? ` Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}, así que esto te vendrá bien.`
       : '';
     const practice = entry.steps[0] ? `\n\nPara practicar: ${entry.steps[0]}` : '';
-    const lesson = courseLessonAbout(terms(`${entry.title} ${entry.keywords.join(' ')}`), catalogue);
+    const lesson = courseLessonAbout(
+      terms(`${entry.title} ${entry.keywords.join(' ')}`),
+      catalogue,
+    );
     const where = lesson ? `\n\nLo trabajas en la lección «${lesson.title}».` : '';
     return `${entry.explanation}\n\nConsejo: ${entry.tip}${personal}${practice}${where}`;
   }
@@ -392,7 +397,10 @@ export class LocalAiEngine implements AiEngine {
       : courseLessonAbout(THEORY_WORDS[answer.kind], catalogue);
     const weak = student.weakAreas.find((area) => THEORY_AREAS[answer.kind] === area);
     const parts = [answer.text];
-    if (weak) parts.push(`Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}: buen tema para practicar.`);
+    if (weak)
+      parts.push(
+        `Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}: buen tema para practicar.`,
+      );
     if (lesson) parts.push(`Lo trabajas en la lección «${lesson.title}».`);
     return parts.join('\n\n');
   }

@@ -50,7 +50,11 @@ interface ScaleKind {
 
 /** Checked in order: the more specific names first. */
 const SCALE_KINDS: readonly ScaleKind[] = [
-  { test: /pentatonica menor|menor pentatonica/, tonal: 'minor pentatonic', label: 'pentatónica menor' },
+  {
+    test: /pentatonica menor|menor pentatonica/,
+    tonal: 'minor pentatonic',
+    label: 'pentatónica menor',
+  },
   { test: /pentatonica/, tonal: 'major pentatonic', label: 'pentatónica mayor' },
   { test: /blues mayor|mayor blues/, tonal: 'major blues', label: 'blues mayor' },
   { test: /blues/, tonal: 'minor blues', label: 'de blues' },
@@ -201,8 +205,10 @@ function chordAnswer(root: string | undefined, suffix: string): TheoryAnswer | u
     };
   }
   // A question about a kind of chord: explained, with the chords built on Do as examples.
-  const examples = suffix === '7' ? ['7', 'maj7', 'm7'] : suffix === 'sus4' ? ['sus4', 'sus2'] : [suffix];
-  const concept = CHORD_CONCEPT[suffix] ?? `Así se forma el acorde ${esChordName('C', suffix).slice(3)}.`;
+  const examples =
+    suffix === '7' ? ['7', 'maj7', 'm7'] : suffix === 'sus4' ? ['sus4', 'sus2'] : [suffix];
+  const concept =
+    CHORD_CONCEPT[suffix] ?? `Así se forma el acorde ${esChordName('C', suffix).slice(3)}.`;
   const lines = examples.map((s) => chordLine('C', s)).filter((l): l is string => l !== undefined);
   return {
     kind: 'chord',
@@ -300,7 +306,8 @@ function signatureText(tonic: string, minor: boolean): string {
   const word = alteration > 0 ? 'sostenido' : 'bemol';
   const count = Math.abs(alteration);
   // The order in which they are written in the signature.
-  const order = alteration > 0 ? ['F', 'C', 'G', 'D', 'A', 'E', 'B'] : ['B', 'E', 'A', 'D', 'G', 'C', 'F'];
+  const order =
+    alteration > 0 ? ['F', 'C', 'G', 'D', 'A', 'E', 'B'] : ['B', 'E', 'A', 'D', 'G', 'C', 'F'];
   const altered = order
     .map((letter) => scale.find((n) => n[0] === letter && n.includes(sign)))
     .filter((n): n is string => n !== undefined);
@@ -309,12 +316,25 @@ function signatureText(tonic: string, minor: boolean): string {
 }
 
 function keyFromCount(text: string): TheoryAnswer | undefined {
-  const match = /(\d|un|una|dos|tres|cuatro|cinco|seis|siete)\s+(sostenidos?|bemol(?:es)?)/.exec(text);
+  const match = /(\d|un|una|dos|tres|cuatro|cinco|seis|siete)\s+(sostenidos?|bemol(?:es)?)/.exec(
+    text,
+  );
   if (!match) return undefined;
-  const words: Record<string, number> = { un: 1, una: 1, dos: 2, tres: 3, cuatro: 4, cinco: 5, seis: 6, siete: 7 };
+  const words: Record<string, number> = {
+    un: 1,
+    una: 1,
+    dos: 2,
+    tres: 3,
+    cuatro: 4,
+    cinco: 5,
+    seis: 6,
+    siete: 7,
+  };
   const count = words[match[1]] ?? Number(match[1]);
   if (count < 1 || count > 7) return undefined;
-  const tonic = Key.majorTonicFromKeySignature((match[2].startsWith('s') ? '#' : 'b').repeat(count));
+  const tonic = Key.majorTonicFromKeySignature(
+    (match[2].startsWith('s') ? '#' : 'b').repeat(count),
+  );
   if (!tonic) return undefined;
   const relative = Key.majorKey(tonic).minorRelative;
   return {
@@ -359,7 +379,15 @@ function relativeAnswer(message: string, text: string, note: NoteMention): Theor
   };
 }
 
-const DEGREE_NAMES = ['tónica', 'supertónica', 'mediante', 'subdominante', 'dominante', 'superdominante', 'sensible'];
+const DEGREE_NAMES = [
+  'tónica',
+  'supertónica',
+  'mediante',
+  'subdominante',
+  'dominante',
+  'superdominante',
+  'sensible',
+];
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII'];
 
 function triadsOf(tonic: string, minor: boolean): readonly string[] {
@@ -390,7 +418,9 @@ function degreesAnswer(message: string, text: string, note: NoteMention): Theory
     const i = asked[1];
     const seventh = minor ? Key.minorKey(tonic).harmonic.chords[i] : Key.majorKey(tonic).chords[i];
     const dominantNote =
-      i === 4 ? ` Como acorde de séptima es ${esChord(seventh)}, que pide resolver a ${esNote(tonic)}.` : '';
+      i === 4
+        ? ` Como acorde de séptima es ${esChord(seventh)}, que pide resolver a ${esNote(tonic)}.`
+        : '';
     return {
       kind: 'degrees',
       topic: `la ${DEGREE_NAMES[i]} de ${key}`,
@@ -411,12 +441,17 @@ function degreesAnswer(message: string, text: string, note: NoteMention): Theory
 
 // ---------------------------------------------------------------- progressions
 
-const ROMAN_RE = /(?<![A-Za-z])(VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(°|o|7|maj7)?(?![A-Za-z])/g;
+const ROMAN_RE =
+  /(?<![A-Za-z])(VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(°|o|7|maj7)?(?![A-Za-z])/g;
 
-function progressionAnswer(message: string, note: NoteMention | undefined): TheoryAnswer | undefined {
-  const sequence = /(?<![A-Za-z])((?:VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(?:°|7|maj7)?(?:\s*[-–—,]\s*|\s+)){1,7}(?:VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(?:°|7|maj7)?(?![A-Za-z])/.exec(
-    message,
-  );
+function progressionAnswer(
+  message: string,
+  note: NoteMention | undefined,
+): TheoryAnswer | undefined {
+  const sequence =
+    /(?<![A-Za-z])((?:VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(?:°|7|maj7)?(?:\s*[-–—,]\s*|\s+)){1,7}(?:VII|VI|IV|V|III|II|I|vii|vi|iv|v|iii|ii|i)(?:°|7|maj7)?(?![A-Za-z])/.exec(
+      message,
+    );
   if (!sequence) return undefined;
   const tonic = note?.pc ?? 'C';
   const minor = note ? isMinor(message, note) : false;
@@ -465,9 +500,10 @@ const COUNT_WORDS: Record<string, number> = {
 function transposeAmount(text: string): { interval: string; at: number } | undefined {
   const half = /medio tono/.exec(text);
   if (half) return { interval: '2m', at: half.index };
-  const counted = /(\d+|un|una|uno|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce)\s+(semitonos?|tonos?)\b/.exec(
-    text,
-  );
+  const counted =
+    /(\d+|un|una|uno|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce)\s+(semitonos?|tonos?)\b/.exec(
+      text,
+    );
   if (counted) {
     const n = COUNT_WORDS[counted[1]] ?? Number(counted[1]);
     const semitones = counted[2].startsWith('semi') ? n : n * 2;
@@ -535,7 +571,11 @@ function formatHz(hz: number): string {
   return hz.toFixed(2).replace('.', ',');
 }
 
-function frequencyAnswer(message: string, text: string, notes: readonly NoteMention[]): TheoryAnswer | undefined {
+function frequencyAnswer(
+  message: string,
+  text: string,
+  notes: readonly NoteMention[],
+): TheoryAnswer | undefined {
   const hz = /(\d+(?:[.,]\d+)?)\s*(?:hz|hercios|herzios|hertz)/.exec(text);
   if (hz && !notes.some((n) => n.octave !== undefined)) {
     const value = Number(hz[1].replace(',', '.'));
@@ -544,8 +584,7 @@ function frequencyAnswer(message: string, text: string, notes: readonly NoteMent
     const midi = Math.round(exact);
     const cents = Math.round((exact - midi) * 100);
     const name = Note.fromMidiSharps(midi);
-    const off =
-      cents === 0 ? 'afinada' : `${Math.abs(cents)} cents ${cents > 0 ? 'alta' : 'baja'}`;
+    const off = cents === 0 ? 'afinada' : `${Math.abs(cents)} cents ${cents > 0 ? 'alta' : 'baja'}`;
     return {
       kind: 'frequency',
       topic: 'las frecuencias de las notas',
@@ -570,11 +609,17 @@ function frequencyAnswer(message: string, text: string, notes: readonly NoteMent
   const central = /do central/.test(text);
   const note = notes[0];
   if (!note && !central) return undefined;
-  const name = central && (!note || note.pc === 'C') ? 'C4' : note.octave === undefined ? `${note.pc}4` : note.name;
+  const name =
+    central && (!note || note.pc === 'C')
+      ? 'C4'
+      : note.octave === undefined
+        ? `${note.pc}4`
+        : note.name;
   const midi = Note.midi(name);
   const freq = Note.freq(name);
   if (midi === null || freq === null) return undefined;
-  const assumed = !central && note?.octave === undefined ? ' (tomo la octava 4, la del Do central)' : '';
+  const assumed =
+    !central && note?.octave === undefined ? ' (tomo la octava 4, la del Do central)' : '';
   return {
     kind: 'frequency',
     topic: 'las frecuencias de las notas',
@@ -596,13 +641,33 @@ interface Tuning {
 }
 
 const TUNINGS: readonly Tuning[] = [
-  { test: /drop ?d|drop re/, name: 'de la guitarra en drop D', strings: ['D2', 'A2', 'D3', 'G3', 'B3', 'E4'], numbered: true },
+  {
+    test: /drop ?d|drop re/,
+    name: 'de la guitarra en drop D',
+    strings: ['D2', 'A2', 'D3', 'G3', 'B3', 'E4'],
+    numbered: true,
+  },
   { test: /bajo/, name: 'del bajo (4 cuerdas)', strings: ['E1', 'A1', 'D2', 'G2'], numbered: true },
-  { test: /ukelele|ukulele/, name: 'del ukelele (estándar, reentrante)', strings: ['G4', 'C4', 'E4', 'A4'], numbered: false },
-  { test: /violonchelo|chelo|cello/, name: 'del violonchelo', strings: ['C2', 'G2', 'D3', 'A3'], numbered: false },
+  {
+    test: /ukelele|ukulele/,
+    name: 'del ukelele (estándar, reentrante)',
+    strings: ['G4', 'C4', 'E4', 'A4'],
+    numbered: false,
+  },
+  {
+    test: /violonchelo|chelo|cello/,
+    name: 'del violonchelo',
+    strings: ['C2', 'G2', 'D3', 'A3'],
+    numbered: false,
+  },
   { test: /viola\b/, name: 'de la viola', strings: ['C3', 'G3', 'D4', 'A4'], numbered: false },
   { test: /violin/, name: 'del violín', strings: ['G3', 'D4', 'A4', 'E5'], numbered: false },
-  { test: /guitarra/, name: 'estándar de la guitarra', strings: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'], numbered: true },
+  {
+    test: /guitarra/,
+    name: 'estándar de la guitarra',
+    strings: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'],
+    numbered: true,
+  },
 ];
 
 function tuningAnswer(text: string, instrument: string | null): TheoryAnswer | undefined {
@@ -614,10 +679,14 @@ function tuningAnswer(text: string, instrument: string | null): TheoryAnswer | u
   if (!tuning) return undefined;
   const count = tuning.strings.length;
   const lines = tuning.strings.map((s, i) => {
-    const label = tuning.numbered ? `${count - i}.ª cuerda` : `${i === 0 ? 'Cuerda más a la izquierda' : `${i + 1}.ª desde la izquierda`}`;
+    const label = tuning.numbered
+      ? `${count - i}.ª cuerda`
+      : `${i === 0 ? 'Cuerda más a la izquierda' : `${i + 1}.ª desde la izquierda`}`;
     return `• ${label}: ${esNote(s)} (${formatHz(Note.freq(s) ?? 0)} Hz)`;
   });
-  const order = tuning.numbered ? 'De la más grave a la más aguda' : 'En orden, mirando el instrumento de frente';
+  const order = tuning.numbered
+    ? 'De la más grave a la más aguda'
+    : 'En orden, mirando el instrumento de frente';
   return {
     kind: 'tuning',
     topic: `la afinación ${tuning.name}`,
@@ -648,10 +717,11 @@ function beatsText(beats: number): string {
 }
 
 function valuesAnswer(text: string): TheoryAnswer | undefined {
-  if (!/dura|vale|valor|tiempos?\b|caben|cabe|equival|puntillo|cuantas|figura/.test(text)) return undefined;
-  const words = [...text.matchAll(/\b(semifusas?|semicorcheas?|fusas?|corcheas?|negras?|blancas?|redondas?)\b/g)].map(
-    (m) => m[1],
-  );
+  if (!/dura|vale|valor|tiempos?\b|caben|cabe|equival|puntillo|cuantas|figura/.test(text))
+    return undefined;
+  const words = [
+    ...text.matchAll(/\b(semifusas?|semicorcheas?|fusas?|corcheas?|negras?|blancas?|redondas?)\b/g),
+  ].map((m) => m[1]);
   if (words.length === 0) return undefined;
   const first = valueOf(words[0])!;
   const dotted = /puntillo/.test(text);
@@ -681,7 +751,13 @@ function valuesAnswer(text: string): TheoryAnswer | undefined {
   };
 }
 
-const FIGURE_OF_LOWER: Record<number, string> = { 1: 'redonda', 2: 'blanca', 4: 'negra', 8: 'corchea', 16: 'semicorchea' };
+const FIGURE_OF_LOWER: Record<number, string> = {
+  1: 'redonda',
+  2: 'blanca',
+  4: 'negra',
+  8: 'corchea',
+  16: 'semicorchea',
+};
 const SIMPLE_NAMES: Record<number, string> = { 2: 'binario', 3: 'ternario', 4: 'cuaternario' };
 
 function meterAnswer(text: string): TheoryAnswer | undefined {
@@ -700,7 +776,12 @@ function meterAnswer(text: string): TheoryAnswer | undefined {
     const pulseFigure = FIGURE_OF_LOWER[lower / 2] ?? figure;
     kind = `Es un compás compuesto: se siente en ${pulses} pulsos de ${pulseFigure} con puntillo, cada uno dividido en tres ${plural}.`;
   } else if (SIMPLE_NAMES[upper]) {
-    const accents = upper === 2 ? 'fuerte-débil' : upper === 3 ? 'fuerte-débil-débil' : 'fuerte-débil-semifuerte-débil';
+    const accents =
+      upper === 2
+        ? 'fuerte-débil'
+        : upper === 3
+          ? 'fuerte-débil-débil'
+          : 'fuerte-débil-semifuerte-débil';
     kind = `Es un compás simple ${SIMPLE_NAMES[upper]}: ${upper} pulsos de ${figure} (${accents}).`;
   } else {
     kind = `Es un compás irregular: sus ${upper} pulsos se agrupan de forma desigual, por ejemplo ${
@@ -717,7 +798,10 @@ function meterAnswer(text: string): TheoryAnswer | undefined {
 // ---------------------------------------------------------------- entry point
 
 /** Answers a question that theory can compute, or undefined when it is not one. */
-export function answerTheory(message: string, instrument: string | null = null): TheoryAnswer | undefined {
+export function answerTheory(
+  message: string,
+  instrument: string | null = null,
+): TheoryAnswer | undefined {
   const text = normalise(message);
   const notes = findNotes(message);
 
@@ -733,7 +817,10 @@ export function answerTheory(message: string, instrument: string | null = null):
   const values = valuesAnswer(text);
   if (values) return values;
 
-  const progression = progressionAnswer(message, noteAfter(notes, text.search(/\ben\b/)) ?? notes[0]);
+  const progression = progressionAnswer(
+    message,
+    noteAfter(notes, text.search(/\ben\b/)) ?? notes[0],
+  );
   if (progression && /progresion|grados|cadencia|\ben\b|[-–]/.test(text)) return progression;
 
   if (/transp|\bsub\w*|\bbaj\w*|por encima|por debajo|arriba|abajo/.test(text)) {
@@ -759,7 +846,8 @@ export function answerTheory(message: string, instrument: string | null = null):
 
   if (/armadura|sostenidos|bemoles|alteraciones|cuantos sostenido|cuantos bemol/.test(text)) {
     const tonic = noteAfter(notes, 0);
-    if (tonic && !/escala|acorde/.test(text.slice(0, tonic.index))) return keyAnswer(message, tonic);
+    if (tonic && !/escala|acorde/.test(text.slice(0, tonic.index)))
+      return keyAnswer(message, tonic);
     if (!tonic) {
       const byCount = keyFromCount(text);
       if (byCount) return byCount;
@@ -768,12 +856,21 @@ export function answerTheory(message: string, instrument: string | null = null):
   if (/relativ|paralel|homonim/.test(text) && notes.length > 0) {
     return relativeAnswer(message, text, notes[0]);
   }
-  if (/\b(dominante|subdominante|tonica|sensible|mediante|grados|funciones)\b|acordes de la tonalidad|acordes de (la escala|una tonalidad)/.test(text) && notes.length > 0 && !/acorde de (septima )?dominante/.test(text)) {
-    const tonic = noteAfter(notes, Math.max(0, text.search(/tonalidad|escala|\bde\b|\ben\b/))) ?? notes[0];
+  if (
+    /\b(dominante|subdominante|tonica|sensible|mediante|grados|funciones)\b|acordes de la tonalidad|acordes de (la escala|una tonalidad)/.test(
+      text,
+    ) &&
+    notes.length > 0 &&
+    !/acorde de (septima )?dominante/.test(text)
+  ) {
+    const tonic =
+      noteAfter(notes, Math.max(0, text.search(/tonalidad|escala|\bde\b|\ben\b/))) ?? notes[0];
     return degreesAnswer(message, text, tonic);
   }
 
-  const interval = /intervalo|distancia|semitonos|tonos hay|cuantos tonos/.test(text) || /\bentre\b.*\by\b/.test(text);
+  const interval =
+    /intervalo|distancia|semitonos|tonos hay|cuantos tonos/.test(text) ||
+    /\bentre\b.*\by\b/.test(text);
   if (interval && notes.length >= 2) return intervalBetween(notes[0], notes[1]);
   if (interval || /que es una (segunda|tercera|cuarta|quinta|sexta|septima|octava)/.test(text)) {
     const named = intervalNamed(text);
@@ -807,7 +904,10 @@ export function answerTheory(message: string, instrument: string | null = null):
 /** For lesson writing: the scale or chord a topic names, when it names one. */
 export function theorySubject(
   topic: string,
-): { kind: 'scale'; root: string; text: string } | { kind: 'chord'; root: string; suffix: string } | undefined {
+):
+  | { kind: 'scale'; root: string; text: string }
+  | { kind: 'chord'; root: string; suffix: string }
+  | undefined {
   const text = normalise(topic);
   const notes = findNotes(topic);
   const chordIndex = text.search(/acorde/);

@@ -95,7 +95,11 @@ function tunerSteps(notes: readonly string[], instrument: string | null, what: s
   ];
 }
 
-function scaleSections(facts: ScaleFacts, root: string, instrument: string | null): GeneratedSectionJson[] {
+function scaleSections(
+  facts: ScaleFacts,
+  root: string,
+  instrument: string | null,
+): GeneratedSectionJson[] {
   const sections: GeneratedSectionJson[] = [
     {
       subtitulo: 'Las notas',
@@ -107,7 +111,14 @@ function scaleSections(facts: ScaleFacts, root: string, instrument: string | nul
   if (major || minor) {
     const key = major ? Key.majorKey(root) : Key.minorKey(root);
     const count = Math.abs(key.alteration);
-    const word = key.alteration > 0 ? (count === 1 ? 'sostenido' : 'sostenidos') : count === 1 ? 'bemol' : 'bemoles';
+    const word =
+      key.alteration > 0
+        ? count === 1
+          ? 'sostenido'
+          : 'sostenidos'
+        : count === 1
+          ? 'bemol'
+          : 'bemoles';
     sections.push({
       subtitulo: 'Alteraciones y armadura',
       contenido:
@@ -143,7 +154,9 @@ function scaleSections(facts: ScaleFacts, root: string, instrument: string | nul
           const chord = Chord.get(t);
           return esChordSymbol(chord.tonic ?? '', t.slice((chord.tonic ?? '').length));
         })
-        .join(', ')}. Los más importantes son el I (tónica), el IV (subdominante) y el V (dominante).`,
+        .join(
+          ', ',
+        )}. Los más importantes son el I (tónica), el IV (subdominante) y el V (dominante).`,
     });
   }
   return sections;
@@ -151,7 +164,8 @@ function scaleSections(facts: ScaleFacts, root: string, instrument: string | nul
 
 /** A lesson on the scale or chord a topic names. */
 export function theoryLesson(
-  subject: { kind: 'scale'; root: string; text: string } | { kind: 'chord'; root: string; suffix: string },
+  subject:
+    { kind: 'scale'; root: string; text: string } | { kind: 'chord'; root: string; suffix: string },
   instrument: string | null,
 ): TheoryLessonParts | undefined {
   if (subject.kind === 'scale') {
@@ -175,12 +189,13 @@ export function theoryLesson(
   const facts = chordFacts(subject.root, subject.suffix);
   if (!facts) return undefined;
   const notes = facts.notes;
-  const inversions = notes.length === 3
-    ? [
-        `primera inversión: ${esNotes([notes[1], notes[2], notes[0]])}`,
-        `segunda inversión: ${esNotes([notes[2], notes[0], notes[1]])}`,
-      ]
-    : [`primera inversión: ${esNotes([...notes.slice(1), notes[0]])}`];
+  const inversions =
+    notes.length === 3
+      ? [
+          `primera inversión: ${esNotes([notes[1], notes[2], notes[0]])}`,
+          `segunda inversión: ${esNotes([notes[2], notes[0], notes[1]])}`,
+        ]
+      : [`primera inversión: ${esNotes([...notes.slice(1), notes[0]])}`];
   const title = `El acorde de ${esChordName(subject.root, subject.suffix)}`;
   return {
     title,
@@ -203,6 +218,7 @@ export function theoryLesson(
     ],
     steps: tunerSteps(notes, instrument, 'el arpegio del acorde'),
     summary: `${facts.symbol}: ${esNotes(notes)} (${facts.tones}).`,
-    followUp: 'Pide al tutor una progresión que use este acorde, por ejemplo I–IV–V en su tonalidad.',
+    followUp:
+      'Pide al tutor una progresión que use este acorde, por ejemplo I–IV–V en su tonalidad.',
   };
 }

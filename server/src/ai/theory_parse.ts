@@ -57,7 +57,8 @@ export function findNotes(message: string): NoteMention[] {
     const isLetter = base.length === 1;
     if (isLetter && base !== base.toUpperCase()) continue;
     const lower = base.toLowerCase();
-    const accidental = ACCIDENTALS[(spaced ?? glued ?? '').replace(/\s+/g, ' ').toLowerCase()] ?? '';
+    const accidental =
+      ACCIDENTALS[(spaced ?? glued ?? '').replace(/\s+/g, ' ').toLowerCase()] ?? '';
     const marked = accidental !== '' || octave !== undefined;
     if (!marked && AMBIGUOUS.has(lower)) {
       const capital = base[0] === base[0].toUpperCase();
