@@ -1,10 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, signUp, testApp } from '../test_support.js';
 import { loadAiSettings } from './config.js';
 import { LocalAiEngine } from './local_engine.js';
 import type { FallbackReason } from './outside_engine.js';
-import { createAiEngine } from './service.js';
+import { createAiEngine, TOO_MANY_AI_REQUESTS } from './service.js';
 import type { CourseLesson, GeneratedLessonJson, StudentFigures } from './types.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -369,5 +371,59 @@ describe('an OpenAI-compatible server of one’s own', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('the AI endpoints over an outside engine', () => {
+  const server = new FakeVendor();
+  const saved = { ...process.env };
+  let app: FastifyInstance;
+  let token: string;
+
+  beforeAll(async () => {
+    const url = await server.start();
+    Object.assign(process.env, {
+      AI_ENGINE: 'openai',
+      OPENAI_BASE_URL: `${url}/v1`,
+      OPENAI_API_KEY: 'clave-de-prueba',
+      AI_CHAT_PER_MINUTE: '2',
+      AI_TIMEOUT_MS: '2000',
+    });
+    app = await testApp();
+    const session = await signUp(app, { name: 'Lucía', email: 'lucia@example.com' });
+    token = session.access;
+    // What the placement assessment stored reaches the prompt.
+    await app.db
+      .updateTable('users')
+      .set({ weak_categories: JSON.stringify(['technique']) })
+      .where('id', '=', session.user.id)
+      .execute();
+  });
+  afterAll(async () => {
+    process.env = saved;
+    await app.close();
+    await server.stop();
+  });
+
+  const post = (url: string, payload: object) =>
+    app.inject({ method: 'POST', url: `/api/ai/${url}`, headers: bearer(token), payload });
+
+  it('keeps the per-student chat limit, and never shows the vendor error', async () => {
+    server.script = [{ body: VENDORS[2].text('Uno.', 3) }, { body: VENDORS[2].text('Dos.', 3) }];
+    for (const reply of ['Uno.', 'Dos.']) {
+      const response = await post('tutor-chat/', { message: '¿Qué practico?' });
+      expect(response.json()).toEqual({ reply, modo: 'openai' });
+    }
+    expect(VENDORS[2].prompt(server.seen[0].body)).toContain('Áreas débiles: técnica');
+
+    const refused = await post('tutor-chat/', { message: '¿Y ahora?' });
+    expect([refused.statusCode, refused.json().detail]).toEqual([429, TOO_MANY_AI_REQUESTS]);
+    expect(server.seen).toHaveLength(2);
+
+    server.script = [{ status: 503, body: { error: { message: 'overloaded' } } }];
+    const lesson = await post('generate-lesson/', { topic: 'La escala de Re mayor' });
+    expect(lesson.statusCode).toBe(200);
+    expect(lesson.json()).toMatchObject({ modo: 'local', tokens_usados: 0 });
+    expect(lesson.body).not.toContain('overloaded');
   });
 });
