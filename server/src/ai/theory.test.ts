@@ -63,6 +63,7 @@ const QUESTIONS: readonly [string, readonly string[]][] = [
   ['Acorde de Re novena', ['Re, Fa#, La, Do y Mi']],
   ['¿Qué es un acorde aumentado?', ['Do, Mi y Sol#']],
   ['Notas de Am7', ['La, Do, Mi y Sol']],
+  ['Cm7', ['Do, Mib, Sol y Sib']],
   ['acorde de Si bemol semidisminuido', ['Sib, Reb, Fab y Lab']],
   // Intervals.
   ['¿Cuántos semitonos hay entre Mi y Sol?', ['tercera menor', '3 semitonos']],
@@ -80,6 +81,9 @@ const QUESTIONS: readonly [string, readonly string[]][] = [
   ['¿Cuál es la dominante de Re mayor?', ['La', 'La7']],
   ['¿Cuál es la subdominante de Sol mayor?', ['Do']],
   ['Grados de Do mayor', ['I (tónica): Do', 'IV (subdominante): Fa', 'V (dominante): Sol']],
+  ['acordes de Mi menor', ['Mim', 'Fa#dim', 'Sol', 'Lam', 'Sim', 'Do', 'Re']],
+  ['¿Cuál es el quinto grado de Fa mayor?', ['Do', 'Do7']],
+  ['¿Cuál es la sensible de La menor?', ['Sol#']],
   ['Progresión I-IV-V en Sol', ['Sol – Do – Re', 'G – C – D']],
   ['II-V-I en Si bemol', ['Dom – Fa – Sib']],
   ['la progresión I–V–vi–IV en Re', ['Re – La – Sim – Sol']],

@@ -379,6 +379,7 @@ function relativeAnswer(message: string, text: string, note: NoteMention): Theor
   };
 }
 
+const ORDINALS = ['primer', 'segund', 'tercer', 'cuart', 'quint', 'sext', 'septim'];
 const DEGREE_NAMES = [
   'tónica',
   'supertónica',
@@ -401,12 +402,18 @@ function esChord(symbol: string): string {
   return esChordSymbol(chord.tonic, suffix);
 }
 
+/** In natural minor the seventh degree lies a tone below the tonic: subtónica, not sensible. */
+function degreeName(i: number, minor: boolean): string {
+  return minor && i === 6 ? 'subtónica' : DEGREE_NAMES[i];
+}
+
 function degreesAnswer(message: string, text: string, note: NoteMention): TheoryAnswer {
   const minor = isMinor(message, note);
   const tonic = note.pc;
   const key = `${esNote(tonic)} ${minor ? 'menor' : 'mayor'}`;
   const scale = minor ? Key.minorKey(tonic).natural.scale : Key.majorKey(tonic).scale;
   const triads = triadsOf(tonic, minor);
+  const ordinal = ORDINALS.findIndex((word) => new RegExp(`\\b${word}o? grado`).test(text));
   const asked = [
     ['subdominante', 3],
     ['dominante', 4],
@@ -414,8 +421,19 @@ function degreesAnswer(message: string, text: string, note: NoteMention): Theory
     ['sensible', 6],
     ['mediante', 2],
   ].find(([word]) => new RegExp(`\\b${word}\\b`).test(text)) as [string, number] | undefined;
-  if (asked && !/grados|funciones|acordes de/.test(text)) {
-    const i = asked[1];
+  if (minor && asked?.[0] === 'sensible') {
+    const leading = Key.minorKey(tonic).harmonic.scale[6];
+    return {
+      kind: 'degrees',
+      topic: `la sensible de ${key}`,
+      text: `En ${key} la sensible es ${esNote(leading)}: el VII grado elevado de la escala menor armónica, a un semitono de la tónica. En la menor natural el VII grado es ${esNote(
+        scale[6],
+      )}, la subtónica, a un tono.`,
+    };
+  }
+  const index = ordinal >= 0 ? ordinal : asked?.[1];
+  if (index !== undefined && !/grados|funciones|acordes de/.test(text)) {
+    const i = index;
     const seventh = minor ? Key.minorKey(tonic).harmonic.chords[i] : Key.majorKey(tonic).chords[i];
     const dominantNote =
       i === 4
@@ -423,14 +441,14 @@ function degreesAnswer(message: string, text: string, note: NoteMention): Theory
         : '';
     return {
       kind: 'degrees',
-      topic: `la ${DEGREE_NAMES[i]} de ${key}`,
-      text: `En ${key} la ${DEGREE_NAMES[i]} (grado ${ROMAN[i]}) es ${esNote(scale[i])} y su acorde es ${esChord(
+      topic: `la ${degreeName(i, minor)} de ${key}`,
+      text: `En ${key} la ${degreeName(i, minor)} (grado ${ROMAN[i]}) es ${esNote(scale[i])} y su acorde es ${esChord(
         triads[i],
       )}.${dominantNote}`,
     };
   }
   const lines = scale.map(
-    (n, i) => `• ${ROMAN[i]} (${DEGREE_NAMES[i]}): ${esNote(n)}, acorde ${esChord(triads[i])}`,
+    (n, i) => `• ${ROMAN[i]} (${degreeName(i, minor)}): ${esNote(n)}, acorde ${esChord(triads[i])}`,
   );
   return {
     kind: 'degrees',
@@ -857,7 +875,7 @@ export function answerTheory(
     return relativeAnswer(message, text, notes[0]);
   }
   if (
-    /\b(dominante|subdominante|tonica|sensible|mediante|grados|funciones)\b|acordes de la tonalidad|acordes de (la escala|una tonalidad)/.test(
+    /\b(dominante|subdominante|tonica|sensible|mediante|grados?|funciones)\b|acordes de (la tonalidad |la escala |una tonalidad )?(de )?(do|re|mi|fa|sol|la|si)\b/.test(
       text,
     ) &&
     notes.length > 0 &&
@@ -879,7 +897,19 @@ export function answerTheory(
 
   const chordIndex = text.search(/acorde/);
   const symbols = findChordSymbols(message);
-  if (chordIndex >= 0 || (symbols.length > 0 && /nota|forma|compone|tiene|lleva|toca/.test(text))) {
+  // A chord symbol asked on its own ("Cm7", "¿Am?").
+  const alone =
+    symbols.length === 1 &&
+    normalise(message.slice(0, symbols[0].index) + message.slice(symbols[0].end))
+      .replace(/[^a-z]+/g, ' ')
+      .trim()
+      .split(' ')
+      .filter((w) => w !== '' && w !== 'y' && w !== 'el' && w !== 'un').length === 0;
+  if (
+    alone ||
+    chordIndex >= 0 ||
+    (symbols.length > 0 && /nota|forma|compone|tiene|lleva|toca/.test(text))
+  ) {
     if (symbols.length > 0 && (chordIndex < 0 || symbols[0].index > chordIndex)) {
       return chordAnswer(symbols[0].root, symbols[0].suffix);
     }
