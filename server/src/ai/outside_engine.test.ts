@@ -387,6 +387,7 @@ describe('the AI endpoints over an outside engine', () => {
       OPENAI_BASE_URL: `${url}/v1`,
       OPENAI_API_KEY: 'clave-de-prueba',
       AI_CHAT_PER_MINUTE: '2',
+      AI_RECOMMEND_PER_MINUTE: '1',
       AI_TIMEOUT_MS: '2000',
     });
     app = await testApp();
@@ -425,5 +426,25 @@ describe('the AI endpoints over an outside engine', () => {
     expect(lesson.statusCode).toBe(200);
     expect(lesson.json()).toMatchObject({ modo: 'local', tokens_usados: 0 });
     expect(lesson.body).not.toContain('overloaded');
+  });
+
+  it('lets the local engine recommend past the per-minute limit, never refusing the screen', async () => {
+    server.seen.length = 0;
+    const open = await app.db
+      .selectFrom('lessons')
+      .select('id')
+      .where('prerequisite_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    const picks = {
+      mensaje_general: 'Hola.',
+      lecciones: [{ id: open.id, ai_explanation: 'Por aquí.' }],
+    };
+    server.script = [{ body: VENDORS[2].json(picks, 5) }];
+    const get = () =>
+      app.inject({ method: 'GET', url: '/api/ai/personalized-lessons/', headers: bearer(token) });
+    expect((await get()).json().modo).toBe('openai');
+    const second = await get();
+    expect([second.statusCode, second.json().modo]).toEqual([200, 'local']);
+    expect(server.seen).toHaveLength(1);
   });
 });
