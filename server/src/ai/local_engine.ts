@@ -363,8 +363,8 @@ export class LocalAiEngine implements AiEngine {
       const offer =
         search.near.length > 0
           ? `¿Te refieres a ${listText(search.near.map((e) => `«${e.title.toLowerCase()}»`))}? Pregúntame por cualquiera de esos temas.`
-          : `Puedo ayudarte con ${listText(
-              KNOWLEDGE.slice(0, 6).map((e) => e.title.toLowerCase()),
+          : `Puedo ayudarte con temas como ${listText(
+              KNOWLEDGE.slice(0, 6).map((e) => `«${e.title.toLowerCase()}»`),
             )}, calcular escalas, acordes e intervalos, o decirte qué practicar hoy.`;
       return `No estoy seguro de poder responder a eso, ${name}: no es un tema que conozca bien. ${offer}`;
     }
