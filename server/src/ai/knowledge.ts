@@ -206,7 +206,7 @@ export const ALL_KNOWLEDGE: readonly KnowledgeEntry[] = [...KNOWLEDGE, ...MORE_K
 
 /** Words a question is made of that say nothing about its subject. */
 const STOP_WORDS = new Set(
-  'a al algo algun alguna como con cual cuales cuando cuanto de del donde dime e el ella en entre es esa ese eso esta este esto explica explicame hay hace hacer la las le lo los me mas mejor mi mis muy no o para pero por porque puedo puede que se sea ser si sin sobre son su sus te tengo tiene tips toca tocar tu tus un una unos unas y ya yo quiero saber significa sirve debo deberia consejo consejos ayuda ayudame algunos cosa cosas bien hola favor mejorar funciona funcionan uso usar usa hago mucho poco'.split(
+  'a al algo algun alguna como con cual cuales cuando cuanto de del donde dime e el ella en entre es esa ese eso esta este esto explica explicame hay hace hacer la las le lo los me mas mejor mi mis muy no o para pero por porque puedo puede que se sea ser si sin sobre son su sus te tengo tiene tips toca tocar tu tus un una unos unas y ya yo quiero saber significa sirve debo deberia consejo consejos ayuda ayudame algunos cosa cosas bien hola favor mejorar funciona funcionan uso usar usa hago mucho poco aprender aprendo'.split(
     ' ',
   ),
 );

@@ -462,8 +462,10 @@ const THEORY_AREAS: Partial<Record<TheoryKind, Area>> = {
   tuning: 'instruments',
 };
 
-/** Instrument words say which course a lesson is in, not what it teaches. */
-const INSTRUMENT_WORDS = new Set(terms('piano guitarra voz bajo ukelele violin canto'));
+/** Words that say which course a lesson is in, or how it is pitched, not what it teaches. */
+const INSTRUMENT_WORDS = new Set(
+  terms('piano guitarra voz bajo ukelele violin canto primer primera primeros tus basicos miedo'),
+);
 
 const NOTE_WORD = /^(do|re|mi|fa|sol|la|si)(#|b)?$|#/;
 

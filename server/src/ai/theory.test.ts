@@ -102,6 +102,7 @@ const QUESTIONS: readonly [string, readonly string[]][] = [
   // Tunings.
   ['¿Cómo afino mi guitarra?', ['Mi2', 'La2', 'Re3', 'Sol3', 'Si3', 'Mi4', 'Afinador']],
   ['Afinación drop D', ['Re2', 'La2', 'Mi4']],
+  ['¿Cuál es la nota más grave de la guitarra?', ['6.ª cuerda: Mi2']],
   ['¿Cómo se afina el bajo?', ['Mi1', 'La1', 'Re2', 'Sol2']],
   ['¿Cómo se afina el ukelele?', ['Sol4', 'Do4', 'Mi4', 'La4']],
   ['Afinación del violín', ['Sol3', 'Re4', 'La4', 'Mi5']],
@@ -144,6 +145,7 @@ describe('the local tutor on concepts from its knowledge base', () => {
     ['como uso la sejilla', 'dedo índice'],
     ['que es un arpejio', 'nota a nota'],
     ['nervios antes de tocar en publico', 'respirar lento'],
+    ['Quiero aprender a cantar', 'cantar'],
   ])('%s', async (question, fact) => {
     expect(await ask(question)).toContain(fact);
   });

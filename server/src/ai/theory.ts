@@ -689,7 +689,10 @@ const TUNINGS: readonly Tuning[] = [
 ];
 
 function tuningAnswer(text: string, instrument: string | null): TheoryAnswer | undefined {
-  const asksTuning = /afin|cuerdas al aire|drop ?d/.test(text);
+  const asksTuning =
+    /afin|cuerdas al aire|drop ?d|nota mas (grave|aguda)|notas (de|tienen|son) las cuerdas/.test(
+      text,
+    );
   if (!asksTuning) return undefined;
   const ownInstrument = normalise(instrument ?? '');
   const tuning =
