@@ -145,7 +145,7 @@ describe('the local tutor on concepts from its knowledge base', () => {
     ['como uso la sejilla', 'dedo índice'],
     ['que es un arpejio', 'nota a nota'],
     ['nervios antes de tocar en publico', 'respirar lento'],
-    ['Quiero aprender a cantar', 'cantar'],
+    ['Quiero aprender a cantar', 'tu voz'],
   ])('%s', async (question, fact) => {
     expect(await ask(question)).toContain(fact);
   });
