@@ -358,6 +358,15 @@ describe.each(VENDORS)('the $engine engine against its wire format', (vendor) =>
 });
 
 describe('an OpenAI-compatible server of one’s own', () => {
+  it('without a key or a base URL, answers locally without calling out', async () => {
+    const fallbacks: FallbackReason[] = [];
+    const engine = createAiEngine(loadAiSettings({ AI_ENGINE: 'openai' }), (r) =>
+      fallbacks.push(r),
+    );
+    expect((await engine.reply(chat)).mode).toBe('local');
+    expect(fallbacks).toEqual(['no_key']);
+  });
+
   it('is reached with a base URL and no key, without sending a real one', async () => {
     const server = new FakeVendor();
     const url = await server.start();
