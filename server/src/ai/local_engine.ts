@@ -319,7 +319,7 @@ export class LocalAiEngine implements AiEngine {
       introduccion: intro,
       secciones: sections,
       ejercicio_practico: {
-        instruccion: `Practica «${title}»${instrument} siguiendo estos pasos, sin prisa.`,
+        instruccion: practiceInstruction(practice, `Practica «${title}»${instrument}`),
         pasos: steps.slice(),
       },
       resumen: `Has repasado ${listText(sections.map((s) => `«${s.subtitulo}»`))}. Vuelve a estas ideas cuando practiques «${title}».`,
@@ -525,6 +525,13 @@ function firstSentence(text: string): string {
 function capitalise(text: string): string {
   const t = text.trim();
   return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+/** The course's practice section as the exercise's instruction: its heading, text and tips. */
+function practiceInstruction(practice: TextSection | undefined, lead: string): string {
+  const own = practice ? [...practice.body, ...practice.tips] : [];
+  const text = own.length > 0 ? own.join(' ') : `${lead} siguiendo estos pasos, sin prisa.`;
+  return practice ? `${practice.heading}: ${text}` : text;
 }
 
 /** A course section with all its facts, numbered items included. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { guitarCourse } from '../course/content/guitar.js';
 import { pianoCourse } from '../course/content/piano.js';
+import { voiceCourse } from '../course/content/voice.js';
+import { splitLesson } from './lesson_text.js';
 import { findNotes } from './theory_parse.js';
 import { LocalAiEngine } from './local_engine.js';
 import type { CourseLesson, StudentFigures } from './types.js';
@@ -214,6 +216,20 @@ describe('LocalAiEngine.generateLesson', () => {
       expect(text).toContain(string);
     }
     expect(lesson.ejercicio_practico.pasos.length).toBeGreaterThan(0);
+  });
+
+  it.each(
+    [guitarCourse, pianoCourse, voiceCourse].flatMap((course) =>
+      asCatalogue(course.lessons).map((l) => [course.instrument, l.title, l] as const),
+    ),
+  )('keeps every text of the %s lesson «%s»', async (_instrument, _title, base) => {
+    const text = allText(await write(base.title, base));
+    const { intro, sections } = splitLesson(base.content);
+    const facts = [
+      ...intro,
+      ...sections.flatMap((s) => [s.heading, ...s.body, ...s.steps, ...s.tips]),
+    ];
+    for (const fact of facts) expect(text).toContain(JSON.stringify(fact).slice(1, -1));
   });
 
   it('says so when it knows nothing of a topic, instead of passing filler off as a lesson', async () => {
