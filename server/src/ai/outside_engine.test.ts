@@ -222,6 +222,8 @@ describe.each(VENDORS)('the $engine engine against its wire format', (vendor) =>
   let fallbacks: FallbackReason[];
   beforeAll(async () => {
     url = await server.start();
+    // The SDKs load on first use; loaded here, so that the short timeout below times the call.
+    await Promise.all([import('@anthropic-ai/sdk'), import('@google/genai'), import('openai')]);
   });
   afterAll(() => server.stop());
   beforeEach(() => {

@@ -1,7 +1,7 @@
 /** The outside services behind one small call: a system prompt, the turns, maybe a JSON schema. */
-import Anthropic from '@anthropic-ai/sdk';
-import { GoogleGenAI } from '@google/genai';
-import OpenAI from 'openai';
+import type Anthropic from '@anthropic-ai/sdk';
+import type { GoogleGenAI } from '@google/genai';
+import type OpenAI from 'openai';
 import type { AiEngineName, VendorSettings } from './config.js';
 import type { ChatTurn } from './types.js';
 
@@ -37,6 +37,15 @@ export const DEFAULT_MODELS: Record<Exclude<AiEngineName, 'local'>, string> = {
   openai: 'gpt-4o-mini',
 };
 
+/**
+ * Builds the SDK client on first use: the SDKs take a good half second to load, which a backend
+ * on the local engine never needs to pay.
+ */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let client: Promise<T> | undefined;
+  return () => (client ??= load());
+}
+
 interface ClientOptions {
   readonly vendor: VendorSettings;
   readonly model: string;
@@ -45,18 +54,23 @@ interface ClientOptions {
 
 /** Anthropic Messages API; structured output through a forced tool call. */
 export function claudeClient({ vendor, model, timeoutMs }: ClientOptions): VendorClient {
-  const client = new Anthropic({
-    apiKey: vendor.apiKey,
-    // Only the settings given here: no token picked up from the process environment.
-    authToken: null,
-    ...(vendor.baseUrl ? { baseURL: vendor.baseUrl } : {}),
-    timeout: timeoutMs,
-    // The local engine answers instead of a retry that would keep the student waiting.
-    maxRetries: 0,
+  const client = lazy(async (): Promise<Anthropic> => {
+    const { default: Sdk } = await import('@anthropic-ai/sdk');
+    return new Sdk({
+      apiKey: vendor.apiKey,
+      // Only the settings given here: no token picked up from the process environment.
+      authToken: null,
+      ...(vendor.baseUrl ? { baseURL: vendor.baseUrl } : {}),
+      timeout: timeoutMs,
+      // The local engine answers instead of a retry that would keep the student waiting.
+      maxRetries: 0,
+    });
   });
   return {
     async complete(request, signal) {
-      const message = await client.messages.create(
+      const message = await (
+        await client()
+      ).messages.create(
         {
           model,
           max_tokens: request.maxTokens,
@@ -96,18 +110,23 @@ const BLOCKED = new Set(['SAFETY', 'PROHIBITED_CONTENT', 'BLOCKLIST', 'SPII', 'R
 
 /** Gemini generateContent; structured output through a response JSON schema. */
 export function geminiClient({ vendor, model, timeoutMs }: ClientOptions): VendorClient {
-  const client = new GoogleGenAI({
-    apiKey: vendor.apiKey,
-    vertexai: false,
-    httpOptions: {
-      ...(vendor.baseUrl ? { baseUrl: vendor.baseUrl } : {}),
-      timeout: timeoutMs,
-      retryOptions: { attempts: 1 },
-    },
+  const client = lazy(async (): Promise<GoogleGenAI> => {
+    const { GoogleGenAI: Sdk } = await import('@google/genai');
+    return new Sdk({
+      apiKey: vendor.apiKey,
+      vertexai: false,
+      httpOptions: {
+        ...(vendor.baseUrl ? { baseUrl: vendor.baseUrl } : {}),
+        timeout: timeoutMs,
+        retryOptions: { attempts: 1 },
+      },
+    });
   });
   return {
     async complete(request, signal) {
-      const response = await client.models.generateContent({
+      const response = await (
+        await client()
+      ).models.generateContent({
         model,
         contents: request.turns.map((t) => ({
           role: t.role === 'assistant' ? 'model' : 'user',
@@ -136,18 +155,23 @@ export function geminiClient({ vendor, model, timeoutMs }: ClientOptions): Vendo
 
 /** OpenAI chat completions, and every server that speaks it (Ollama, llama.cpp, vLLM…). */
 export function openaiClient({ vendor, model, timeoutMs }: ClientOptions): VendorClient {
-  const client = new OpenAI({
-    // A self-hosted server often asks for no key; the SDK still wants a value to send.
-    apiKey: vendor.apiKey ?? 'not-needed',
-    organization: null,
-    project: null,
-    ...(vendor.baseUrl ? { baseURL: vendor.baseUrl } : {}),
-    timeout: timeoutMs,
-    maxRetries: 0,
+  const client = lazy(async (): Promise<OpenAI> => {
+    const { default: Sdk } = await import('openai');
+    return new Sdk({
+      // A self-hosted server often asks for no key; the SDK still wants a value to send.
+      apiKey: vendor.apiKey ?? 'not-needed',
+      organization: null,
+      project: null,
+      ...(vendor.baseUrl ? { baseURL: vendor.baseUrl } : {}),
+      timeout: timeoutMs,
+      maxRetries: 0,
+    });
   });
   return {
     async complete(request, signal) {
-      const completion = await client.chat.completions.create(
+      const completion = await (
+        await client()
+      ).chat.completions.create(
         {
           model,
           max_tokens: request.maxTokens,
