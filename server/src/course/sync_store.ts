@@ -66,6 +66,16 @@ export interface CompletionRow {
   completed_at: string;
 }
 
+export interface PracticeRow {
+  user_id: number;
+  activity: string;
+  item_id: string;
+  score: number;
+  xp_earned: number;
+  sync_event_id: number;
+  occurred_at: string;
+}
+
 export interface DayCredit {
   xp: number;
   lessons: number;
@@ -127,6 +137,12 @@ export interface SyncStore {
   answeredBefore(userId: number, query: AnsweredQuery): Awaitable<number[]>;
   /** XP already booked on these practice days. */
   dayXp(userId: number, days: readonly string[]): Awaitable<{ date: string; xp: number }[]>;
+  /** Practice of the student that earned XP at or after `since`. */
+  paidPractice(
+    userId: number,
+    since: string,
+  ): Awaitable<{ activity: string; item_id: string; occurred_at: string }[]>;
+  insertPractice(rows: readonly PracticeRow[]): Awaitable<void>;
   lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
   completedLessons(userId: number): Awaitable<{ lesson_id: number; completed_at: string }[]>;
   lessonOpens(
@@ -237,6 +253,20 @@ export class KyselySyncStore implements SyncStore {
       .where('user_id', '=', userId)
       .where('date', 'in', days)
       .execute();
+  }
+
+  paidPractice(userId: number, since: string) {
+    return this._trx
+      .selectFrom('practice_completions')
+      .select(['activity', 'item_id', 'occurred_at'])
+      .where('user_id', '=', userId)
+      .where('xp_earned', '>', 0)
+      .where('occurred_at', '>=', since)
+      .execute();
+  }
+
+  async insertPractice(rows: readonly PracticeRow[]) {
+    await this._trx.insertInto('practice_completions').values(rows).execute();
   }
 
   lessonTargets(lessonIds: readonly number[]) {
