@@ -61,6 +61,9 @@ export function openDatabase(setting: DatabaseSetting): Db {
     // Every commit still syncs the log. Copying it into the database less often copies a page
     // that many commits changed once instead of once per 1,000 pages of log (the default).
     sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    // A savepoint keeps the pages it changes for its rollback; in a temporary file that copy cost
+    // a write per page for every sync batch of a group. The log's syncing is not affected.
+    sqlite.pragma('temp_store = MEMORY');
     ensurePrivateFile(setting.file, ['-wal', '-shm']);
   }
   return sqliteDb(sqlite);
