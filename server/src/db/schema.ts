@@ -21,6 +21,7 @@ import type {
   CommunityMembersTable,
   CommunityPostCommentsTable,
   CommunityPostLikesTable,
+  CommunityPostReportsTable,
   CommunityPostsTable,
 } from '../community/schema.js';
 
@@ -112,6 +113,7 @@ export interface Database {
   community_posts: CommunityPostsTable;
   community_post_likes: CommunityPostLikesTable;
   community_post_comments: CommunityPostCommentsTable;
+  community_post_reports: CommunityPostReportsTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
 }

@@ -8,6 +8,7 @@ import { ai } from './0007_ai.js';
 import { community } from './0008_community.js';
 import { perf } from './0009_perf.js';
 import { refreshRetry } from './0010_refresh_retry.js';
+import { communityReports } from './0013_community_reports.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0008_community': community,
   '0009_perf': perf,
   '0010_refresh_retry': refreshRetry,
+  '0013_community_reports': communityReports,
 };
