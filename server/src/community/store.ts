@@ -331,7 +331,12 @@ export class CommunityStore {
   }
 
   /** One page of the post's comments, oldest first, so the newest is the last one shown. */
-  async comments(userId: number, postId: number, page: Page, path: string): Promise<CommentPageJson> {
+  async comments(
+    userId: number,
+    postId: number,
+    page: Page,
+    path: string,
+  ): Promise<CommentPageJson> {
     await this._post(postId);
     const total = await this._db
       .selectFrom('community_post_comments')
@@ -564,7 +569,12 @@ export class CommunityStore {
     refusal: string,
   ): Promise<void> {
     const key = `community:${action}:${userId}`;
-    const admitted = await this._limits.take(key, rule.limit, rule.windowMs, this._clock().getTime());
+    const admitted = await this._limits.take(
+      key,
+      rule.limit,
+      rule.windowMs,
+      this._clock().getTime(),
+    );
     if (!admitted) throw ApiProblem.detail(429, refusal);
   }
 
