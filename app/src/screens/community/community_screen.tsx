@@ -468,8 +468,11 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
   return (
     <IonModal
       isOpen={state.publishOpen}
-      onDidPresent={() => field.current?.focus()}
-      onDidDismiss={() => state.closeCreatePostDialog()}
+      onDidPresent={() => {
+        state.publishSheetPresented();
+        field.current?.focus();
+      }}
+      onDidDismiss={() => state.publishSheetDismissed()}
       className="cm-sheet-modal"
       initialBreakpoint={1}
       breakpoints={[0, 1]}

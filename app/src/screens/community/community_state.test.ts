@@ -505,6 +505,22 @@ describe('_CommunityScreenState publishing', () => {
     expect(host.calls).toEqual([`snack ${text}`]);
   });
 
+  it('opens the sheet again once it has closed when the refusal comes while it is closing', async () => {
+    log = captureDebugLog();
+    const { state } = await loaded({ ...online, 'POST /community/3/posts/': refused(409) });
+    state._showCreatePostDialog();
+    state.publishSheetPresented();
+    state.setPublishDraft('Rápido');
+    await state.publish();
+    expect(state.publishOpen).toBe(false);
+    // The closing sheet reports its end: it opens again with the text, not for good closed.
+    state.publishSheetDismissed();
+    expect([state.publishOpen, state.publishDraft]).toEqual([true, 'Rápido']);
+    state.publishSheetPresented();
+    state.publishSheetDismissed();
+    expect(state.publishOpen).toBe(false);
+  });
+
   it('keeps the sheet and the text when no community is loaded, saying it could not publish', async () => {
     log = captureDebugLog();
     const { api, host, state } = await loaded(unreachable);

@@ -124,6 +124,10 @@ export class _CommunityScreenState extends ScreenState {
   private _sheet: OpenSheet | null = null;
   private _focused: CommunityPost | null = null;
   private _publishing = false;
+  /** The publishing sheet is on screen, or still closing. */
+  private _publishSheetUp = false;
+  /** A refused post comes back in the sheet once it has finished closing. */
+  private _reopenPublish = false;
   private _publishDraft = '';
   private _commentDraft = '';
   /**
@@ -428,6 +432,28 @@ export class _CommunityScreenState extends ScreenState {
     this.notify();
   }
 
+  /** From the view: the publishing sheet finished opening. */
+  publishSheetPresented(): void {
+    this._publishSheetUp = true;
+  }
+
+  /**
+   * From the view: the publishing sheet finished closing, on a swipe or because a post went
+   * out. A post refused meanwhile opens it again with its text.
+   */
+  publishSheetDismissed(): void {
+    this._publishSheetUp = false;
+    if (this._reopenPublish) {
+      this._reopenPublish = false;
+      this._publishing = true;
+    } else if (this._publishing) {
+      this._publishing = false;
+    } else {
+      return;
+    }
+    if (this.isShown) this.notify();
+  }
+
   get publishDraft(): string {
     return this._publishDraft;
   }
@@ -480,7 +506,9 @@ export class _CommunityScreenState extends ScreenState {
       this._posts = this._posts.filter((p) => p !== post);
       if (!this.isShown) return;
       if (this._publishDraft === '') this._publishDraft = content;
-      this._publishing = true;
+      // Still closing, it could not open again: it does once it has closed.
+      if (this._publishSheetUp) this._reopenPublish = true;
+      else this._publishing = true;
       const status = statusOf(error);
       this._deps.host.showSnackBar(
         status === 429 ? postsTooMany : status === 409 ? postRepeated : postFailed,
