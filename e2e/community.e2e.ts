@@ -190,6 +190,26 @@ test.describe('Community', () => {
     await expect(postBy(page, 'Marta Quiroga')).toBeVisible();
   });
 
+  test('a published post keeps the badge the backend gave it after a reload', async ({
+    page,
+    request,
+  }) => {
+    const email = freshEmail('insignia');
+    await registerAccount(request, email, 'Uma Prueba');
+    await completeFirstLesson(request, email);
+    await signInToHome(page, email);
+    await page.goto('/community');
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Mi insignia');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    const mine = postBy(page, 'Uma Prueba (Tú)');
+    await expect(mine).toContainText('Primera lección');
+    await page.reload();
+    await expect(mine).toContainText('Primera lección');
+    await expect(mine).not.toContainText('Práctica de Piano Casio');
+  });
+
   test('the last tap on a heart wins on a slow connection', async ({ page, request }) => {
     await openCommunityAs(page, request, 'Sara Prueba');
     const marta = postBy(page, 'Marta Quiroga');
