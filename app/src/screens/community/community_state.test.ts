@@ -616,6 +616,25 @@ describe('_CommunityScreenState deleting and reporting', () => {
     expect(api.calls.filter((c) => c.method === 'DELETE').length).toBe(2);
   });
 
+  it('shows no example comments on a post still being stored, and deletes it there too when deleted meanwhile', async () => {
+    const gate = new Deferred<unknown>();
+    const { api, state } = await loaded({
+      ...online,
+      'POST /community/3/posts/': () => gate.promise,
+      'DELETE /community/posts/78/': null,
+    });
+    const publishing = publish(state, 'Con prisa');
+    const [pending] = state.posts;
+    state._showCommentsSheet(pending);
+    expect(state.commentsSheet!.comments).toEqual([]);
+    await state.deletePost(pending);
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    gate.resolve({ ...feedPost, id: 78, is_mine: true });
+    await publishing;
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    expect(api.calls.at(-1)).toEqual({ method: 'DELETE', path: '/community/posts/78/' });
+  });
+
   it('hides a reported post at once and brings it back in place if the report fails', async () => {
     log = captureDebugLog();
     const gate = new Deferred<unknown>();

@@ -135,6 +135,9 @@ export class _CommunityScreenState extends ScreenState {
    * examples and until a new post is stored. Other posts are the backend's own.
    */
   private readonly _backendIds = new WeakMap<CommunityPost, number | undefined>();
+  private readonly _examples = new WeakSet<CommunityPost>();
+  /** Own posts taken off the feed before the backend had stored them. */
+  private readonly _dropped = new WeakSet<CommunityPost>();
   /**
    * Posts with a run of like requests going, and the figures the backend last gave for each: a
    * tap meanwhile only changes what the card shows, and the run sends until the backend agrees.
@@ -236,7 +239,10 @@ export class _CommunityScreenState extends ScreenState {
   /** The example posts; they exist only here, so nothing about them is sent to the backend. */
   _seedPosts(): CommunityPost[] {
     const posts = examplePosts();
-    for (const post of posts) this._backendIds.set(post, undefined);
+    for (const post of posts) {
+      this._backendIds.set(post, undefined);
+      this._examples.add(post);
+    }
     return posts;
   }
 
@@ -299,7 +305,8 @@ export class _CommunityScreenState extends ScreenState {
     const id = this._backendId(post);
     const sheet: OpenSheet = {
       post,
-      comments: id === undefined ? exampleComments() : [],
+      // A post still on its way to the backend has no comments yet.
+      comments: this._examples.has(post) ? exampleComments() : [],
       loading: id !== undefined,
       hasMore: false,
       notice: undefined,
@@ -498,6 +505,13 @@ export class _CommunityScreenState extends ScreenState {
 
     try {
       const stored = await this._service.createPost(first.id, content);
+      if (this._dropped.has(post)) {
+        // Deleted while it was being stored: it goes on the backend too.
+        await this._service.deletePost(stored.id).catch((error: unknown) => {
+          debugLog('CommunityScreen delete failed: ' + errorText(error));
+        });
+        return;
+      }
       // The stored post, as a reload shows it: its id, its badge.
       this._posts = this._posts.map((p) => (p === post ? stored : p));
       if (this._sheet?.post === post) this._sheet.post = stored;
@@ -568,6 +582,7 @@ export class _CommunityScreenState extends ScreenState {
   }
 
   private _drop(post: CommunityPost): void {
+    this._dropped.add(post);
     this._posts = this._posts.filter((p) => p !== post);
     if (this._focused === post) this._focused = null;
     if (this._sheet?.post === post) this._sheet = null;
