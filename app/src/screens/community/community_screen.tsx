@@ -249,7 +249,7 @@ function PostCard({
             onClick={() =>
               confirm(
                 '¿Reportar publicación?',
-                'Dejarás de verla y la revisaremos si más estudiantes la reportan.',
+                'Dejarás de verla. Si varios estudiantes la reportan, se ocultará para todos.',
                 'Reportar',
                 () => void state.reportPost(post),
               )
