@@ -184,6 +184,10 @@ test.describe('Community', () => {
     await expect(opened).toBeInViewport();
     await saveScreenshot('community-shared-post');
 
+    // The older form of the link opens it too.
+    await page.goto(`/community?post=${id}`);
+    await expect(postBy(page, 'Quique Autor')).toHaveAttribute('aria-current', 'true');
+
     // A post that is gone says so and shows the feed.
     await page.goto('/community/post/999999');
     await expect(snackBar(page, 'Esta publicación ya no está disponible.')).toBeVisible();
