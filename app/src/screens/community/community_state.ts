@@ -263,13 +263,13 @@ export class _CommunityScreenState extends ScreenState {
    * last one tapped. A failed request puts back what the backend last said.
    */
   async _toggleLike(post: CommunityPost): Promise<void> {
-    if (!this._confirmed.has(post)) {
+    const id = this._backendId(post);
+    if (id !== undefined && !this._confirmed.has(post)) {
       this._confirmed.set(post, { likes: post.likes, hasLiked: post.hasLiked });
     }
     post.hasLiked = !post.hasLiked;
     post.likes += post.hasLiked ? 1 : -1;
     this.notify();
-    const id = this._backendId(post);
     if (id === undefined || this._liking.has(post)) return;
 
     this._liking.add(post);
