@@ -15,6 +15,8 @@ export const joinedCommunity = '¡Te has unido a la comunidad! 🎉';
 export const joinFailed = 'Error al unirse a la comunidad';
 export const linkCopied = 'Enlace de publicación copiado al portapapeles';
 export const linkNotCopied = 'No se pudo copiar el enlace';
+export const linkUnavailable =
+  'Solo se pueden compartir las publicaciones guardadas en la comunidad.';
 export const postsTooMany =
   'Has publicado mucho en poco tiempo. Espera unos minutos antes de volver a publicar.';
 export const postRepeated = 'Ya publicaste este mismo texto. Escribe algo nuevo.';

@@ -589,6 +589,16 @@ describe('_CommunityScreenState actions', () => {
       'snack No se pudo copiar el enlace',
     ]);
   });
+
+  it('copies no link for an example post, whose id would name another post', async () => {
+    log = captureDebugLog();
+    const { clipboard, host, state } = await loaded(unreachable);
+    await state.sharePost(state.posts[0]);
+    expect([clipboard.text, state.postLink(state.posts[0])]).toEqual(['', undefined]);
+    expect(host.calls).toEqual([
+      'snack Solo se pueden compartir las publicaciones guardadas en la comunidad.',
+    ]);
+  });
 });
 
 describe('_CommunityScreenState deleting and reporting', () => {

@@ -28,6 +28,7 @@ import {
   justNow,
   linkCopied,
   linkNotCopied,
+  linkUnavailable,
   postDeleted,
   postDeleteFailed,
   postFailed,
@@ -610,14 +611,20 @@ export class _CommunityScreenState extends ScreenState {
   }
 
   /** The app's own address for the post, on the operator's web site. */
-  postLink(post: CommunityPost): string {
-    const id = this._backendId(post) ?? post.id;
-    return `${_webBaseUrl(this._baseUrl)}/community/post/${id}`;
+  /** None for an example or a post not stored yet: its id would name some other post. */
+  postLink(post: CommunityPost): string | undefined {
+    const id = this._backendId(post);
+    return id === undefined ? undefined : `${_webBaseUrl(this._baseUrl)}/community/post/${id}`;
   }
 
   async sharePost(post: CommunityPost): Promise<void> {
+    const link = this.postLink(post);
+    if (link === undefined) {
+      this._deps.host.showSnackBar(linkUnavailable);
+      return;
+    }
     try {
-      await this._deps.clipboard.writeText(this.postLink(post));
+      await this._deps.clipboard.writeText(link);
       if (this.isShown) this._deps.host.showSnackBar(linkCopied);
     } catch (error) {
       debugLog('CommunityScreen share failed: ' + errorText(error));
