@@ -9,6 +9,7 @@ import { community } from './0008_community.js';
 import { perf } from './0009_perf.js';
 import { refreshRetry } from './0010_refresh_retry.js';
 import { communityReports } from './0013_community_reports.js';
+import { exerciseNotes } from './0015_exercise_notes.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_perf': perf,
   '0010_refresh_retry': refreshRetry,
   '0013_community_reports': communityReports,
+  '0015_exercise_notes': exerciseNotes,
 };
