@@ -407,7 +407,7 @@ const linePowers = new Float64Array(3);
 
 /**
  * The peak of the block's spectrum near `hz`: parabolas through the log power at three
- * frequencies, half a bin apart and then an eighth. Kept only within 35 cents of `hz`.
+ * frequencies, half a bin apart and then an eighth. Kept only up to 35 cents below `hz`.
  */
 function _refineToLine(samples: Float32Array, hz: number): number {
   const n = samples.length;
@@ -425,7 +425,10 @@ function _refineToLine(samples: Float32Array, hz: number): number {
     if (!(curve < 0)) return hz;
     f += Math.max(-1, Math.min(1, (0.5 * (a - c)) / curve)) * delta;
   }
-  return Math.abs(1200 * Math.log2(f / hz)) <= 35 ? f : hz;
+  // Stretched partials only ever pull the period sharp: a line above it is a vibrato's
+  // swing within the block, where the period's mean is the better reading.
+  const cents = 1200 * Math.log2(f / hz);
+  return cents <= 0 && cents >= -35 ? f : hz;
 }
 
 /** The lag of the lowest d′ within 3 % of `lag`, or 0 when that is out of range. */
