@@ -7,7 +7,10 @@ export const wavSampleRate = 44100;
 /** A stretch of the file: a sine at a whole number of Hz, or silence (`hz` null). */
 export interface SoundSegment {
   hz: number | null;
-  /** Whole seconds, so that a sine fills it with whole periods and the loop has no click. */
+  /**
+   * Whole seconds, so that a sine fills it with whole periods and the loop has no click;
+   * silence may be any whole number of samples long.
+   */
   seconds: number;
 }
 
@@ -115,10 +118,12 @@ export function encodeWav(sound: FakeSound): Buffer {
       samples.push(sound.render.sample(i));
   }
   for (const { hz, seconds } of sound.segments) {
-    if (!Number.isInteger(seconds) || (hz !== null && !Number.isInteger(hz))) {
+    const wholeSamples = Number.isInteger(Math.round(seconds * wavSampleRate * 1e6) / 1e6);
+    const sineOk = hz === null || (Number.isInteger(seconds) && Number.isInteger(hz));
+    if (!wholeSamples || !sineOk) {
       throw new Error(`${sound.name}: ${hz} Hz for ${seconds} s would not loop seamlessly`);
     }
-    for (let i = 0; i < seconds * wavSampleRate; i++) {
+    for (let i = 0; i < Math.round(seconds * wavSampleRate); i++) {
       samples.push(
         hz === null ? 0 : sound.amplitude * Math.sin((2 * Math.PI * hz * i) / wavSampleRate),
       );
