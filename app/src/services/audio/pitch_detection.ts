@@ -404,6 +404,8 @@ function _linePowers(samples: Float32Array, hann: Float64Array, hz: number, delt
   linePowers[2] = Math.log(c1 * c1 + c2 * c2 - kc * c1 * c2 + 1e-30);
 }
 const linePowers = new Float64Array(3);
+/** Spacing of the three frequencies, in bins, at each step. */
+const refineSteps = [0.5, 0.125] as const;
 
 /**
  * The peak of the block's spectrum near `hz`: parabolas through the log power at three
@@ -417,10 +419,12 @@ function _refineToLine(samples: Float32Array, hz: number): number {
     hannTables.set(n, hann);
   }
   let f = hz;
-  for (const step of [0.5, 0.125]) {
-    const delta = (step * analysisRate) / n;
+  for (let i = 0; i < refineSteps.length; i++) {
+    const delta = (refineSteps[i] * analysisRate) / n;
     _linePowers(samples, hann, f, delta);
-    const [a, b, c] = linePowers;
+    const a = linePowers[0];
+    const b = linePowers[1];
+    const c = linePowers[2];
     const curve = a - 2 * b + c;
     if (!(curve < 0)) return hz;
     f += Math.max(-1, Math.min(1, (0.5 * (a - c)) / curve)) * delta;
