@@ -4,7 +4,7 @@ import { ApiError } from '../services/api_error';
 import { platform } from '../platform';
 import { AuthService, type StoredLogin } from '../services/auth_service';
 import { debugLog, errorText } from '../services/debug_log';
-import { NotificationService } from '../services/notification_service';
+import type { NotificationService } from '../services/notification_service';
 import { Observable } from '../services/observable';
 import { sessionAccount } from '../services/session_account';
 
@@ -28,6 +28,15 @@ export interface AuthProviderOptions {
   /** The login read before the first screen; read here when not given. */
   stored?: StoredLogin;
   connectionReturns?: ConnectionReturns;
+}
+
+/** The shared service, fetched with its code on the first welcome: it is not start-up code. */
+const sharedNotifications: SessionNotifications = {
+  showInstant: async (n) => (await notificationService()).showInstant(n),
+  subscribeToTopic: async () => (await notificationService()).subscribeToTopic(),
+};
+async function notificationService(): Promise<NotificationService> {
+  return (await import('../services/notification_service')).NotificationService.instance;
 }
 
 const welcomeTitle = 'Bienvenido a Tonivo';
@@ -54,7 +63,7 @@ export class AuthProvider extends Observable {
 
   constructor(
     private readonly _auth: AuthService = new AuthService(),
-    private readonly _notifications: SessionNotifications = NotificationService.instance,
+    private readonly _notifications: SessionNotifications = sharedNotifications,
     options: AuthProviderOptions = {},
   ) {
     super();
@@ -217,7 +226,12 @@ export class AuthProvider extends Observable {
 
   /** A stored user signs the login in at once; the backend confirms it afterwards. */
   private _adopt(stored: StoredLogin): void {
-    if (!stored.hasToken || !stored.user || this.user) return;
+    if (!stored.hasToken) {
+      // Nothing to restore: no listener needs telling, the first frame already knows.
+      this.isRestoring = false;
+      return;
+    }
+    if (!stored.user || this.user) return;
     this._setUser(stored.user);
     this.isRestoring = false;
     this.notify();
