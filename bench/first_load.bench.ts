@@ -118,8 +118,11 @@ try {
         // Strings, not functions: tsx would add helpers the page does not have.
         await context.addInitScript(`(() => {
           const text = ${JSON.stringify(c.text)};
+          // innerText (shown text) lays the page out: asked only once the text is in the
+          // document, so the watch itself does not slow the start it measures.
           const check = () => {
-            if (!document.body || !document.body.innerText.includes(text)) return false;
+            if (!document.body || !document.body.textContent.includes(text)) return false;
+            if (!document.body.innerText.includes(text)) return false;
             window.__firstText = performance.now();
             return true;
           };
