@@ -1,7 +1,14 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The hand tracker's model and wasm (24 MB): kept once the hand-posture screen has used them. */
-export const handTrackerPath = /^\/assets\/hand_pose\/mediapipe\//;
+export const handTrackerFiles = /\/assets\/hand_pose\/mediapipe\//;
+
+/**
+ * Build files named with their content hash, which never need checking again. The plug-in's own
+ * rule takes everything under assets/ for hashed, and the sounds, pictures and pages copied from
+ * public/assets would then never be refreshed by a new build.
+ */
+export const hashedFile = /-[\w-]{8}\.\w+$/;
 
 /**
  * The service worker of the browser build. It precaches the build's code, styles, fonts, sounds,
@@ -20,10 +27,12 @@ export const offlineCopy: Partial<VitePWAOptions> = {
     globIgnores: ['assets/hand_pose/mediapipe/**'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/(terminos|privacidad)(\/|$)/, /^\/assets\//],
+    dontCacheBustURLsMatching: hashedFile,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && handTrackerPath.test(url.pathname),
+        // A pattern, not a function: the worker gets its text, without this module around it.
+        urlPattern: handTrackerFiles,
         handler: 'CacheFirst',
         options: { cacheName: 'tonivo-hand-tracker' },
       },
