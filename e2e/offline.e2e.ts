@@ -74,8 +74,9 @@ test.describe('offline start', () => {
     await expect(page).toHaveURL(`${appUrl}/login`);
 
     const urls = await cachedUrls(page);
-    expect(urls.some((u) => u.endsWith('/index.html'))).toBe(true);
-    expect(urls.some((u) => /\/assets\/sounds\/correct\.wav$/.test(u))).toBe(true);
+    // Files not named by their content carry their revision in the key.
+    expect(urls.some((u) => /\/index\.html(\?|$)/.test(u))).toBe(true);
+    expect(urls.some((u) => /\/assets\/sounds\/correct\.wav(\?|$)/.test(u))).toBe(true);
     expect(urls.some((u) => /\.woff2$/.test(u))).toBe(true);
   });
 

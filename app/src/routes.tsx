@@ -7,7 +7,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type ComponentType, type JSX, type ReactElement, Suspense, use, useEffect } from 'react';
+import {
+  type ComponentType,
+  type JSX,
+  type ReactElement,
+  Suspense,
+  use,
+  useEffect,
+  useState,
+} from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { markScreenShown } from './first_screen';
@@ -58,27 +66,34 @@ export function lazyScreen<M, P extends object>(
   pick: (module: M) => ComponentType<P>,
 ): LazyScreen<P> {
   const code = new ScreenCode(load);
-  screenLoaders.push(() => code.load());
   function Loaded(props: P) {
     const Screen = pick(code.module ?? use(code.load()));
     useEffect(markScreenShown, []);
     return <Screen {...(props as P & JSX.IntrinsicAttributes)} />;
   }
   function LazyScreen(props: P) {
+    // Opening the screen again tries again a fetch that failed before (a preload offline).
+    useState(() => code.forgetFailure());
     return (
-      <ScreenLoadBoundary loaded={() => code.module !== undefined}>
+      <ScreenLoadBoundary
+        loaded={() => code.module !== undefined}
+        onRetry={() => code.forgetFailure()}
+      >
         <Suspense fallback={null}>
           <Loaded {...(props as P & JSX.IntrinsicAttributes)} />
         </Suspense>
       </ScreenLoadBoundary>
     );
   }
-  LazyScreen.preload = () =>
-    code.load().then(
+  LazyScreen.preload = () => {
+    code.forgetFailure();
+    return code.load().then(
       () => undefined,
       // The route meets the failure again when it is opened, and offers to retry.
       () => undefined,
     );
+  };
+  screenLoaders.push(LazyScreen.preload);
   return LazyScreen;
 }
 

@@ -1,10 +1,12 @@
 /**
- * The code of one screen, fetched once and kept. A failed fetch is forgotten, so that the next
- * attempt asks the network (or the offline copy) again instead of repeating the failure.
+ * The code of one screen, fetched once and kept. A failed fetch is kept too, so that the views
+ * waiting for it see the failure instead of starting a new fetch at every render; it is
+ * forgotten when the screen is opened again or the student asks to retry.
  */
 export class ScreenCode<M> {
   private _loading: Promise<M> | undefined;
   private _module: M | undefined;
+  private _failed = false;
 
   constructor(private readonly _load: () => Promise<M>) {}
 
@@ -17,10 +19,17 @@ export class ScreenCode<M> {
     this._loading ??= this._load().then(
       (module) => (this._module = module),
       (error: unknown) => {
-        this._loading = undefined;
+        this._failed = true;
         throw error;
       },
     );
     return this._loading;
+  }
+
+  /** The next `load` fetches again, if the last one failed. */
+  forgetFailure(): void {
+    if (!this._failed) return;
+    this._failed = false;
+    this._loading = undefined;
   }
 }

@@ -7,6 +7,8 @@ import './screen_load_error.css';
 interface BoundaryProps {
   /** True once the screen's code is there: a later failure is the screen's own, not the load's. */
   loaded: () => boolean;
+  /** Called before the screen is drawn again after "Reintentar". */
+  onRetry: () => void;
   children: ReactNode;
 }
 
@@ -30,7 +32,11 @@ export class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknow
     if (error === undefined) return this.props.children;
     // Not a load failure: passed on as it came.
     if (this.props.loaded()) throw error;
-    return <ScreenLoadErrorPage onRetry={() => this.setState({ error: undefined })} />;
+    const retry = () => {
+      this.props.onRetry();
+      this.setState({ error: undefined });
+    };
+    return <ScreenLoadErrorPage onRetry={retry} />;
   }
 }
 
