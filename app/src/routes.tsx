@@ -22,6 +22,7 @@ import { markScreenShown } from './first_screen';
 import { readIdParam } from './route_params';
 import { ScreenCode } from './screen_code';
 import { ScreenLoadBoundary } from './screen_load_error';
+import { readPlayerFilter } from './screens/exercises/player_filter';
 
 export { readIdParam };
 
@@ -219,7 +220,13 @@ export const appRoutes: readonly AppRoute[] = [
   },
   {
     path: '/exercises/:id',
-    element: <IdParam>{(id) => <ExercisePlayScreen key={id} exerciseId={id} />}</IdParam>,
+    element: (
+      <IdParam>
+        {(id, search) => (
+          <ExercisePlayScreen key={id} exerciseId={id} filter={readPlayerFilter(search)} />
+        )}
+      </IdParam>
+    ),
   },
   { path: '/assessment', element: <AssessmentScreen /> },
   { path: '/instrument-select', element: <InstrumentSelectScreen /> },
@@ -239,9 +246,10 @@ export const appRoutes: readonly AppRoute[] = [
 ];
 
 /** Gives a parameterised screen its `id` as an integer (0 when the segment is not a number). */
-export function IdParam({ children }: { children: (id: number) => ReactElement }) {
+export function IdParam({ children }: { children: (id: number, search: string) => ReactElement }) {
   const { id } = useParams();
-  return children(readIdParam(id));
+  const { search } = useLocation();
+  return children(readIdParam(id), search);
 }
 
 /** The router outlet over the route table; an unmatched path shows a plain page. */
