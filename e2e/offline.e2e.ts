@@ -7,7 +7,6 @@ import {
   bottomTab,
   signInBeforeLoad,
   signedInHeaders,
-  snackBar,
   storedAccessToken,
   watchBackend,
 } from './support/session';
@@ -125,7 +124,7 @@ test.describe('offline start', () => {
     await page.getByRole('button', { name: seededQuestion.option, exact: true }).click();
     await page.getByRole('button', { name: 'Comprobar' }).click();
     await expect(
-      snackBar(page, 'Sin conexión: tu respuesta se calificará al sincronizar.'),
+      page.getByText('Sin conexión: tu respuesta se calificará al sincronizar.'),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.getByText(waitingOne)).toBeVisible();
