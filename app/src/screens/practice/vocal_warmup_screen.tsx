@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useState } from 'react';
+import { prefersReducedMotion } from '../../platform/reduced_motion';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
@@ -92,9 +93,11 @@ function BreathingPacer() {
 }
 
 function PacerView({ pacer: source }: { pacer: _BreathingPacerState }) {
+  const [reduceMotion] = useState(prefersReducedMotion);
   const pacer = useObservable(source);
   const technique = breathTechniques[pacer.technique];
-  const size = 180 * pacer.scale;
+  // With reduced motion the circle stays still and the phase is read in it.
+  const size = reduceMotion ? 180 : 180 * pacer.scale;
   return (
     <div className="warmup-panel">
       <div className="warmup-chips">
