@@ -108,7 +108,7 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
       '/vocal-warmup',
     ]) {
       await page.goto(path);
-      await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
+      await expect(page.locator('ion-title')).toBeVisible();
       await expectNoAxeViolations(page, path);
     }
   });
@@ -122,8 +122,11 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
     await expect(page.getByRole('button', { name: 'Siguiente sección' })).toBeVisible();
     await expectNoAxeViolations(page, '/ai-lessons viewer');
     await page.goto('/tutor-chat');
-    await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
+    await expect(page.getByText('Tu tutor musical con IA')).toBeVisible();
     await expectNoAxeViolations(page, '/tutor-chat');
+    await page.getByRole('button', { name: 'Que debo practicar hoy?' }).click();
+    await expect(page.locator('.tutor-bubble').nth(1)).toBeVisible();
+    await expectNoAxeViolations(page, '/tutor-chat with a conversation');
   });
 
   test('the community: its tabs and its two sheets', async ({ page, request }) => {
@@ -133,7 +136,9 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
     await expect(page.getByRole('article').first()).toBeVisible();
     await expectNoAxeViolations(page, '/community feed');
     await page.getByRole('article').first().getByRole('button', { name: 'Comentarios' }).click();
-    const comments = page.getByRole('dialog', { name: 'Comentarios' });
+    const comments = page.locator('ion-modal', {
+      has: page.getByRole('dialog', { name: 'Comentarios' }),
+    });
     await expect(comments.getByRole('listitem').first()).toBeVisible();
     await expectNoAxeViolations(page, '/community comments sheet');
     await page.keyboard.press('Escape');
@@ -142,7 +147,7 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
     await expect(page.getByRole('dialog', { name: 'Publicar en la Comunidad' })).toBeVisible();
     await expectNoAxeViolations(page, '/community publish sheet');
     await page.keyboard.press('Escape');
-    for (const tab of ['Comunidades', 'Muro de Logros']) {
+    for (const tab of ['Comunidades', 'Logros']) {
       await segment(page, tab).click();
       await expectNoAxeViolations(page, `/community ${tab}`);
     }

@@ -151,7 +151,7 @@ function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScree
         <button
           type="button"
           className={post.hasLiked ? 'cm-action cm-liked' : 'cm-action'}
-          aria-label="Me gusta"
+          aria-label={`Me gusta, ${post.likes}`}
           aria-pressed={post.hasLiked}
           onClick={() => void state._toggleLike(post)}
         >
@@ -161,7 +161,7 @@ function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScree
         <button
           type="button"
           className="cm-action"
-          aria-label="Comentarios"
+          aria-label={`Comentarios, ${post.commentsCount}`}
           onClick={() => state._showCommentsSheet(post)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
@@ -299,12 +299,13 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
       isOpen={sheet !== null}
       onDidDismiss={() => state.closeCommentsSheet()}
       className="cm-sheet-modal"
+      htmlAttributes={{ 'aria-label': 'Comentarios' }}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
     >
       {sheet && (
-        <div className="cm-comments" role="dialog" aria-label="Comentarios">
+        <div className="cm-comments">
           <h2 className="cm-sheet-title">{`Comentarios (${sheet.post.commentsCount})`}</h2>
           <ul className="cm-comment-list">
             {sheet.comments.map((c, i) => (
@@ -347,10 +348,11 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
       onDidPresent={() => field.current?.focus()}
       onDidDismiss={() => state.closeCreatePostDialog()}
       className="cm-sheet-modal"
+      htmlAttributes={{ 'aria-label': 'Publicar en la Comunidad' }}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
     >
-      <div className="cm-publish" role="dialog" aria-label="Publicar en la Comunidad">
+      <div className="cm-publish">
         <div className="cm-publish-head">
           <IonIcon icon={create} className="cm-publish-icon" aria-hidden="true" />
           <h2 className="cm-sheet-title">Publicar en la Comunidad</h2>

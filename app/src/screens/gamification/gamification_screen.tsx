@@ -98,13 +98,28 @@ function SwipePanels({ state }: { state: _GamificationScreenState }) {
 
   return (
     <div className="gam-strip" ref={strip}>
-      <section className="gam-panel" aria-label="Insignias" aria-hidden={state.tab !== 'badges'}>
+      <section
+        className="gam-panel"
+        aria-label="Insignias"
+        aria-hidden={state.tab !== 'badges'}
+        tabIndex={state.tab === 'badges' ? 0 : -1}
+      >
         <BadgesTab state={state} />
       </section>
-      <section className="gam-panel" aria-label="Desafíos" aria-hidden={state.tab !== 'challenges'}>
+      <section
+        className="gam-panel"
+        aria-label="Desafíos"
+        aria-hidden={state.tab !== 'challenges'}
+        tabIndex={state.tab === 'challenges' ? 0 : -1}
+      >
         <ChallengesTab state={state} />
       </section>
-      <section className="gam-panel" aria-label="Ranking" aria-hidden={state.tab !== 'ranking'}>
+      <section
+        className="gam-panel"
+        aria-label="Ranking"
+        aria-hidden={state.tab !== 'ranking'}
+        tabIndex={state.tab === 'ranking' ? 0 : -1}
+      >
         <RankingTab state={state} />
       </section>
     </div>
@@ -163,6 +178,7 @@ function ChallengesTab({ state }: { state: _GamificationScreenState }) {
             <div
               className="gam-bar"
               role="progressbar"
+              aria-label={`Progreso de ${c.title}`}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(c.progressPercent * 100)}

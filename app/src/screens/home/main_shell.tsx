@@ -55,7 +55,7 @@ function ShellBody() {
   // The app state is made here, when the shell is first built.
   const app = useAppState();
   const selected = app.selectedTab;
-  const content = useRef<HTMLElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   // Once the shell has settled, fetch the other screens' code, so they still open after the
   // connection is lost.
   useEffect(() => {
@@ -64,17 +64,13 @@ function ShellBody() {
   }, []);
   return (
     <IonPage className="main-shell">
-      <header className="main-shell-banner">
-        <button
-          type="button"
-          className="tonivo-skip-link"
-          onClick={() => content.current?.focus()}
-        >
+      <div className="main-shell-banner" role="region" aria-label="Avisos">
+        <button type="button" className="tonivo-skip-link" onClick={() => content.current?.focus()}>
           Saltar al contenido
         </button>
         <SyncStatusBanner />
-      </header>
-      <main className="main-shell-tabs" ref={content} tabIndex={-1}>
+      </div>
+      <div className="main-shell-tabs" ref={content} tabIndex={-1}>
         {tabBodies.map((Body, i) => (
           <div
             key={shellTabs[i]}
@@ -87,7 +83,7 @@ function ShellBody() {
             </Suspense>
           </div>
         ))}
-      </main>
+      </div>
       <nav className="main-shell-nav" aria-label="Navegación principal">
         <div className="main-shell-bar" role="tablist" aria-label="Navegación principal">
           {shellTabs.map((label, i) => (

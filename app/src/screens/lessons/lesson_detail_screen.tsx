@@ -87,7 +87,13 @@ function LessonPage({ source }: { source: _LessonDetailScreenState }) {
             <p>No se pudo cargar la lección</p>
           </div>
         ) : (
-          <div className="lesson-page">
+          // Focusable, so the keyboard can scroll a lesson without links.
+          <div
+            className="lesson-page"
+            role="region"
+            aria-label="Contenido de la lección"
+            tabIndex={0}
+          >
             <div className="lesson-page-meta">
               <LevelChip level={lesson.level} />
               <span className="lesson-page-figure">

@@ -43,7 +43,11 @@ export function TheoryQuizScreen() {
           </IonButtons>
           <IonTitle>Quiz de Teoría Musical</IonTitle>
         </IonToolbar>
-        <IonProgressBar value={state.progress} className="quiz-progress" />
+        <IonProgressBar
+          value={state.progress}
+          className="quiz-progress"
+          aria-label="Progreso del cuestionario"
+        />
       </IonHeader>
       <IonContent>
         <div className="quiz">

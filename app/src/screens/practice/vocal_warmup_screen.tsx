@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { prefersReducedMotion } from '../../platform/reduced_motion';
-import { withAlpha } from '../../theme/app_theme';
+import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageScreenState } from './use_page_screen';
@@ -250,6 +250,7 @@ function TrillView({ trill: source }: { trill: _TrillStepState }) {
       <div
         className="warmup-progress"
         role="progressbar"
+        aria-label="Progreso del ejercicio"
         aria-valuenow={Math.round(progress * 100)}
       >
         <div style={{ width: `${progress * 100}%` }} />
@@ -340,5 +341,5 @@ function tileStyle(i: number, index: number, running: boolean): CSSProperties {
   if (i === index && running) {
     return { background: withAlpha(green, 180), color: '#000000', border: `2px solid ${green}` };
   }
-  return { background: dark, color: '#727272' };
+  return { background: dark, color: AppColors.hintText };
 }
