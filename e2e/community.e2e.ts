@@ -152,7 +152,7 @@ test.describe('Community', () => {
     await page.bringToFront();
     await openTab(page, 'Logros');
     await expect(page.getByText('Muro de Logros Musicales')).toBeVisible();
-    const teo = page.getByRole('region', { name: 'Logro de Teo Muro' }).first();
+    const teo = page.getByRole('group', { name: 'Logro de Teo Muro' }).first();
     await expect(teo).toContainText('Desbloqueó: Primera lección');
     await expect(teo).toContainText('Completó su primera lección.');
     await saveScreenshot('community-achievements');

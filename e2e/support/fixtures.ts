@@ -55,6 +55,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
     },
     use,
   ) => {
@@ -68,6 +69,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
     });
     await use(context);
     await context.close();

@@ -25,6 +25,7 @@ import type { Community, CommunityPost, SharedAchievement } from '../../models/c
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
 import { IonModal } from '../../widgets/ionic/ion_modal';
+import { modalLabel } from '../../widgets/ionic/modal_label';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { SegmentTabs } from '../../widgets/segment_tabs';
@@ -264,7 +265,13 @@ function AchievementsTab({ state }: { state: _CommunityScreenState }) {
 
 function AchievementCard({ achievement: a }: { achievement: SharedAchievement }) {
   return (
-    <section className="cm-card cm-achievement" aria-label={`Logro de ${a.user}`}>
+    // Focusable, so the keyboard can walk (and scroll) the wall, which has no other controls.
+    <section
+      className="cm-card cm-achievement"
+      role="group"
+      aria-label={`Logro de ${a.user}`}
+      tabIndex={0}
+    >
       <div className="cm-achievement-row">
         <span className="cm-avatar cm-avatar-gold" aria-hidden="true">
           {a.badgeIcon ?? '🏅'}
@@ -299,7 +306,7 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
       isOpen={sheet !== null}
       onDidDismiss={() => state.closeCommentsSheet()}
       className="cm-sheet-modal"
-      htmlAttributes={{ 'aria-label': 'Comentarios' }}
+      ref={modalLabel('Comentarios')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
@@ -348,7 +355,7 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
       onDidPresent={() => field.current?.focus()}
       onDidDismiss={() => state.closeCreatePostDialog()}
       className="cm-sheet-modal"
-      htmlAttributes={{ 'aria-label': 'Publicar en la Comunidad' }}
+      ref={modalLabel('Publicar en la Comunidad')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
     >

@@ -13,6 +13,7 @@ import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from './tuner_meter';
+import { TunerAnnouncer } from './tuner_announcer';
 import { _TunerScreenState } from './tuner_state';
 import { usePageScreenState } from './use_page_screen';
 import './tuner_screen.css';
@@ -61,6 +62,7 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       </div>
       <CentsMeter reading={reading} />
       <TuningVerdict reading={reading} />
+      <TunerLiveRegion reading={reading} />
       <IonButton
         className="tuner-button"
         style={
@@ -73,6 +75,27 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
         <IonIcon slot="start" icon={state.listening ? stop : mic} aria-hidden="true" />
         {state.listening ? 'Detener' : 'Iniciar'}
       </IonButton>
+    </div>
+  );
+}
+
+/** Says the reading to a screen reader, politely and only when the note or the tuning changes. */
+function TunerLiveRegion({ reading }: { reading: PitchResult | null }) {
+  const [announcer] = useState(() => new TunerAnnouncer());
+  const [spoken, setSpoken] = useState('');
+  useEffect(() => {
+    const text = announcer.next(reading, performance.now());
+    if (text !== null) setSpoken(text);
+  }, [announcer, reading]);
+  return (
+    <div
+      className="tonivo-visually-hidden"
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="tuner-announcement"
+    >
+      {spoken}
     </div>
   );
 }

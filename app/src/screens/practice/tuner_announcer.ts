@@ -1,0 +1,31 @@
+import type { PitchResult } from '../../services/audio/pitch_detection_service';
+
+type Reading = Pick<PitchResult, 'note' | 'octave' | 'isInTune' | 'centsDisplay'>;
+
+/** What a screen reader says for a reading: "La 4, afinado" or "La 4, +12 cents". */
+export function tunerAnnouncementText(reading: Reading): string {
+  const where = `${reading.note} ${reading.octave}`;
+  return reading.isInTune ? `${where}, afinado` : `${where}, desafinado, ${reading.centsDisplay}`;
+}
+
+/**
+ * Decides when the tuner's live region speaks: only when the note or the in-tune state differs
+ * from what was last said, and at most once per `minGapMs`. A change that comes too soon is said
+ * with the first reading after the gap, if it still holds. Silence says nothing.
+ */
+export class TunerAnnouncer {
+  private _saidKey: string | null = null;
+  private _saidAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly minGapMs = 1000) {}
+
+  /** The text to announce for `reading` at `nowMs`, or null to stay quiet. */
+  next(reading: Reading | null, nowMs: number): string | null {
+    if (!reading) return null;
+    const key = `${reading.note}${reading.octave}:${reading.isInTune}`;
+    if (key === this._saidKey || nowMs - this._saidAt < this.minGapMs) return null;
+    this._saidKey = key;
+    this._saidAt = nowMs;
+    return tunerAnnouncementText(reading);
+  }
+}

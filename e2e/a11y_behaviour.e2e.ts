@@ -1,0 +1,149 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { signInAsNewStudent } from './practice_support';
+import { apiBaseUrl } from './support/env';
+import { expect, test } from './support/fixtures';
+import { freshEmail, registerAccount, signedInHeaders, signInToHome } from './support/session';
+import type { FakeSound } from './support/wav';
+
+/** Runs the last exercise of the catalogue, so the player ends on its summary. */
+async function reachSummary(page: Page, request: APIRequestContext) {
+  const email = freshEmail('movimiento');
+  await registerAccount(request, email);
+  await signInToHome(page, email);
+  const answer = await request.get(`${apiBaseUrl}/exercises/`, {
+    headers: await signedInHeaders(request, email),
+  });
+  const body = (await answer.json()) as
+    { id: number; options: string[] }[] | { results: { id: number; options: string[] }[] };
+  const last = (Array.isArray(body) ? body : body.results).at(-1)!;
+  await page.goto(`/exercises/${last.id}`);
+  await page.getByRole('button', { name: last.options[0], exact: true }).click();
+  await page.getByRole('button', { name: 'Comprobar' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(page.getByRole('heading', { name: 'Leccion completada!' })).toBeVisible();
+}
+
+/** The drawing of the summary's animation, to compare two moments. */
+const animationFrame = (page: Page) =>
+  page.locator('.lottie-view svg').evaluate((svg) => svg.innerHTML);
+
+/** Whether the confetti canvas holds any painted pixel. */
+const confettiPainted = (page: Page) =>
+  page.locator('canvas.player-confetti').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx || canvas.width === 0 || canvas.height === 0) return false;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  });
+
+/** Animations of the page that loop for ever and are running. */
+const endlessAnimations = (page: Page) =>
+  page.evaluate(() => {
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity,
+      ).length;
+  });
+
+/** Widths of the breathing circle over two seconds of a running pacer. */
+async function circleWidths(page: Page): Promise<number[]> {
+  const circle = page.getByTestId('breathing-circle');
+  const widths: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    widths.push((await circle.boundingBox())!.width);
+    await page.waitForTimeout(400);
+  }
+  return widths;
+}
+
+for (const motion of ['reduce', 'no-preference'] as const) {
+  const still = motion === 'reduce';
+  test.describe(`with the system's motion setting "${motion}"`, () => {
+    test.use({ reducedMotion: motion });
+
+    test(`the summary ${still ? 'plays its animation once and skips the confetti' : 'loops its animation with confetti'}`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(60_000);
+      await reachSummary(page, request);
+      await expect(page.locator('.lottie-view svg')).toBeVisible();
+      await expect.poll(() => confettiPainted(page)).toBe(!still);
+      // The animation lasts three seconds; past its end it stands still or starts again.
+      await page.waitForTimeout(3_600);
+      const first = await animationFrame(page);
+      await page.waitForTimeout(700);
+      expect((await animationFrame(page)) === first).toBe(still);
+      if (still) {
+        expect(await confettiPainted(page)).toBe(false);
+        expect(await endlessAnimations(page)).toBe(0);
+      }
+    });
+
+    test(`the breathing guide ${still ? 'keeps a still circle and says its phase' : 'grows and shrinks its circle'}`, async ({
+      page,
+    }) => {
+      await signInAsNewStudent(page);
+      await page.goto('/vocal-warmup');
+      await page.getByRole('button', { name: 'Empezar' }).click();
+      await expect(page.getByTestId('breathing-circle')).toContainText('Inhala');
+      const widths = await circleWidths(page);
+      expect(new Set(widths).size === 1).toBe(still);
+      if (still) expect(await endlessAnimations(page)).toBe(0);
+    });
+  });
+}
+
+// La 4 for two seconds, then Si 4 for two, looped.
+const laThenSi: FakeSound = {
+  name: 'la-then-si',
+  amplitude: 0.5,
+  segments: [
+    { hz: 440, seconds: 2 },
+    { hz: 494, seconds: 2 },
+  ],
+};
+
+test.describe('the tuner for a screen reader', () => {
+  test.use({ fakeSound: laThenSi });
+
+  test('announces each new note politely, at most once a second', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signInAsNewStudent(page);
+    await page.goto('/tuner');
+    const live = page.getByTestId('tuner-announcement');
+    await expect(live).toHaveAttribute('role', 'status');
+    await expect(live).toHaveAttribute('aria-live', 'polite');
+    await expect(live).toHaveText('');
+    // Every change of the region's text, with its time.
+    await live.evaluate((el) => {
+      const log: [number, string][] = [];
+      (window as unknown as { spoken: typeof log }).spoken = log;
+      new MutationObserver(() => log.push([performance.now(), el.textContent ?? ''])).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await page.getByRole('button', { name: 'Iniciar' }).click();
+    await expect(live).toHaveText(/^(La|Si) 4, afinado$/);
+    await page.waitForTimeout(6_000);
+    await page.getByRole('button', { name: 'Detener' }).click();
+    const spoken = await page.evaluate(
+      () => (window as unknown as { spoken: [number, string][] }).spoken,
+    );
+    const texts = spoken.map(([, text]) => text);
+    expect(texts).toContain('La 4, afinado');
+    expect(texts).toContain('Si 4, afinado');
+    // Six seconds of two alternating notes: a handful of announcements, never a flood.
+    expect(texts.length).toBeLessThanOrEqual(8);
+    for (let i = 1; i < spoken.length; i++) {
+      expect(spoken[i][0] - spoken[i - 1][0]).toBeGreaterThanOrEqual(950);
+      expect(spoken[i][1]).not.toBe(spoken[i - 1][1]);
+    }
+  });
+});
