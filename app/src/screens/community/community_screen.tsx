@@ -63,7 +63,7 @@ export function CommunityScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Comunidad &amp; Feed Social</IonTitle>
+          <IonTitle size="small">Comunidad &amp; Feed Social</IonTitle>
         </IonToolbar>
         {state && <Tabs source={state} />}
       </IonHeader>

@@ -24,7 +24,7 @@ export function ExercisesScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Ejercicios</IonTitle>
+          <IonTitle size="small">Ejercicios</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <ExercisesBody source={state} />}</IonContent>

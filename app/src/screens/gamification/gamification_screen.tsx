@@ -31,7 +31,7 @@ export function GamificationScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Logros</IonTitle>
+          <IonTitle size="small">Logros</IonTitle>
         </IonToolbar>
         {state && <Tabs state={state} />}
       </IonHeader>

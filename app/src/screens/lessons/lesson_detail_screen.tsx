@@ -42,7 +42,7 @@ function LessonFrame({ title }: { title: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -78,7 +78,7 @@ function LessonPage({ source }: { source: _LessonDetailScreenState }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle size="small">{state.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -21,7 +21,7 @@ export function LessonsScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Lecciones</IonTitle>
+          <IonTitle size="small">Lecciones</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <LessonsBody source={state} />}</IonContent>

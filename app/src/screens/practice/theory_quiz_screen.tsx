@@ -41,7 +41,7 @@ export function TheoryQuizScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>Quiz de Teoría Musical</IonTitle>
+          <IonTitle size="small">Quiz de Teoría Musical</IonTitle>
         </IonToolbar>
         <IonProgressBar
           value={state.progress}

@@ -32,7 +32,7 @@ export function TunerScreen() {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Afinador</IonTitle>
+          <IonTitle size="small">Afinador</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <TunerBody state={state} />}</IonContent>
