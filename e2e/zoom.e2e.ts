@@ -4,10 +4,10 @@ import { expect } from './support/fixtures';
 import { doubleText, layoutFaults } from './support/layout';
 import { settle, test } from './support/settle';
 
-// Views that scroll sideways by design: swipe pagers and the music views.
-const sideways = [
-  '.onboarding-pager',
-  '.gam-strip',
+// Swipe pagers scroll sideways by design; the page they show is checked like any other.
+const pagers = '.onboarding-pager, .gam-strip';
+// The music views (and the song strip above the karaoke) scroll sideways by design.
+const free = [
   '.karaoke-songs',
   '[data-testid="piano-guide"]',
   'canvas',
@@ -52,7 +52,7 @@ for (const mode of modes) {
       await settle(page);
       if (mode.doubled) await doubleText(page);
       await save(shotName(mode.name, screen));
-      expect.soft(await layoutFaults(page, sideways), `${mode.name} on ${screen}`).toEqual([]);
+      expect.soft(await layoutFaults(page, pagers, free), `${mode.name} on ${screen}`).toEqual([]);
     }
 
     test('signed-out screens', async ({ page, saveScreenshot }) => {
