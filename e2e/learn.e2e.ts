@@ -87,8 +87,8 @@ test.describe('the lesson and exercise tabs', () => {
     );
     await saveScreenshot('learn-lessons-tab');
 
-    await list.getByRole('button', { name: 'Avanzado' }).click();
-    await expect(list.getByRole('button', { name: 'Avanzado' })).toHaveAttribute(
+    await list.getByRole('button', { name: 'Avanzado', exact: true }).click();
+    await expect(list.getByRole('button', { name: 'Avanzado', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -166,7 +166,7 @@ test.describe('the lesson and exercise tabs', () => {
     await saveScreenshot('learn-exercises-true-false');
 
     const tapped = list.locator('.exercise-card').nth(1);
-    const title = (await tapped.getAttribute('aria-label'))!;
+    const title = (await tapped.locator('.exercise-card-title').textContent())!;
     const id = exercises.find((e) => e.title === title)!.id;
     await tapped.click();
     await expect(page).toHaveURL(new RegExp(`/exercises/${id}$`));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TunerAnnouncer, tunerAnnouncementText } from './tuner_announcer';
 
-const la = { note: 'La', octave: 4, isInTune: true, centsDisplay: 'Afinado' };
-const laSharp = { note: 'La', octave: 4, isInTune: false, centsDisplay: '+23 cents' };
-const si = { note: 'Si', octave: 4, isInTune: true, centsDisplay: 'Afinado' };
+const la = { note: 'La', octave: 4, isInTune: true, cents: 2 };
+const laSharp = { note: 'La', octave: 4, isInTune: false, cents: 23 };
+const si = { note: 'Si', octave: 4, isInTune: true, cents: -1 };
 
 /** Feeds readings at the given times and keeps what was said, with its time. */
 function run(steps: [number, typeof la | null][]) {
@@ -20,14 +20,14 @@ describe('TunerAnnouncer', () => {
       run([
         [0, la],
         [100, la],
-        [1500, { ...la, centsDisplay: '+3 cents' }],
+        [1500, { ...la, cents: 6 }],
         [3000, laSharp],
-        [4500, { ...laSharp, centsDisplay: '+31 cents' }],
+        [4500, { ...laSharp, cents: 31 }],
         [6000, si],
       ]),
     ).toEqual([
       [0, 'La 4, afinado'],
-      [3000, 'La 4, desafinado, +23 cents'],
+      [3000, 'La 4, 23 cents por encima'],
       [6000, 'Si 4, afinado'],
     ]);
   });
@@ -73,10 +73,8 @@ describe('TunerAnnouncer', () => {
 describe('tunerAnnouncementText', () => {
   it.each([
     [la, 'La 4, afinado'],
-    [
-      { note: 'Do#', octave: 3, isInTune: false, centsDisplay: '-16 cents' },
-      'Do# 3, desafinado, -16 cents',
-    ],
+    [laSharp, 'La 4, 23 cents por encima'],
+    [{ note: 'Do#', octave: 3, isInTune: false, cents: -16 }, 'Do# 3, 16 cents por debajo'],
   ])('%o reads "%s"', (reading, text) => {
     expect(tunerAnnouncementText(reading)).toBe(text);
   });

@@ -1,11 +1,16 @@
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
 
-type Reading = Pick<PitchResult, 'note' | 'octave' | 'isInTune' | 'centsDisplay'>;
+type Reading = Pick<PitchResult, 'note' | 'octave' | 'isInTune' | 'cents'>;
 
-/** What a screen reader says for a reading: "La 4, afinado" or "La 4, +12 cents". */
+/**
+ * What a screen reader says for a reading: "La 4, afinado", or the way to go in words
+ * ("La 4, 12 cents por encima"), which reads better than a sign.
+ */
 export function tunerAnnouncementText(reading: Reading): string {
   const where = `${reading.note} ${reading.octave}`;
-  return reading.isInTune ? `${where}, afinado` : `${where}, desafinado, ${reading.centsDisplay}`;
+  if (reading.isInTune) return `${where}, afinado`;
+  const side = reading.cents > 0 ? 'por encima' : 'por debajo';
+  return `${where}, ${Math.abs(reading.cents)} cents ${side}`;
 }
 
 /**
