@@ -147,3 +147,52 @@ test.describe('the tuner for a screen reader', () => {
     }
   });
 });
+
+/** The colour of the 2-pixel focus ring around the focused control (or its component), if any. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    // The ring may sit on the control, its wrapper or the component around it.
+    for (let at = el, depth = 0; at && depth < 6; depth++) {
+      const style = getComputedStyle(at);
+      if (style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2) {
+        return style.outlineColor;
+      }
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return null;
+  });
+
+test.describe('the keyboard', () => {
+  test('rings every control it reaches in white, 2 pixels wide', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Iniciar sesion' })).toBeVisible();
+    const seen: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
+      expect(await focusRing(page), `stop ${i + 1} (${seen.join(', ')})`).toBe(
+        'rgb(255, 255, 255)',
+      );
+    }
+  });
+
+  test('skips from the top of the shell straight to its content', async ({ page }) => {
+    await signInAsNewStudent(page);
+    await page.goto('/');
+    await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('button', { name: 'Saltar al contenido' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.main-shell-tabs')).toBeFocused();
+    await page.keyboard.press('Tab');
+    // The next stop is inside the shown tab, not the skip button or the bottom bar.
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('.main-shell-tab.selected')),
+    ).toBe(true);
+  });
+});
