@@ -45,9 +45,25 @@ test.describe('AI lessons', () => {
     await expect(page.getByText('100%')).toBeVisible();
     await saveScreenshot('ai-lesson-exercise');
 
+    const sync = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('/api/progress/sync/') &&
+        r.postData()?.includes('practice_complete') === true,
+    );
     await page.getByRole('button', { name: 'Completar Ejercicio' }).click();
     await expect(page.getByRole('heading', { name: '¡Lección Completada!' })).toBeVisible();
-    await expect(page.getByText(/^¡Felicidades! Has ganado \+\d+ XP$/)).toBeVisible();
+    await expect(page.getByText('¡Felicidades!', { exact: true })).toBeVisible();
+    // The finished lesson travels through the outbox; no XP figure is promised before the server answers.
+    const sent = (await sync).postDataJSON() as { events: Record<string, unknown>[] };
+    expect(sent.events.find((e) => e.type === 'practice_complete')).toMatchObject({
+      activity: 'ai_lesson',
+      item_id: expect.any(String),
+      score: 100,
+    });
+    await expect(page.locator('.ai-reward-note')).toHaveText(
+      /^(¡Has ganado \+\d+ XP!|Práctica registrada en tu progreso\.|No se pudo registrar la práctica en tu progreso\.)$/,
+    );
+    await expect(page.getByText(/Has ganado \+\d+ XP$/)).toHaveCount(0);
     await saveScreenshot('ai-lesson-completed');
 
     await page.getByRole('button', { name: 'Volver a recomendaciones' }).click();
@@ -122,5 +138,35 @@ test.describe('Tutor chat', () => {
     await page.reload();
     await expect(page.getByText('Tu tutor musical con IA')).toBeVisible();
     await expect(bubbles).toHaveCount(0);
+  });
+
+  test('computes theory, stops the question at 1,000 characters and shows the server’s reason past the per-minute limit', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openAs(page, request, '/tutor-chat');
+    const input = page.getByRole('textbox', { name: 'Escribe tu pregunta...' });
+    const bubbles = page.locator('.tutor-bubble-tutor');
+
+    await input.fill('¿Qué notas tiene la escala de Re mayor?');
+    await input.press('Enter');
+    await expect(bubbles.first()).toContainText('Re, Mi, Fa#, Sol, La, Si y Do#');
+
+    await input.fill('a'.repeat(1200));
+    await expect(page.locator('.tutor-counter')).toHaveText('1000/1000');
+    await saveScreenshot('tutor-chat-counter');
+    await input.fill('');
+
+    // The server admits 20 questions a minute; the next one is refused with its own words.
+    for (let i = 1; i < 21; i++) {
+      await input.fill(`¿Qué es un acorde? (${i})`);
+      await input.press('Enter');
+      await expect(bubbles).toHaveCount(i + 1);
+    }
+    await expect(bubbles.last()).toContainText('Espera un minuto');
+    await expect(bubbles.last()).toBeInViewport();
+    await expect(page.getByText('Error al conectar con el tutor')).toHaveCount(0);
+    await saveScreenshot('tutor-chat-too-many');
   });
 });

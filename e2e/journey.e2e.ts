@@ -11,6 +11,7 @@ interface LessonJson {
   xp_reward: number;
   is_locked: boolean;
   is_completed: boolean;
+  prerequisite: number | null;
 }
 interface ExerciseJson {
   id: number;
@@ -79,8 +80,12 @@ test('a new student from the first start to signing out, online and offline', as
   await expect(page.getByRole('button', { name: 'Comprobar' })).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar' }).click();
 
-  // A lesson completed online.
-  const [first, second] = (await backend<LessonJson[]>('/lessons/')).filter((l) => !l.is_locked);
+  // A lesson completed online, from the list of the chosen instrument that the tab shows.
+  // The second is the one the first unlocks.
+  const { instrument } = await backend<{ instrument: number }>('/auth/me/');
+  const course = await backend<LessonJson[]>(`/lessons/?instrument=${instrument}`);
+  const first = course.find((l) => !l.is_locked)!;
+  const second = course.find((l) => l.prerequisite === first.id)!;
   await bottomTab(page, 'Lecciones').click();
   await shownTab(page)
     .getByRole('button', { name: cardName(first.title) })
@@ -110,7 +115,7 @@ test('a new student from the first start to signing out, online and offline', as
   await page.getByRole('button', { name: seededQuestion.option, exact: true }).click();
   await page.getByRole('button', { name: 'Comprobar' }).click();
   await expect(
-    snackBar(page, 'Sin conexión: tu respuesta se calificará al sincronizar.'),
+    page.getByText('Sin conexión: tu respuesta se calificará al sincronizar.'),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByText(twoWaiting)).toBeVisible();

@@ -169,7 +169,7 @@ test.describe('the lesson and exercise tabs', () => {
     const title = (await tapped.locator('.exercise-card-title').textContent())!;
     const id = exercises.find((e) => e.title === title)!.id;
     await tapped.click();
-    await expect(page).toHaveURL(new RegExp(`/exercises/${id}$`));
+    await expect(page).toHaveURL(new RegExp(`/exercises/${id}\\?type=true_false$`));
     await expect(page.getByText(title)).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -300,7 +300,7 @@ test.describe('the exercise player', () => {
     await page.getByRole('button', { name: third.options[0], exact: true }).click();
     await page.getByRole('button', { name: 'Comprobar' }).click();
     await expect(
-      snackBar(page, 'Sin conexión: tu respuesta se calificará al sincronizar.'),
+      page.getByText('Sin conexión: tu respuesta se calificará al sincronizar.'),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     await expect(page.getByText('Correcto!')).toHaveCount(0);

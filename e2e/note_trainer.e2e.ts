@@ -36,7 +36,7 @@ test.describe('the note trainer', () => {
       /^Escuchado: (Do|Re|Mi|Fa|Sol|La|Si)#? \(\d+\.\d Hz\)$/,
     );
     await expect(page.getByText('Aciertos: 1 / 1')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('¡EXCELENTE! +10 XP')).toBeVisible();
+    await expect(page.getByText('¡EXCELENTE!', { exact: true })).toBeVisible();
     await saveScreenshot('note-trainer-success');
 
     await page.getByRole('button', { name: 'Metrónomo' }).click();
@@ -45,6 +45,10 @@ test.describe('the note trainer', () => {
     const dialog = page.getByRole('dialog', { name: 'Resumen de Práctica' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Precisión Acústica')).toBeVisible();
+    // The server graded the session (1 of 1) and credited it; no made-up latency figure.
+    await expect(dialog.getByText('+10 XP')).toBeVisible();
+    await expect(dialog.getByText(/^¡Excelente progreso/)).toBeVisible();
+    await expect(dialog.getByText(/ms$/)).toHaveCount(0);
     await saveScreenshot('note-trainer-summary');
     await dialog.getByRole('button', { name: 'Continuar Practicando' }).click();
     await expect(dialog).toHaveCount(0);

@@ -54,6 +54,29 @@ async function settle(page: Page): Promise<void> {
 }
 
 test.describe('placement assessment', () => {
+  test('offers "Reintentar" when the first question cannot load, and goes on with it', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await signInAsNewStudent(page);
+    let down = true;
+    await page.route(nextPath, (route) =>
+      down ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/assessment');
+    await page.getByRole('button', { name: 'Comenzar evaluación' }).click();
+    await expect(page.getByText('No se pudo cargar la pregunta')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeVisible();
+    await settle(page);
+    await saveScreenshot('placement-assessment-retry');
+
+    down = false;
+    await retry.click();
+    await expect(page.getByText('Pregunta 1 de 10')).toBeVisible();
+    await expect(retry).toHaveCount(0);
+  });
+
   test('runs from "Comenzar evaluación" to the result and stores the level in the account', async ({
     page,
     saveScreenshot,

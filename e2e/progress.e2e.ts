@@ -70,12 +70,42 @@ test.describe('achievements', () => {
     await page.route(`${apiBaseUrl}/badges/`, (route) => route.abort());
     await page.goto('/gamification');
 
-    await expect(page.getByText('Aún no hay insignias disponibles')).toBeVisible();
+    // Never loaded before: nothing to show, and the screen says why.
+    await expect(page.getByText('Sin conexión: conéctate para ver tus logros.')).toBeVisible();
+    await expect(
+      page.getByText('Las insignias se mostrarán cuando vuelva la conexión'),
+    ).toBeVisible();
+    await expect(page.getByText('Aún no hay insignias disponibles')).toHaveCount(0);
     await saveScreenshot('gamification-empty');
     await page.locator('ion-segment-button').filter({ hasText: 'Desafíos' }).click();
     await expect(page.getByText('No hay desafíos activos')).toBeInViewport();
     await page.locator('ion-segment-button').filter({ hasText: 'Ranking' }).click();
     await expect(page.getByText('Ranking no disponible')).toBeInViewport();
+  });
+});
+
+test.describe('achievements offline', () => {
+  test('show the badges of the last visit and say they are offline', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = await studentWithOneLesson(request, 'Nora Sinred');
+    await signInToHome(page, email);
+    await page.goto('/gamification');
+    await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeVisible();
+    await expect(page.getByText(/^Sin conexión/)).toHaveCount(0);
+
+    // The achievements' backend out of reach, the screen opened again.
+    await page.route(/\/api\/(badges|challenges|ranking)\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.goto('/gamification');
+    await expect(
+      page.getByText('Sin conexión: estas son las últimas insignias guardadas.'),
+    ).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Primera lección, obtenida' })).toBeVisible();
+    await saveScreenshot('gamification-offline-cached');
   });
 });
 
@@ -118,6 +148,10 @@ test.describe('progress tab', () => {
     await expect(tab.getByRole('img', { name: 'XP por día' })).toBeVisible();
     await expect(tab.getByRole('img', { name: 'Lecciones completadas' })).toBeVisible();
     await expect(tab.getByText('Sin recordatorios configurados')).toBeVisible();
+    // The browser build cannot ring reminders, and says so before and after one is added.
+    await expect(
+      tab.getByText('Los recordatorios solo suenan en la app del teléfono.'),
+    ).toBeVisible();
     await saveScreenshot('progress-tab');
 
     await tab.getByRole('button', { name: 'Añadir recordatorio' }).click();
@@ -126,6 +160,11 @@ test.describe('progress tab', () => {
     const reminders = tab.getByRole('list', { name: 'Recordatorios' });
     await expect(reminders.getByText('07:05')).toBeVisible();
     await expect(reminders.getByText('Hora de practicar')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Recordatorio guardado. En el navegador no sonará: instala la app del teléfono para recibirlo.',
+      ),
+    ).toBeVisible();
     expect(await stored()).toMatchObject([{ time: '07:05', message: 'Hora de practicar' }]);
     await tab.getByText('Recordatorios', { exact: true }).scrollIntoViewIfNeeded();
     await saveScreenshot('progress-reminder');

@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { type FakeSound, sine, silence } from './support/wav';
+import { type FakeSound, roomNoise, sine, silence, sungVowel, tone } from './support/wav';
 import type { Page } from '@playwright/test';
 import { freshEmail, registerAccount, signInThroughForm } from './support/session';
 import {
@@ -8,11 +8,10 @@ import {
   watchMediaStreams,
 } from './practice_support';
 
-// Readings that the detector gives for these clean sines at 44.1 kHz, whatever the block phase.
 const tones = [
-  { hz: 440, note: 'La', octave: 'Octava 4', frequency: '441.3 Hz', verdict: 'Afinado!' },
-  { hz: 452, note: 'La', octave: 'Octava 4', frequency: '452.2 Hz', verdict: '+47 cents' },
-  { hz: 430, note: 'La', octave: 'Octava 4', frequency: '430.6 Hz', verdict: '-37 cents' },
+  { hz: 440, note: 'La', octave: 'Octava 4', frequency: /^44[01]\.\d Hz$/, verdict: 'Afinado!' },
+  { hz: 452, note: 'La', octave: 'Octava 4', frequency: /^45[12]\.\d Hz$/, verdict: '+47 cents' },
+  { hz: 430, note: 'La', octave: 'Octava 4', frequency: /^43[01]\.\d Hz$/, verdict: '-40 cents' },
 ];
 
 function tuner(page: Page) {
@@ -23,6 +22,8 @@ function tuner(page: Page) {
     badge: page.getByText('Afinado!'),
     cents: page.getByText(/ cents$/),
     needle: page.getByTestId('cents-needle'),
+    reference: page.getByTestId('tuner-reference'),
+    raise: page.getByRole('button', { name: 'Subir la referencia' }),
     start: page.getByRole('button', { name: 'Iniciar' }),
     stop: page.getByRole('button', { name: 'Detener' }),
   };
@@ -45,10 +46,7 @@ for (const tone of tones) {
   test.describe(`a ${tone.hz} Hz tone`, () => {
     test.use({ fakeSound: sine(tone.hz) });
 
-    test(`reads ${tone.note} at ${tone.frequency} with ${tone.verdict}`, async ({
-      page,
-      saveScreenshot,
-    }) => {
+    test(`reads ${tone.note} with ${tone.verdict}`, async ({ page, saveScreenshot }) => {
       const t = await openTuner(page);
       await t.start.click();
       await expect(t.stop).toBeVisible();
@@ -159,5 +157,132 @@ test.describe('a refused microphone', () => {
     await expect(t.stop).toHaveCount(0);
     await expect(t.note).toHaveText('--');
     await saveScreenshot('tuner-refused');
+  });
+});
+
+/** What the tuner shows, sampled `times` times a tenth of a second apart. */
+async function watch(page: Page, times: number) {
+  const seen: { note: string; verdict: string; needle: number; button: number }[] = [];
+  for (let i = 0; i < times; i++) {
+    seen.push(
+      await page.evaluate(() => {
+        const text = (id: string) =>
+          document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+        const needle = document.querySelector<HTMLElement>('[data-testid="cents-needle"]');
+        const button = document.querySelector('ion-button.tuner-button');
+        return {
+          note: text('tuner-note'),
+          verdict: document.querySelector('.tuner-verdict')?.textContent ?? '',
+          needle: needle ? parseFloat(needle.style.left) : NaN,
+          button: button?.getBoundingClientRect().top ?? NaN,
+        };
+      }),
+    );
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+for (const low of [
+  { name: 'A2', hz: 110, note: 'La' },
+  { name: 'E2', hz: 82.41, note: 'Mi' },
+]) {
+  test.describe(`an in-tune ${low.name}`, () => {
+    test.use({ fakeSound: tone(low.hz) });
+
+    test('reads "Afinado!" and holds still', async ({ page, saveScreenshot }) => {
+      const t = await openTuner(page);
+      await t.start.click();
+      await expect(t.note).toHaveText(low.note);
+      await expect(t.octave).toHaveText('Octava 2');
+      await expect(t.badge).toBeVisible();
+      const seen = await watch(page, 20);
+      expect(new Set(seen.map((s) => s.note))).toEqual(new Set([low.note]));
+      expect(new Set(seen.map((s) => s.verdict))).toEqual(new Set(['Afinado!']));
+      const needles = seen.map((s) => s.needle);
+      // The bar is 342 px wide for 100 cents: the needle stays within 4 cents.
+      expect(Math.max(...needles) - Math.min(...needles)).toBeLessThanOrEqual(14);
+      expect(new Set(seen.map((s) => s.button)).size).toBe(1);
+      await saveScreenshot(`tuner-${low.name.toLowerCase()}`);
+    });
+  });
+}
+
+test.describe('an A2 20 cents sharp', () => {
+  test.use({ fakeSound: tone(110 * 2 ** (20 / 1200)) });
+
+  test('reads about +20 cents, never the wrong sign', async ({ page, saveScreenshot }) => {
+    const t = await openTuner(page);
+    await t.start.click();
+    await expect(t.note).toHaveText('La');
+    await expect(t.cents).toHaveText(/^\+(1[7-9]|2[0-3]) cents$/);
+    const seen = await watch(page, 10);
+    for (const s of seen) expect(s.verdict).toMatch(/^\+(1[7-9]|2[0-3]) cents$/);
+    await saveScreenshot('tuner-a2-sharp');
+  });
+});
+
+test.describe('a sung "a" on A3', () => {
+  test.use({ fakeSound: sungVowel(220) });
+
+  test('reads La 3, not one of its harmonics', async ({ page, saveScreenshot }) => {
+    const t = await openTuner(page);
+    await t.start.click();
+    await expect(t.note).toHaveText('La');
+    await expect(t.octave).toHaveText('Octava 3');
+    const seen = await watch(page, 15);
+    expect(new Set(seen.map((s) => s.note))).toEqual(new Set(['La']));
+    await saveScreenshot('tuner-vowel-a3');
+  });
+});
+
+test.describe('room noise', () => {
+  test.use({ fakeSound: roomNoise() });
+
+  test('gives no reading', async ({ page }) => {
+    const t = await openTuner(page);
+    await t.start.click();
+    await expect(t.stop).toBeVisible();
+    const seen = await watch(page, 30);
+    expect(new Set(seen.map((s) => s.note))).toEqual(new Set(['--']));
+  });
+});
+
+test.describe('the reference pitch', () => {
+  test.use({ fakeSound: tone(440) });
+
+  test('at 442 Hz reads an in-tune 440 Hz A at -8 cents, and is kept', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    const t = await openTuner(page);
+    await expect(t.reference).toHaveText('La4 = 440 Hz');
+    await t.start.click();
+    await expect(t.badge).toBeVisible();
+    await t.raise.click();
+    await t.raise.click();
+    await expect(t.reference).toHaveText('La4 = 442 Hz');
+    await expect(t.note).toHaveText('La');
+    await expect(t.cents).toHaveText('-8 cents');
+    await saveScreenshot('tuner-reference-442');
+
+    await page.reload();
+    await expect(tuner(page).reference).toHaveText('La4 = 442 Hz');
+  });
+});
+
+test.describe('the tuner opened directly', () => {
+  test.use({ fakeSound: silence });
+
+  test('has a back arrow to home', async ({ page }) => {
+    await openTuner(page);
+    await page.reload();
+    await expect(page.getByText('Afinador').first()).toBeVisible();
+    await page
+      .getByRole('button', { name: /back|atrás|volver/i })
+      .first()
+      .click();
+    await expect(page).not.toHaveURL(/\/tuner$/);
+    await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
   });
 });

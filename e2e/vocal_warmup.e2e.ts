@@ -31,6 +31,14 @@ test.describe('the vocal warm-up', () => {
     await expect(page.getByText('Inhala')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Caja 4-4-4-4' })).toBeDisabled();
     await saveScreenshot('warmup-breathing');
+    // At its largest (the hold after inhaling) the circle stays round and clear of the texts.
+    await expect(page.getByText('Sostén')).toBeVisible({ timeout: 6_000 });
+    await page.waitForTimeout(300);
+    const circle = (await page.getByTestId('breathing-circle').boundingBox())!;
+    const caption = (await page.getByText('Ciclo 1 de 4').boundingBox())!;
+    expect(Math.abs(circle.width - circle.height)).toBeLessThan(1);
+    expect(circle.width).toBeGreaterThan(230);
+    expect(circle.y + circle.height).toBeLessThanOrEqual(caption.y);
 
     await page.getByRole('button', { name: 'Calentar voz' }).click();
     await expect(page.getByText('Labios vibrados')).toBeVisible();

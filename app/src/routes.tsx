@@ -11,6 +11,7 @@ import { type ComponentType, type JSX, lazy, type ReactElement, Suspense } from 
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import { readIdParam } from './route_params';
+import { readPlayerFilter } from './screens/exercises/player_filter';
 
 export { readIdParam };
 
@@ -172,7 +173,13 @@ export const appRoutes: readonly AppRoute[] = [
   },
   {
     path: '/exercises/:id',
-    element: <IdParam>{(id) => <ExercisePlayScreen key={id} exerciseId={id} />}</IdParam>,
+    element: (
+      <IdParam>
+        {(id, search) => (
+          <ExercisePlayScreen key={id} exerciseId={id} filter={readPlayerFilter(search)} />
+        )}
+      </IdParam>
+    ),
   },
   { path: '/assessment', element: <AssessmentScreen /> },
   { path: '/instrument-select', element: <InstrumentSelectScreen /> },
@@ -192,9 +199,10 @@ export const appRoutes: readonly AppRoute[] = [
 ];
 
 /** Gives a parameterised screen its `id` as an integer (0 when the segment is not a number). */
-export function IdParam({ children }: { children: (id: number) => ReactElement }) {
+export function IdParam({ children }: { children: (id: number, search: string) => ReactElement }) {
   const { id } = useParams();
-  return children(readIdParam(id));
+  const { search } = useLocation();
+  return children(readIdParam(id), search);
 }
 
 /** The router outlet over the route table; an unmatched path shows a plain page. */

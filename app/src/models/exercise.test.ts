@@ -11,6 +11,7 @@ describe('Exercise.fromJson', () => {
       difficulty: 'easy',
       options: [],
       xpReward: 20,
+      notes: [],
     });
   });
 
@@ -39,6 +40,7 @@ describe('Exercise.fromJson', () => {
     ['lesson', { lesson: 'uno' }],
     ['instrument', { instrument: true }],
     ['correct_answer', { correct_answer: 1 }],
+    ['notes', { notes: 'C4 E4' }],
   ])('fails on a wrong kind in %s', (_name, json) => {
     expect(() => Exercise.fromJson(json)).toThrow(JsonFormatError);
   });

@@ -17,7 +17,17 @@ export class Exercise {
     readonly difficulty: string,
     readonly options: readonly string[],
     readonly xpReward: number,
+    /**
+     * What an ear-training exercise sounds, step by step: each step one or more note names
+     * sounded together ("C4", "E3 G3 B3"). Empty when the exercise plays nothing.
+     */
+    readonly notes: readonly string[] = [],
   ) {}
+
+  /** An exercise the player sounds before the student answers. */
+  get hasSound(): boolean {
+    return this.notes.length > 0;
+  }
 
   static fromJson(o: JsonObject): Exercise {
     readIntOpt(o, 'instrument');
@@ -32,6 +42,7 @@ export class Exercise {
       readString(o, 'difficulty', 'easy'),
       readTextListOpt(o, 'options') ?? [],
       readInt(o, 'xp_reward', 20),
+      readTextListOpt(o, 'notes') ?? [],
     );
   }
 }

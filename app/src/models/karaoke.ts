@@ -11,12 +11,22 @@ import {
 
 const defaultBpm = 80;
 
-/** One lyric line and the notes sung over it, one beat each (solfège, sharps with "#"). */
+/** One lyric line and the notes sung over it (solfège, sharps with "#", optional octave). */
 export class KaraokeLine {
+  /** Length of each note in beats; one beat each when the song gives none. */
+  readonly beats: readonly number[];
+
   constructor(
     readonly text: string,
     readonly notes: readonly string[],
-  ) {}
+    beats: readonly number[] = [],
+  ) {
+    this.beats = notes.map((_, i) => {
+      const b = beats[i];
+      // A length that is not a positive number would stall or reverse the song.
+      return typeof b === 'number' && Number.isFinite(b) && b > 0 ? Math.min(b, 16) : 1;
+    });
+  }
 
   static fromJson(o: JsonObject): KaraokeLine {
     // The server's timing is not used (one beat per note), but it must be a number.
@@ -28,7 +38,11 @@ export class KaraokeLine {
       if (typeof n !== 'string') throw new JsonFormatError(`"notes[${i}]": expected string`);
       return n;
     });
-    return new KaraokeLine(readString(o, 'text', ''), notes);
+    const beats = (readArrayOpt(o, 'beats') ?? []).map((b: Json, i) => {
+      if (typeof b !== 'number') throw new JsonFormatError(`"beats[${i}]": expected number`);
+      return b;
+    });
+    return new KaraokeLine(readString(o, 'text', ''), notes, beats);
   }
 }
 
@@ -61,8 +75,14 @@ export class KaraokeSong {
   }
 }
 
+/** "Sol4:2" is a Sol4 of two beats; a note without ":" lasts one. */
 function line(text: string, notes: string): KaraokeLine {
-  return new KaraokeLine(text, notes.split(' '));
+  const parts = notes.split(' ').map((n) => n.split(':'));
+  return new KaraokeLine(
+    text,
+    parts.map(([note]) => note),
+    parts.map(([, beats]) => (beats === undefined ? 1 : Number(beats))),
+  );
 }
 
 let fallback: readonly KaraokeSong[] | null = null;
@@ -71,17 +91,17 @@ let fallback: readonly KaraokeSong[] | null = null;
 export function fallbackKaraokeSongs(): readonly KaraokeSong[] {
   fallback ??= [
     new KaraokeSong('Feliz Cumpleaños', 'Tradicional', 100, 'Principiante', [
-      line('Feliz cumpleaños a ti', 'Sol Sol La Sol Do Si'),
-      line('Feliz cumpleaños a ti', 'Sol Sol La Sol Re Do'),
-      line('Feliz cumpleaños querido amigo', 'Sol Sol Sol Mi Do Si La'),
-      line('Feliz cumpleaños a ti', 'Fa Fa Mi Do Re Do'),
+      line('Feliz cumpleaños a ti', 'Sol4:0.5 Sol4:0.5 La4 Sol4 Do5 Si4:2'),
+      line('Feliz cumpleaños a ti', 'Sol4:0.5 Sol4:0.5 La4 Sol4 Re5 Do5:2'),
+      line('Feliz cumpleaños querido amigo', 'Sol4:0.5 Sol4:0.5 Sol5 Mi5 Do5 Si4 La4:2'),
+      line('Feliz cumpleaños a ti', 'Fa5:0.5 Fa5:0.5 Mi5 Do5 Re5 Do5:2'),
     ]),
     new KaraokeSong('Estrellita ¿Dónde Estás?', 'Tradicional', 90, 'Principiante', [
-      line('Estrellita, ¿dónde estás?', 'Do Do Sol Sol La La Sol'),
-      line('Me pregunto lo que eres', 'Fa Fa Mi Mi Re Re Do'),
-      line('En el cielo o en el mar', 'Sol Sol Fa Fa Mi Mi Re'),
-      line('Estrellita, ¿dónde estás?', 'Do Do Sol Sol La La Sol'),
-      line('Me pregunto lo que eres', 'Fa Fa Mi Mi Re Re Do'),
+      line('Estrellita, ¿dónde estás?', 'Do4 Do4 Sol4 Sol4 La4 La4 Sol4:2'),
+      line('Me pregunto lo que eres', 'Fa4 Fa4 Mi4 Mi4 Re4 Re4 Do4:2'),
+      line('En el cielo o en el mar', 'Sol4 Sol4 Fa4 Fa4 Mi4 Mi4 Re4:2'),
+      line('Estrellita, ¿dónde estás?', 'Do4 Do4 Sol4 Sol4 La4 La4 Sol4:2'),
+      line('Me pregunto lo que eres', 'Fa4 Fa4 Mi4 Mi4 Re4 Re4 Do4:2'),
     ]),
   ];
   return fallback;

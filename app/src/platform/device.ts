@@ -10,6 +10,7 @@ import { DevicePreferenceStore } from './preferences';
 import { DevicePushMessaging } from './push';
 import { DeviceSecureRandom } from './secure_random';
 import { DeviceSecureStore } from './secure_store';
+import { DeviceToneOutput } from './tone_output';
 import { DeviceUrlOpener } from './url_opener';
 
 /** The platform of the phone (and of the browser build), from the device classes. */
@@ -27,5 +28,6 @@ export function createDevicePlatform(): Platform {
     lifecycle: new DeviceAppLifecycle(),
     random: new DeviceSecureRandom(),
     createAudioPlayer: () => new DeviceAudioPlayer(),
+    createToneOutput: () => new DeviceToneOutput(),
   };
 }

@@ -9,6 +9,7 @@ import type { PreferenceStore } from './preferences';
 import type { PushMessaging } from './push';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
+import type { ToneOutput } from './tone_output';
 import type { UrlOpener } from './url_opener';
 
 /** Every device facility the app uses, behind one small interface each. */
@@ -27,6 +28,8 @@ export interface Platform {
   random: SecureRandom;
   /** Makes a player for sound files shipped with the app. */
   createAudioPlayer(): AudioPlayer;
+  /** Makes an output for tones synthesised in the app (ear-training exercises). */
+  createToneOutput(): ToneOutput;
 }
 
 let current: Platform | null = null;

@@ -44,6 +44,8 @@ export function weeklySchedule(n: WeeklyNotification) {
 }
 
 export interface LocalNotifications {
+  /** False in a build that cannot schedule repeating notifications (the browser). */
+  readonly canScheduleWeekly: boolean;
   init(onTap: (payload: string | undefined) => void): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: InstantNotification): Promise<void>;
@@ -70,6 +72,10 @@ const highImportance = 4;
 export class DeviceLocalNotifications implements LocalNotifications {
   private readonly native = Capacitor.isNativePlatform();
   private readonly android = Capacitor.getPlatform() === 'android';
+
+  get canScheduleWeekly(): boolean {
+    return this.native;
+  }
 
   async init(onTap: (payload: string | undefined) => void): Promise<void> {
     await this.guard('listen for taps', () =>
@@ -188,6 +194,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   /** False plays the browser build, which cannot schedule weekly reminders. */
   weeklySupported = true;
+  get canScheduleWeekly(): boolean {
+    return this.weeklySupported;
+  }
   async scheduleWeekly(notification: WeeklyNotification): Promise<boolean> {
     checkNotificationId(notification.id);
     if (this.scheduleFailAfter !== undefined && this.scheduleFailAfter-- <= 0) {

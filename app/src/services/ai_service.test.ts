@@ -61,4 +61,18 @@ describe('AiService', () => {
   it('reads recommendations that are not an object as an empty object', async () => {
     expect(await new AiService(api('texto').client).getPersonalizedLessonsRaw()).toEqual({});
   });
+
+  it('records a finished AI lesson as a practice of the shared contract', async () => {
+    const recorded: [string, unknown][] = [];
+    const hub = {
+      record: async (type: string, payload: unknown) => {
+        recorded.push([type, payload]);
+        return { event: {} as never, result: undefined };
+      },
+    };
+    await new AiService(api({}).client, () => hub).recordLessonPractice('12', 80);
+    expect(recorded).toEqual([
+      ['practice_complete', { activity: 'ai_lesson', item_id: '12', score: 80 }],
+    ]);
+  });
 });

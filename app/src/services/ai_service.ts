@@ -7,10 +7,24 @@ import {
 } from '../models/json';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+import { OfflineHub, type RecordOutcome } from './offline/offline_hub';
 
 /** The backend's AI endpoints: recommendations, generated lessons and the tutor chat. */
 export class AiService {
-  constructor(private readonly api: ApiClient = ApiService.instance) {}
+  constructor(
+    private readonly api: ApiClient = ApiService.instance,
+    /** The outbox that carries a finished AI lesson to the server; read when first needed. */
+    private readonly hub: () => Pick<OfflineHub, 'record'> = () => OfflineHub.instance,
+  ) {}
+
+  /** A finished AI lesson, credited (and capped) by the server like any practice. */
+  recordLessonPractice(itemId: string, score: number): Promise<RecordOutcome> {
+    return this.hub().record('practice_complete', {
+      activity: 'ai_lesson',
+      item_id: itemId,
+      score,
+    });
+  }
 
   /** The body when it is a JSON object, otherwise an empty object. */
   async getPersonalizedLessonsRaw(): Promise<JsonObject> {

@@ -33,12 +33,17 @@ describe('ExerciseService.getExercises', () => {
   it.each([
     [undefined, '/exercises/', 'cache_v1:exercises:all:all'],
     ['rhythm', '/exercises/?type=rhythm', 'cache_v1:exercises:all:rhythm'],
-  ])('asks for type %s and caches it under its own key', async (type, url, key) => {
-    const { api, store, service } = setup({ [url]: list });
-    await service.getExercises(type);
-    expect(api.calls).toEqual([url]);
-    expect(store.values.has(key)).toBe(true);
-  });
+    ['rhythm', '/exercises/?type=rhythm&instrument=2', 'cache_v1:exercises:2:rhythm', 2],
+    [undefined, '/exercises/?instrument=2', 'cache_v1:exercises:2:all', 2],
+  ])(
+    'asks for type %s and caches it under its own key',
+    async (type, url, key, instrument?: number) => {
+      const { api, store, service } = setup({ [url]: list });
+      await service.getExercises(type, instrument);
+      expect(api.calls).toEqual([url]);
+      expect(store.values.has(key)).toBe(true);
+    },
+  );
 
   it('serves a filter offline only when it was loaded online before', async () => {
     const { api, service } = setup({ '/exercises/': list });

@@ -2,6 +2,7 @@ import { Exercise, ExerciseResult } from '../models/exercise';
 import { readList } from '../models/json';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+import { listQuery } from './list_query';
 import { OfflineHub } from './offline/offline_hub';
 
 export const answerRejected = 'No se pudo registrar la respuesta';
@@ -13,16 +14,11 @@ export class ExerciseService {
     private readonly hub: OfflineHub = OfflineHub.instance,
   ) {}
 
-  async getExercises(type?: string): Promise<Exercise[]> {
+  /** `instrument` (an instrument id) keeps that instrument's exercises and the general ones. */
+  async getExercises(type?: string, instrument?: number): Promise<Exercise[]> {
     const cached = await this.hub.cache.fetch(
-      `exercises:all:${type ?? 'all'}`,
-      async () =>
-        (
-          await this.api.get(
-            '/exercises/',
-            type === undefined ? undefined : { queryParameters: { type } },
-          )
-        ).data,
+      `exercises:${instrument ?? 'all'}:${type ?? 'all'}`,
+      async () => (await this.api.get('/exercises/', listQuery({ type, instrument }))).data,
       (body) => readList(body, Exercise.fromJson),
     );
     return cached.value;

@@ -3,17 +3,52 @@ import { Challenge, RankingEntry } from '../models/challenge';
 import { readList } from '../models/json';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+import type { ResponseCache } from './offline/response_cache';
 
-/** Badges, challenges and the ranking; nothing is cached on the device. */
+/** A list and whether it is the copy stored on the device (the backend was out of reach). */
+export interface Stored<T> {
+  readonly value: T;
+  readonly fromCache: boolean;
+}
+
+/**
+ * Badges, challenges and the ranking. With a response cache the achievements screen's four
+ * lists keep a stored copy for use offline; `owner` (the student's id) keeps one student's
+ * lists from showing to another on a shared device.
+ */
 export class GamificationService {
-  constructor(private readonly api: ApiClient = ApiService.instance) {}
+  constructor(
+    private readonly api: ApiClient = ApiService.instance,
+    private readonly cache: Pick<ResponseCache, 'fetch'> | undefined = undefined,
+    private readonly owner: number | undefined = undefined,
+  ) {}
 
   async getBadges(): Promise<Badge[]> {
-    return readList((await this.api.get('/badges/')).data, Badge.fromJson);
+    return (await this.getStoredBadges()).value;
   }
 
   async getUserBadges(): Promise<UserBadge[]> {
-    return readList((await this.api.get('/badges/user/')).data, UserBadge.fromJson);
+    return (await this.getStoredUserBadges()).value;
+  }
+
+  getStoredBadges(): Promise<Stored<Badge[]>> {
+    return this._fetch('badges', '/badges/', (body) => readList(body, Badge.fromJson));
+  }
+
+  getStoredUserBadges(): Promise<Stored<UserBadge[]>> {
+    return this._fetch(`badges:user:${this.owner ?? 'me'}`, '/badges/user/', (body) =>
+      readList(body, UserBadge.fromJson),
+    );
+  }
+
+  private async _fetch<T>(
+    key: string,
+    path: string,
+    parse: (body: unknown) => T,
+  ): Promise<Stored<T>> {
+    const load = async () => (await this.api.get(path)).data;
+    if (!this.cache) return { value: parse(await load()), fromCache: false };
+    return this.cache.fetch(key, load, parse);
   }
 
   async getChallenges(): Promise<Challenge[]> {
@@ -23,5 +58,15 @@ export class GamificationService {
   /** Students in the order sent: the first is place 1. */
   async getRanking(): Promise<RankingEntry[]> {
     return readList((await this.api.get('/ranking/')).data, RankingEntry.fromJson);
+  }
+
+  getStoredChallenges(): Promise<Stored<Challenge[]>> {
+    return this._fetch(`challenges:${this.owner ?? 'me'}`, '/challenges/', (body) =>
+      readList(body, Challenge.fromJson),
+    );
+  }
+
+  getStoredRanking(): Promise<Stored<RankingEntry[]>> {
+    return this._fetch('ranking', '/ranking/', (body) => readList(body, RankingEntry.fromJson));
   }
 }

@@ -35,6 +35,17 @@ describe('KaraokeService.getSongs', () => {
     ]);
   });
 
+  it.each([
+    ['lengths as given', [2, 0.5], [2, 0.5]],
+    ['one beat where a length is missing, zero or negative', [0, -1], [1, 1]],
+    ['one beat each without "beats"', undefined, [1, 1]],
+  ])('reads note lengths: %s', async (_case, beats, expected) => {
+    const line = { text: 'Din don', notes: ['Do4', 'Sol#4'], ...(beats ? { beats } : {}) };
+    const api = new FakeApi({ [path]: [{ ...song, lines: [line] }] });
+    const [s] = await new KaraokeService(api).getSongs();
+    expect(s.lines[0].beats).toEqual(expected);
+  });
+
   it('fills missing keys with the defaults and truncates a real tempo', async () => {
     const [s] = await new KaraokeService(new FakeApi({ [path]: [{ bpm: 96.7 }] })).getSongs();
     expect([s.title, s.artist, s.bpm, s.difficulty, s.lines]).toEqual([

@@ -47,12 +47,22 @@ describe('LessonService lists and pages', () => {
   it.each([
     [undefined, '/lessons/', 'cache_v1:lessons:all:all'],
     ['intermediate', '/lessons/?level=intermediate', 'cache_v1:lessons:all:intermediate'],
-  ])('asks for level %s and caches it under its own key', async (level, url, key) => {
-    const { api, store, service } = setup({ [url]: lessons });
-    await service.getLessons(level);
-    expect(api.calls).toEqual([url]);
-    expect(JSON.parse(store.values.get(key)!).data).toEqual(lessons);
-  });
+    [
+      'intermediate',
+      '/lessons/?level=intermediate&instrument=3',
+      'cache_v1:lessons:3:intermediate',
+      3,
+    ],
+    [undefined, '/lessons/?instrument=3', 'cache_v1:lessons:3:all', 3],
+  ])(
+    'asks for level %s and caches it under its own key',
+    async (level, url, key, instrument?: number) => {
+      const { api, store, service } = setup({ [url]: lessons });
+      await service.getLessons(level, instrument);
+      expect(api.calls).toEqual([url]);
+      expect(JSON.parse(store.values.get(key)!).data).toEqual(lessons);
+    },
+  );
 
   it('opens the list and a page offline from the last stored copies', async () => {
     const { api, service } = setup({ '/lessons/': lessons, '/lessons/2/': lessons[1] });

@@ -2,6 +2,7 @@ import { asList, asObject, type Json } from '../models/json';
 import { Lesson } from '../models/lesson';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+import { listQuery } from './list_query';
 import { OfflineHub } from './offline/offline_hub';
 
 export const lessonCompleteFailed = 'No se pudo completar la lección';
@@ -13,16 +14,11 @@ export class LessonService {
     private readonly hub: OfflineHub = OfflineHub.instance,
   ) {}
 
-  async getLessons(level?: string): Promise<Lesson[]> {
+  /** `instrument` (an instrument id) keeps that instrument's lessons and the general ones. */
+  async getLessons(level?: string, instrument?: number): Promise<Lesson[]> {
     const cached = await this.hub.cache.fetch(
-      `lessons:all:${level ?? 'all'}`,
-      async () =>
-        (
-          await this.api.get(
-            '/lessons/',
-            level === undefined ? undefined : { queryParameters: { level } },
-          )
-        ).data,
+      `lessons:${instrument ?? 'all'}:${level ?? 'all'}`,
+      async () => (await this.api.get('/lessons/', listQuery({ level, instrument }))).data,
       (body) => this._asList(body).map((e, i) => Lesson.fromJson(asObject(e, `[${i}]`))),
     );
     return cached.value;

@@ -126,6 +126,11 @@ export class NotificationService {
    * Schedules one weekly notification per weekday; a failure ends the operation. False (and a
    * log line saying so) when this build cannot schedule them: the browser build.
    */
+  /** False where reminders cannot ring (the browser build): only the phone app schedules them. */
+  get canScheduleReminders(): boolean {
+    return this._local.canScheduleWeekly;
+  }
+
   async schedulePracticeReminder({ days, hour, id, minute }: PracticeReminder): Promise<boolean> {
     await this._ensureChannel(remindersChannel);
     for (const d of days) {

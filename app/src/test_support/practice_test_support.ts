@@ -1,3 +1,8 @@
+import type {
+  PracticeActivity,
+  PracticeCredit,
+  PracticeRecorder,
+} from '../services/practice_service';
 import type { PermissionKind, Permissions } from '../platform/permissions';
 import { PitchResult } from '../services/audio/pitch_detection_service';
 import type { TunerPitchSource } from '../screens/practice/tuner_state';
@@ -59,4 +64,14 @@ export function heard(note: string, octave = 4, frequency = 440): PitchResult {
 /** Lets pending promise callbacks run (works under fake timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Records the practice results a screen hands over and answers with `credit`. */
+export class FakePracticeRecorder implements PracticeRecorder {
+  readonly completed: { activity: PracticeActivity; itemId: string; score: number }[] = [];
+  constructor(public credit: PracticeCredit = { kind: 'credited', xp: 10 }) {}
+  async complete(activity: PracticeActivity, itemId: string, score: number) {
+    this.completed.push({ activity, itemId, score });
+    return this.credit;
+  }
 }

@@ -1,3 +1,4 @@
+import { IonSpinner } from '@ionic/react';
 import { LottieView } from './lottie_view';
 import './check_button.css';
 
@@ -8,12 +9,18 @@ export function CheckButton({
   right,
   wrong,
   disabled,
+  busy = false,
+  note,
 }: {
   label: string;
   onPress: (() => void) | undefined;
   right: boolean;
   wrong: boolean;
   disabled: boolean;
+  /** The answer is on its way: a spinner in the button. */
+  busy?: boolean;
+  /** A line about the answer above the button (queued offline, not sent, no XP). */
+  note?: string | undefined;
 }) {
   const tone = right ? 'right' : wrong ? 'wrong' : disabled ? 'disabled' : 'ready';
   const inert = disabled || onPress === undefined;
@@ -28,14 +35,27 @@ export function CheckButton({
           <span>{right ? 'Correcto!' : 'Incorrecto'}</span>
         </div>
       )}
+      {note && (
+        <p className="check-note" role="status">
+          {note}
+        </p>
+      )}
       <button
         type="button"
         className="check-button"
         aria-disabled={inert}
+        aria-busy={busy}
         disabled={disabled}
         onClick={inert ? undefined : onPress}
       >
-        {label}
+        {busy ? (
+          <span className="check-busy">
+            <IonSpinner name="crescent" aria-hidden="true" />
+            Comprobando…
+          </span>
+        ) : (
+          label
+        )}
       </button>
     </div>
   );

@@ -1,7 +1,16 @@
 import { levelLabel } from '../assessment/level.js';
 import { LEVELS, type Area, type Level } from '../assessment/types.js';
-import { findKnowledge, KNOWLEDGE, normalise, type KnowledgeEntry } from './knowledge.js';
+import {
+  findKnowledge,
+  KNOWLEDGE,
+  normalise,
+  searchKnowledge,
+  terms,
+  type KnowledgeEntry,
+} from './knowledge.js';
 import { splitLesson, type TextSection } from './lesson_text.js';
+import { answerTheory, theorySubject, type TheoryAnswer, type TheoryKind } from './theory.js';
+import { theoryLesson } from './theory_lesson.js';
 import type {
   AiEngine,
   ChatRequest,
@@ -28,11 +37,73 @@ const AREA_LABELS: Record<Area, string> = {
 
 /** Knowledge entries that train each assessment area. */
 const AREA_KNOWLEDGE: Record<Area, readonly string[]> = {
-  theory: ['escalas', 'acordes', 'intervalos'],
-  rhythm: ['ritmo', 'figuras'],
-  notes: ['claves', 'notas'],
-  instruments: ['afinacion', 'calentamiento'],
-  technique: ['calentamiento', 'arpegios', 'respiracion'],
+  theory: [
+    'escalas',
+    'acordes',
+    'intervalos',
+    'semitonos',
+    'circulo-quintas',
+    'tonalidad',
+    'modos',
+    'triadas',
+    'septimas',
+    'grados',
+    'funciones',
+    'cadencias',
+    'progresiones',
+    'inversiones',
+    'pentatonica',
+    'menor-armonica',
+    'enarmonia',
+    'tritono',
+    'cifrado',
+    'armonia',
+  ],
+  rhythm: [
+    'ritmo',
+    'figuras',
+    'compas',
+    'compas-compuesto',
+    'sincopa',
+    'tresillo',
+    'tempo',
+    'metronomo',
+    'subdivision',
+    'silencios',
+    'puntillo',
+  ],
+  notes: [
+    'claves',
+    'notas',
+    'lineas-adicionales',
+    'lectura-primera-vista',
+    'dictado',
+    'oido-relativo',
+    'alteraciones-accidentales',
+  ],
+  instruments: [
+    'afinacion',
+    'calentamiento',
+    'partes-guitarra',
+    'trastes-notas',
+    'teclado',
+    'cuerdas-guitarra',
+    'bajo-electrico',
+    'ukelele',
+  ],
+  technique: [
+    'calentamiento',
+    'arpegios',
+    'respiracion',
+    'postura-piano',
+    'digitacion-piano',
+    'cejilla',
+    'rasgueo',
+    'punteo',
+    'fingerpicking',
+    'registros-voz',
+    'practica-lenta',
+  ],
 };
 
 export function areaLabel(area: Area): string {
@@ -174,45 +245,85 @@ export class LocalAiEngine implements AiEngine {
 
   async generateLesson(request: LessonRequest): Promise<EngineAnswer<GeneratedLessonJson>> {
     const { base, topic, student } = request;
-    const knowledge = findKnowledge(`${topic} ${base?.title ?? ''}`);
-    const text = base ? splitLesson(base.content) : { intro: [], sections: [] };
-    const title = base?.title ?? capitalise(topic);
+    const instrument = student.instrumentName
+      ? ` con tu ${student.instrumentName.toLowerCase()}`
+      : '';
+    const next = nextLesson(request.catalogue, student, base);
+    const nextStep = next
+      ? `Sigue con la lección «${next.title}».`
+      : 'Repite el ejercicio mañana y pide al tutor un tema nuevo.';
+    const greet = `${firstName(student)}, en esta lección vas a trabajar`;
 
-    const exerciseSection = text.sections.find((s) => s.steps.length > 0);
-    const teaching = text.sections.filter((s) => s !== exerciseSection);
-    let sections = teaching.map(fromCourse).filter((s) => s.contenido !== '');
+    // A topic theory can compute is written from the computation, not from texts.
+    const subject = base ? undefined : theorySubject(topic);
+    const computed = subject ? theoryLesson(subject, student.instrumentName) : undefined;
+    if (computed) {
+      return {
+        value: {
+          titulo: computed.title,
+          introduccion: `${greet} «${computed.title}»${instrument}. ${computed.lead}`,
+          secciones: computed.sections,
+          ejercicio_practico: {
+            instruccion: `Practica «${computed.title}»${instrument} con el afinador, sin prisa.`,
+            pasos: computed.steps,
+          },
+          resumen: computed.summary,
+          siguiente_paso: next ? `${nextStep} ${computed.followUp}` : computed.followUp,
+        },
+        tokensUsed: 0,
+      };
+    }
+
+    const title = base?.title ?? capitalise(topic);
+    const text = base ? splitLesson(base.content) : { intro: [], sections: [] };
+    // The course's sections are all kept; the practice one becomes the exercise.
+    const practice =
+      text.sections.find(
+        (s) => s.steps.length > 0 && EXERCISE_HEADING.test(normalise(s.heading)),
+      ) ?? undefined;
+    let sections = text.sections
+      .filter((s) => s !== practice)
+      .map(fromCourse)
+      .filter((s) => s.contenido !== '');
+    const theory = base ? undefined : answerTheory(topic, student.instrumentName);
+    if (theory) sections.unshift({ subtitulo: capitalise(theory.topic), contenido: theory.text });
+    const search = searchKnowledge(`${topic} ${base?.title ?? ''}`);
+    const knowledge = search.sure;
     if (sections.length < 2) sections = [...sections, ...knowledge.slice(0, 3).map(fromKnowledge)];
+    const known = sections.length > 0;
     if (sections.length < 2) {
       sections = [...sections, ...genericSections(title).slice(sections.length > 0 ? 1 : 0)];
     }
 
     const steps =
-      exerciseSection?.steps ?? knowledge[0]?.steps ?? genericSteps(title, student.instrumentName);
-    const instrument = student.instrumentName
-      ? ` con tu ${student.instrumentName.toLowerCase()}`
-      : '';
+      practice?.steps ??
+      search.related.find((k) => k.steps.length > 0)?.steps ??
+      genericSteps(title, student.instrumentName);
     const lead =
-      text.intro[0] ??
-      (base?.description || undefined) ??
-      (knowledge[0] ? firstSentence(knowledge[0].explanation) : undefined);
-    const intro = [
-      `${firstName(student)}, en esta lección vas a trabajar «${title}»${instrument}.`,
-      ...(lead ? [lead] : []),
-    ].join(' ');
+      text.intro.join(' ') ||
+      base?.description ||
+      (knowledge[0] ? firstSentence(knowledge[0].explanation) : '') ||
+      (theory ? firstSentence(theory.text) : '');
+    const unknown = known
+      ? ''
+      : ` No tengo material propio sobre este tema, así que la lección te da un método para estudiarlo por tu cuenta${
+          search.near.length > 0
+            ? `; si buscabas ${listText(search.near.map((e) => `«${e.title}»`))}, pídemelo`
+            : ''
+        }.`;
+    const intro =
+      [`${greet} «${title}»${instrument}.`, ...(lead ? [lead] : [])].join(' ') + unknown;
 
-    const next = nextLesson(request.catalogue, student, base);
     const lesson: GeneratedLessonJson = {
       titulo: title,
       introduccion: intro,
       secciones: sections,
       ejercicio_practico: {
-        instruccion: `Practica «${title}»${instrument} siguiendo estos pasos, sin prisa.`,
+        instruccion: practiceInstruction(practice, `Practica «${title}»${instrument}`),
         pasos: steps.slice(),
       },
       resumen: `Has repasado ${listText(sections.map((s) => `«${s.subtitulo}»`))}. Vuelve a estas ideas cuando practiques «${title}».`,
-      siguiente_paso: next
-        ? `Sigue con la lección «${next.title}».`
-        : 'Repite el ejercicio mañana y pide al tutor un tema nuevo.',
+      siguiente_paso: nextStep,
     };
     return { value: lesson, tokensUsed: 0 };
   }
@@ -234,23 +345,64 @@ export class LocalAiEngine implements AiEngine {
     ) {
       return this._practiceAdvice(student, catalogue);
     }
-    let matches = findKnowledge(text);
+    const computed = answerTheory(message, student.instrumentName);
+    if (computed) return this._theoryReply(computed, catalogue, student);
+    let search = searchKnowledge(message);
     // A short follow-up ("¿y un ejemplo?") continues the last topic of the conversation.
-    if (matches.length === 0 && FOLLOW_UP.test(text)) {
+    if (search.sure.length === 0 && FOLLOW_UP.test(text)) {
       const last = [...history].reverse().find((t) => t.role === 'user');
-      if (last) matches = findKnowledge(last.text);
+      if (last) {
+        const before = answerTheory(last.text, student.instrumentName);
+        if (before) return this._theoryReply(before, catalogue, student);
+        search = searchKnowledge(last.text);
+      }
     }
-    const entry = matches[0];
+    const entry = search.sure[0];
     if (!entry) {
-      return `No lo sé con seguridad, ${name}: esa pregunta se sale de lo que conozco. Puedo ayudarte con ${listText(
-        KNOWLEDGE.slice(0, 6).map((e) => e.title.toLowerCase()),
-      )}, o decirte qué practicar hoy.`;
+      // Never another topic's text: say so, and offer what is close.
+      const offer =
+        search.near.length > 0
+          ? `¿Te refieres a ${listText(search.near.map((e) => `«${e.title.toLowerCase()}»`))}? Pregúntame por cualquiera de esos temas.`
+          : `Puedo ayudarte con temas como ${listText(
+              KNOWLEDGE.slice(0, 6).map((e) => `«${e.title.toLowerCase()}»`),
+            )}, calcular escalas, acordes e intervalos, o decirte qué practicar hoy.`;
+      return `No estoy seguro de poder responder a eso, ${name}: no es un tema que conozca bien. ${offer}`;
     }
     const weak = student.weakAreas.find((area) => AREA_KNOWLEDGE[area].includes(entry.key));
     const personal = weak
       ? ` Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}, así que esto te vendrá bien.`
       : '';
-    return `${entry.explanation}\n\nConsejo: ${entry.tip}${personal}\n\nPara practicar: ${entry.steps[0]}`;
+    const practice = entry.steps[0] ? `\n\nPara practicar: ${entry.steps[0]}` : '';
+    const lesson = courseLessonAbout(
+      terms(`${entry.title} ${entry.keywords.join(' ')}`),
+      catalogue,
+    );
+    const where = lesson ? `\n\nLo trabajas en la lección «${lesson.title}».` : '';
+    return `${entry.explanation}\n\nConsejo: ${entry.tip}${personal}${practice}${where}`;
+  }
+
+  private _theoryReply(
+    answer: TheoryAnswer,
+    catalogue: readonly CourseLesson[],
+    student: StudentFigures,
+  ): string {
+    // A scale or chord lesson must name the same kind ("escala … mayor"), not just any scale.
+    const exact = answer.kind === 'scale' || answer.kind === 'chord';
+    const lesson = exact
+      ? courseLessonAbout(
+          terms(answer.topic).filter((w) => !NOTE_WORD.test(w)),
+          catalogue,
+          true,
+        )
+      : courseLessonAbout(THEORY_WORDS[answer.kind], catalogue);
+    const weak = student.weakAreas.find((area) => THEORY_AREAS[answer.kind] === area);
+    const parts = [answer.text];
+    if (weak)
+      parts.push(
+        `Tus ejercicios muestran que te conviene reforzar ${areaLabel(weak)}: buen tema para practicar.`,
+      );
+    if (lesson) parts.push(`Lo trabajas en la lección «${lesson.title}».`);
+    return parts.join('\n\n');
   }
 
   private _practiceAdvice(student: StudentFigures, catalogue: readonly CourseLesson[]): string {
@@ -275,6 +427,78 @@ export class LocalAiEngine implements AiEngine {
     );
     return lines.join(' ');
   }
+}
+
+/** Course sections that are the practice of the lesson, not its teaching. */
+const EXERCISE_HEADING = /ejercicio|practica|rutina|a tocar|manos a la obra/;
+
+/** Words of the course lessons that teach each kind of computed answer. */
+const THEORY_WORDS: Record<TheoryKind, string[]> = {
+  scale: terms('escala escalas pentatonica'),
+  chord: terms('acorde acordes triada triadas septimas cejilla'),
+  interval: terms('intervalo intervalos'),
+  key: terms('escala tonalidad armadura'),
+  relative: terms('escala tonalidad'),
+  degrees: terms('progresion grados'),
+  progression: terms('progresion'),
+  transpose: terms('acordes'),
+  frequency: terms('afinacion afinar teclado central'),
+  tuning: terms('afinacion afinar cuerdas'),
+  values: terms('ritmo figuras rasgueo'),
+  meter: terms('ritmo compas rasgueo'),
+};
+
+const THEORY_AREAS: Partial<Record<TheoryKind, Area>> = {
+  scale: 'theory',
+  chord: 'theory',
+  interval: 'theory',
+  key: 'theory',
+  relative: 'theory',
+  degrees: 'theory',
+  progression: 'theory',
+  frequency: 'notes',
+  values: 'rhythm',
+  meter: 'rhythm',
+  tuning: 'instruments',
+};
+
+/** Words that say which course a lesson is in, or how it is pitched, not what it teaches. */
+const INSTRUMENT_WORDS = new Set(
+  terms('piano guitarra voz bajo ukelele violin canto primer primera primeros tus basicos miedo'),
+);
+
+const NOTE_WORD = /^(do|re|mi|fa|sol|la|si)(#|b)?$|#/;
+
+/**
+ * The course lesson whose title and description share most of `words`, if any does; with
+ * `every`, only a lesson that has all of them.
+ */
+export function courseLessonAbout(
+  words: readonly string[],
+  catalogue: readonly CourseLesson[],
+  every = false,
+): CourseLesson | undefined {
+  const wanted = new Set(words.filter((w) => !INSTRUMENT_WORDS.has(w)));
+  if (wanted.size === 0) return undefined;
+  let best: CourseLesson | undefined;
+  let bestScore = 0;
+  for (const lesson of catalogue) {
+    const title = new Set(terms(lesson.title));
+    const description = new Set(terms(lesson.description));
+    let score = 0;
+    let missing = false;
+    for (const w of wanted) {
+      const points = title.has(w) ? 2 : description.has(w) ? 1 : 0;
+      score += points;
+      if (points === 0) missing = true;
+    }
+    if (every && missing) continue;
+    if (score > bestScore) {
+      best = lesson;
+      bestScore = score;
+    }
+  }
+  return best;
 }
 
 /** Questions that only make sense after the previous one. */
@@ -303,10 +527,18 @@ function capitalise(text: string): string {
   return t.charAt(0).toUpperCase() + t.slice(1);
 }
 
+/** The course's practice section as the exercise's instruction: its heading, text and tips. */
+function practiceInstruction(practice: TextSection | undefined, lead: string): string {
+  const own = practice ? [...practice.body, ...practice.tips] : [];
+  const text = own.length > 0 ? own.join(' ') : `${lead} siguiendo estos pasos, sin prisa.`;
+  return practice ? `${practice.heading}: ${text}` : text;
+}
+
+/** A course section with all its facts, numbered items included. */
 function fromCourse(section: TextSection): GeneratedSectionJson {
   const out: GeneratedSectionJson = {
     subtitulo: section.heading,
-    contenido: section.body.join('\n'),
+    contenido: [...section.body, ...section.steps.map((step, i) => `${i + 1}. ${step}`)].join('\n'),
   };
   if (section.tips.length > 0) out.tip = section.tips.join(' ');
   return out;

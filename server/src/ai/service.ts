@@ -4,6 +4,8 @@ import { ApiProblem } from '../lib/errors.js';
 import { ChatHistory, type ChatMessageJson } from './chat_history.js';
 import type { AiSettings } from './config.js';
 import { LocalAiEngine } from './local_engine.js';
+import { OutsideAiEngine, type FallbackListener } from './outside_engine.js';
+import { claudeClient, DEFAULT_MODELS, geminiClient, openaiClient } from './vendors.js';
 import type { RateLimitStore, RateRule } from './rate_limit.js';
 import { readChatBody, readGenerateBody } from './requests.js';
 import { StudentRecords } from './student.js';
@@ -30,24 +32,42 @@ export interface ChatAnswer {
   modo: string;
 }
 
-export function createAiEngine(name: AiSettings['engine']): AiEngine {
-  switch (name) {
-    case 'local':
-      return new LocalAiEngine();
-  }
+/** The engine `AI_ENGINE` names; an outside one without its key answers with the local engine. */
+export function createAiEngine(settings: AiSettings, onFallback?: FallbackListener): AiEngine {
+  const local = new LocalAiEngine();
+  if (settings.engine === 'local') return local;
+  const vendor = settings[settings.engine];
+  const options = {
+    vendor,
+    model: settings.model ?? DEFAULT_MODELS[settings.engine],
+    timeoutMs: settings.timeoutMs,
+  };
+  // A self-hosted OpenAI-compatible server needs a base URL, not necessarily a key.
+  const reachable =
+    vendor.apiKey !== undefined || (settings.engine === 'openai' && vendor.baseUrl !== undefined);
+  const client = !reachable
+    ? undefined
+    : settings.engine === 'claude'
+      ? claudeClient(options)
+      : settings.engine === 'gemini'
+        ? geminiClient(options)
+        : openaiClient(options);
+  return new OutsideAiEngine(settings.engine, client, settings.timeoutMs, local, onFallback);
 }
 
 /** The AI endpoints over one engine, the student's records and the per-student limits. */
 export class AiTutor {
   private readonly _students: StudentRecords;
   private readonly _history: ChatHistory;
+  private readonly _local = new LocalAiEngine();
 
   constructor(
     db: Db,
     private readonly _clock: Clock,
     private readonly _engine: AiEngine,
     private readonly _limits: RateLimitStore,
-    private readonly _settings: Pick<AiSettings, 'generateLimit' | 'chatLimit'>,
+    private readonly _settings: Pick<AiSettings, 'generateLimit' | 'chatLimit'> &
+      Partial<Pick<AiSettings, 'recommendLimit'>>,
   ) {
     this._students = new StudentRecords(db, _clock);
     this._history = new ChatHistory(db, _clock);
@@ -58,11 +78,18 @@ export class AiTutor {
       this._students.figures(userId),
       this._students.catalogue(userId),
     ]);
-    const answer = await this._engine.recommend(student, catalogue);
+    // Opening the screen is not refused; past the limit the local engine recommends.
+    const rule = this._settings.recommendLimit;
+    const outside = this._engine.mode !== this._local.mode;
+    const engine =
+      outside && rule && !(await this._take('recommend', userId, rule))
+        ? this._local
+        : this._engine;
+    const answer = await engine.recommend(student, catalogue);
     return {
       mensaje_general: answer.generalMessage,
       lecciones: answer.lessons,
-      modo: this._engine.mode,
+      modo: answer.mode ?? engine.mode,
     };
   }
 
@@ -84,7 +111,11 @@ export class AiTutor {
     }
     const topic = request.topic || base?.title || '';
     const answer = await this._engine.generateLesson({ topic, base, catalogue, student });
-    return { lesson: answer.value, modo: this._engine.mode, tokens_usados: answer.tokensUsed };
+    return {
+      lesson: answer.value,
+      modo: answer.mode ?? this._engine.mode,
+      tokens_usados: answer.tokensUsed,
+    };
   }
 
   async chat(userId: number, body: unknown): Promise<ChatAnswer> {
@@ -97,7 +128,7 @@ export class AiTutor {
     ]);
     const answer = await this._engine.reply({ message, history, catalogue, student });
     await this._history.append(userId, message, answer.value);
-    return { reply: answer.value, modo: this._engine.mode };
+    return { reply: answer.value, modo: answer.mode ?? this._engine.mode };
   }
 
   async history(userId: number): Promise<{ messages: ChatMessageJson[] }> {
@@ -109,12 +140,17 @@ export class AiTutor {
   }
 
   private async _admit(action: string, userId: number, rule: RateRule): Promise<void> {
-    const admitted = await this._limits.take(
+    if (!(await this._take(action, userId, rule))) {
+      throw ApiProblem.detail(429, TOO_MANY_AI_REQUESTS);
+    }
+  }
+
+  private _take(action: string, userId: number, rule: RateRule): Promise<boolean> {
+    return this._limits.take(
       `ai:${action}:${userId}`,
       rule.limit,
       rule.windowMs,
       this._clock().getTime(),
     );
-    if (!admitted) throw ApiProblem.detail(429, TOO_MANY_AI_REQUESTS);
   }
 }

@@ -1,4 +1,5 @@
-import { assignedLevelOf } from '../assessment/level.js';
+import { assignedLevelOf, weakCategoriesOf } from '../assessment/level.js';
+import { AREAS } from '../assessment/types.js';
 import type { Area } from '../assessment/types.js';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
@@ -19,8 +20,8 @@ const WEAK_BELOW = 0.6;
 const WEAK_MIN_ANSWERS = 3;
 
 /**
- * Weak areas from the student's graded answers, per area of the exercise kinds. The placement
- * assessment reports its weak areas but does not keep them, so the answers are what is recorded.
+ * Weak areas from the student's graded answers, per area of the exercise kinds; they join the
+ * weak areas the placement assessment stored.
  */
 export function weakAreasFromAnswers(
   rows: readonly { exerciseType: string; answered: number; correct: number }[],
@@ -105,10 +106,22 @@ export class StudentRecords {
       streak: currentStreak(user.streak, user.last_practice_date, this._clock()),
       instrumentName: user.instrument_name ?? null,
       assignedLevel: await assignedLevelOf(this._db, userId),
-      weakAreas: weakAreasFromAnswers(rows),
+      weakAreas: await this._weakAreas(userId, rows),
       completedLessonIds: new Set(completed.map((c) => c.lesson_id)),
       answers,
     };
+  }
+
+  /** The assessment's weak areas and those the answers since show, in the assessment's order. */
+  private async _weakAreas(
+    userId: number,
+    rows: readonly { exerciseType: string; answered: number; correct: number }[],
+  ): Promise<Area[]> {
+    const weak = new Set([
+      ...(await weakCategoriesOf(this._db, userId)),
+      ...weakAreasFromAnswers(rows),
+    ]);
+    return AREAS.filter((area) => weak.has(area));
   }
 
   /** Active lessons of the student's instrument (all of them before one is chosen), in course order. */

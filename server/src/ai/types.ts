@@ -50,6 +50,8 @@ export interface RecommendationJson {
 export interface Recommendations {
   readonly generalMessage: string;
   readonly lessons: RecommendationJson[];
+  /** The engine that wrote it, when another than the one asked (a fallback). */
+  readonly mode?: string;
 }
 
 export interface GeneratedSectionJson {
@@ -92,14 +94,16 @@ export interface ChatRequest {
 export interface EngineAnswer<T> {
   readonly value: T;
   readonly tokensUsed: number;
+  /** The engine that wrote it, when another than the one asked (a fallback). */
+  readonly mode?: string;
 }
 
 /**
- * Writes what the AI endpoints answer. The local engine is the only one today; an outside
- * engine (Claude, Gemini) implements the same three operations and is picked by `AI_ENGINE`.
+ * Writes what the AI endpoints answer: the local engine, or an outside one (Claude, Gemini, an
+ * OpenAI-compatible server) picked by `AI_ENGINE`, which falls back to the local one.
  */
 export interface AiEngine {
-  /** The `modo` the app shows: "local", "claude" or "gemini". */
+  /** The `modo` the app shows: "local", "claude", "gemini" or "openai". */
   readonly mode: string;
   recommend(student: StudentFigures, catalogue: readonly CourseLesson[]): Promise<Recommendations>;
   generateLesson(request: LessonRequest): Promise<EngineAnswer<GeneratedLessonJson>>;

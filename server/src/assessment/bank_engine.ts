@@ -43,7 +43,7 @@ export class BankEngine implements AssessmentEngine {
     this._byText = new Map(_bank.map((question) => [question.question, question]));
   }
 
-  async next(history: readonly HistoryEntry[]): Promise<NextAnswer> {
+  async next(history: readonly HistoryEntry[], again?: string): Promise<NextAnswer> {
     const number = history.length + 1;
     const finished = {
       finished: true,
@@ -54,7 +54,8 @@ export class BankEngine implements AssessmentEngine {
 
     const graded = this._graded(history);
     const asked = new Set(history.map((entry) => entry.question));
-    const question = this._pick(this._nextArea(graded), this._nextLevel(graded), asked);
+    const repeat = again === undefined || asked.has(again) ? undefined : this._byText.get(again);
+    const question = repeat ?? this._pick(this._nextArea(graded), this._nextLevel(graded), asked);
     if (question === undefined) return finished;
     return {
       finished: false,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { LEVELS, type Level } from './types.js';
+import { AREAS, LEVELS, type Area, type Level } from './types.js';
 
 const labels: Record<Level, string> = {
   beginner: 'Principiante',
@@ -33,6 +33,32 @@ export async function levelForStudent(db: Db, userId: number): Promise<Level> {
   return (await assignedLevelOf(db, userId)) ?? 'beginner';
 }
 
-export async function storeAssignedLevel(db: Db, userId: number, level: Level): Promise<void> {
-  await db.updateTable('users').set({ assigned_level: level }).where('id', '=', userId).execute();
+/** The level and the weak areas of a finished assessment, kept together. */
+export async function storeAssessmentResult(
+  db: Db,
+  userId: number,
+  level: Level,
+  weakCategories: readonly Area[],
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ assigned_level: level, weak_categories: JSON.stringify(weakCategories) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The weak areas of the student's last finished assessment; none before one. */
+export async function weakCategoriesOf(db: Db, userId: number): Promise<Area[]> {
+  const row = await db
+    .selectFrom('users')
+    .select('weak_categories')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row?.weak_categories) return [];
+  try {
+    const stored: unknown = JSON.parse(row.weak_categories);
+    return Array.isArray(stored) ? AREAS.filter((area) => stored.includes(area)) : [];
+  } catch {
+    return [];
+  }
 }

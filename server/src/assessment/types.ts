@@ -55,6 +55,10 @@ export interface AssessmentEngine {
   readonly name: string;
   /** Number of questions in one assessment. */
   readonly totalQuestions: number;
-  next(history: readonly HistoryEntry[]): Promise<NextAnswer>;
+  /**
+   * The question after `history`; `again` is the text of the one already served there, whose
+   * answer never reached the app, to be served again rather than replaced.
+   */
+  next(history: readonly HistoryEntry[], again?: string): Promise<NextAnswer>;
   grade(history: readonly HistoryEntry[]): Promise<Grade>;
 }

@@ -31,6 +31,8 @@ export interface ExerciseJson {
   xp_reward: number;
   instrument: number | null;
   lesson: number | null;
+  /** Steps to sound for an ear-training exercise; null when it plays nothing. */
+  notes: string[] | null;
 }
 
 export interface LessonPage {
@@ -54,6 +56,7 @@ const PUBLIC_EXERCISE_COLUMNS = [
   'xp_reward',
   'is_active',
   'position',
+  'notes',
 ] as const;
 
 /** A lesson is locked while its prerequisite is not completed by the student. */
@@ -86,6 +89,7 @@ export function exerciseJson(row: PublicExerciseRow): ExerciseJson {
     xp_reward: row.xp_reward,
     instrument: row.instrument_id,
     lesson: row.lesson_id,
+    notes: row.notes === null ? null : (JSON.parse(row.notes) as string[]),
   };
 }
 
@@ -98,9 +102,15 @@ const levelRank = (level: string): number => {
 export class CourseCatalogue {
   constructor(private readonly _db: Db) {}
 
-  async lessons(userId: number, level?: Level): Promise<LessonPage> {
+  /** With `instrument`, that instrument's lessons and those meant for every instrument. */
+  async lessons(userId: number, level?: Level, instrument?: number): Promise<LessonPage> {
     let query = this._db.selectFrom('lessons').selectAll().where('is_active', '=', 1);
     if (level !== undefined) query = query.where('level', '=', level);
+    if (instrument !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('instrument_id', '=', instrument), eb('instrument_id', 'is', null)]),
+      );
+    }
     const [rows, completed] = await Promise.all([query.execute(), this._completed(userId)]);
     rows.sort(
       (a, b) => levelRank(a.level) - levelRank(b.level) || a.position - b.position || a.id - b.id,
@@ -120,12 +130,18 @@ export class CourseCatalogue {
     return lessonJson(row, await this._completed(userId));
   }
 
-  async exercises(type?: ExerciseType): Promise<ExerciseJson[]> {
+  /** With `instrument`, that instrument's exercises and those meant for every instrument. */
+  async exercises(type?: ExerciseType, instrument?: number): Promise<ExerciseJson[]> {
     let query = this._db
       .selectFrom('exercises')
       .select(PUBLIC_EXERCISE_COLUMNS)
       .where('is_active', '=', 1);
     if (type !== undefined) query = query.where('exercise_type', '=', type);
+    if (instrument !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('instrument_id', '=', instrument), eb('instrument_id', 'is', null)]),
+      );
+    }
     const rows = await query.orderBy('position').orderBy('id').execute();
     return rows.map(exerciseJson);
   }

@@ -36,6 +36,8 @@ export interface ExercisesTable {
   xp_reward: number;
   is_active: Generated<number>;
   position: number;
+  /** JSON array of the steps an ear-training exercise sounds; null when it plays nothing. */
+  notes: string | null;
 }
 
 export interface SyncEventsTable {

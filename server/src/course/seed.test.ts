@@ -68,4 +68,23 @@ describe('seedCourse', () => {
       prerequisite_id: before.lessons[0].id,
     });
   });
+
+  it('gives an ear-training row stored without notes its notes and its new question, and leaves other rows alone', async () => {
+    app = await testApp();
+    const ear = COURSE.flatMap((c) => c.exercises).find((e) => e.notes !== undefined)!;
+    await app.db
+      .updateTable('exercises')
+      .set({ notes: null, question: 'Suenan Do y luego Mi.' })
+      .where('seed_key', '=', ear.key)
+      .execute();
+    const before = await snapshot();
+    await seedCourse(app.db);
+
+    const after = await snapshot();
+    const row = after.exercises.find((e) => e.seed_key === ear.key)!;
+    expect(row).toMatchObject({ notes: JSON.stringify(ear.notes), question: ear.question });
+    expect(after.exercises.filter((e) => e.seed_key !== ear.key)).toEqual(
+      before.exercises.filter((e) => e.seed_key !== ear.key),
+    );
+  });
 });

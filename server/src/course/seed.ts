@@ -77,8 +77,18 @@ export async function seedCourse(
             hint: exercise.hint,
             xp_reward: exercise.xpReward,
             position,
+            notes: exercise.notes === undefined ? null : JSON.stringify(exercise.notes),
           })
           .onConflict((oc) => oc.column('seed_key').doNothing())
+          .execute();
+        if (exercise.notes === undefined) continue;
+        // A row stored before exercises carried their notes still has the question that named
+        // the notes (and so gave the answer away): it gets the sound and the new wording.
+        await trx
+          .updateTable('exercises')
+          .set({ notes: JSON.stringify(exercise.notes), question: exercise.question })
+          .where('seed_key', '=', exercise.key)
+          .where('notes', 'is', null)
           .execute();
       }
     }

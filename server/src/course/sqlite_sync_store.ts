@@ -10,6 +10,7 @@ import type {
   GradingKeyRow,
   LessonTargetRow,
   OpenBadgeRow,
+  PracticeRow,
   SyncStore,
   SyncUserRow,
   UserFigures,
@@ -95,6 +96,30 @@ export class SqliteSyncStore implements SyncStore {
     return this._sql(
       `SELECT id, xp_reward, prerequisite_id FROM lessons WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
     ).all(...lessonIds) as LessonTargetRow[];
+  }
+
+  paidPractice(userId: number, since: string) {
+    return this._sql(
+      'SELECT activity, item_id, occurred_at FROM practice_completions ' +
+        'WHERE user_id = ? AND xp_earned > 0 AND occurred_at >= ?',
+    ).all(userId, since) as { activity: string; item_id: string; occurred_at: string }[];
+  }
+
+  insertPractice(rows: readonly PracticeRow[]) {
+    const insert = this._sql(
+      'INSERT INTO practice_completions (user_id, activity, item_id, score, xp_earned, sync_event_id, occurred_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const row of rows)
+      insert.run(
+        row.user_id,
+        row.activity,
+        row.item_id,
+        row.score,
+        row.xp_earned,
+        row.sync_event_id,
+        row.occurred_at,
+      );
   }
 
   completedLessons(userId: number) {

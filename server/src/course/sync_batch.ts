@@ -9,7 +9,14 @@ import {
   type StreakState,
   streakFromDays,
 } from './streak.js';
-import type { AttemptRow, CompletionRow, SyncStore, UserFigures } from './sync_store.js';
+import { gradePractice, practiceKey } from '../practice/practice_grading.js';
+import type {
+  AttemptRow,
+  CompletionRow,
+  PracticeRow,
+  SyncStore,
+  UserFigures,
+} from './sync_store.js';
 import type { ParsedEvent, Rejection, SyncEvent } from './wire_event.js';
 
 export type EventStatus = 'applied' | 'duplicate' | 'rejected';
@@ -72,6 +79,8 @@ export class SyncBatch {
   private readonly _credits = new Map<Day, Credit>();
   /** "exercise id:day" of the exercises that already earned XP that day. */
   private readonly _xpDays = new Set<string>();
+  /** `practiceKey`s of the practice items that already earned XP that day. */
+  private readonly _practiceDays = new Set<string>();
   private _accountSince = new Date(0);
   private _user: { xp: number } & StreakState = { xp: 0, streak: 0, lastPracticeDate: null };
 
@@ -102,11 +111,13 @@ export class SyncBatch {
     const clientIds = new Set<string>();
     const exerciseIds = new Set<number>();
     const lessonIds = new Set<number>();
+    let practised = false;
     for (const parsed of events) {
       if (parsed.ok) {
         clientIds.add(idKey(parsed.event.clientId));
         if (parsed.event.type === 'exercise_attempt') exerciseIds.add(parsed.event.exerciseId);
-        else lessonIds.add(parsed.event.lessonId);
+        else if (parsed.event.type === 'lesson_complete') lessonIds.add(parsed.event.lessonId);
+        else practised = true;
       } else if (parsed.validId && parsed.clientId !== null) {
         clientIds.add(idKey(parsed.clientId));
       }
@@ -121,13 +132,20 @@ export class SyncBatch {
         );
       }
     }
+    // The earliest day this batch books; XP earned before it cannot be repeated by it.
+    const earliest = Math.min(
+      ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
+    );
+    if (practised) {
+      const since = practiceDay(new Date(earliest), this._now);
+      for (const row of await store.paidPractice(this._userId, since)) {
+        const day = practiceDay(new Date(row.occurred_at), this._now);
+        this._practiceDays.add(practiceKey(row.activity, row.item_id, day));
+      }
+    }
     if (exerciseIds.size > 0) {
       const ids = [...exerciseIds];
       const rows = await store.gradingKeys(ids);
-      // Exercises that already earned XP on one of the days this batch books.
-      const earliest = Math.min(
-        ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
-      );
       const earned = await store.paidAttempts(
         this._userId,
         ids,
@@ -175,7 +193,12 @@ export class SyncBatch {
         detail: 'La fecha del evento no es posible: revisa la fecha y hora del teléfono.',
       });
     }
-    const planned = event.type === 'exercise_attempt' ? this._grade(event) : this._complete(event);
+    const planned =
+      event.type === 'exercise_attempt'
+        ? this._grade(event)
+        : event.type === 'lesson_complete'
+          ? this._complete(event)
+          : this._practice(event);
     if ('code' in planned) return rejected(event.clientId, planned);
     this._planned.push(planned);
     this._answered.set(idKey(event.clientId), planned.result);
@@ -216,6 +239,15 @@ export class SyncBatch {
     };
   }
 
+  /** A practice screen's score: XP when passed, once per item a practice day. */
+  private _practice(event: Extract<SyncEvent, { type: 'practice_complete' }>): Planned {
+    const key = practiceKey(event.activity, event.itemId, practiceDay(event.occurredAt, this._now));
+    const result = gradePractice(event, this._practiceDays.has(key));
+    if (result.xp_earned > 0) this._practiceDays.add(key);
+    this._credit(event.occurredAt, { xp: result.xp_earned, lessons: 0, exercises: 0 });
+    return { event, result: { ...result }, firstCompletion: false };
+  }
+
   private _credit(occurredAt: Date, credit: Credit): void {
     const day = practiceDay(occurredAt, this._now);
     const sum = this._credits.get(day) ?? { xp: 0, lessons: 0, exercises: 0 };
@@ -243,6 +275,7 @@ export class SyncBatch {
 
     const attempts: AttemptRow[] = [];
     const completions: CompletionRow[] = [];
+    const practice: PracticeRow[] = [];
     this._planned.forEach(({ event, result, firstCompletion }, i) => {
       if (event.type === 'exercise_attempt') {
         attempts.push({
@@ -252,6 +285,16 @@ export class SyncBatch {
           answer: event.answer,
           is_correct: result.is_correct === true ? 1 : 0,
           xp_earned: Number(result.xp_earned),
+          occurred_at: event.occurredAt.toISOString(),
+        });
+      } else if (event.type === 'practice_complete') {
+        practice.push({
+          user_id: this._userId,
+          activity: event.activity,
+          item_id: event.itemId,
+          score: event.score,
+          xp_earned: Number(result.xp_earned),
+          sync_event_id: eventIds[i],
           occurred_at: event.occurredAt.toISOString(),
         });
       } else if (firstCompletion) {
@@ -265,6 +308,7 @@ export class SyncBatch {
       }
     });
     if (attempts.length > 0) await this._store.insertAttempts(attempts);
+    if (practice.length > 0) await this._store.insertPractice(practice);
     if (completions.length > 0 && !(await this._store.insertCompletions(completions)))
       throw new ClaimConflict();
   }

@@ -52,6 +52,16 @@ export interface CompletionRow {
   completed_at: string;
 }
 
+export interface PracticeRow {
+  user_id: number;
+  activity: string;
+  item_id: string;
+  score: number;
+  xp_earned: number;
+  sync_event_id: number;
+  occurred_at: string;
+}
+
 export interface DayCredit {
   xp: number;
   lessons: number;
@@ -107,6 +117,12 @@ export interface SyncStore {
     exerciseIds: readonly number[],
     since: string,
   ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
+  /** Practice of the student that earned XP at or after `since`. */
+  paidPractice(
+    userId: number,
+    since: string,
+  ): Awaitable<{ activity: string; item_id: string; occurred_at: string }[]>;
+  insertPractice(rows: readonly PracticeRow[]): Awaitable<void>;
   lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
   completedLessons(userId: number): Awaitable<number[]>;
   /** The new rows' ids in order, or null when one of the client ids was stored already. */
@@ -173,6 +189,20 @@ export class KyselySyncStore implements SyncStore {
       .where('xp_earned', '>', 0)
       .where('occurred_at', '>=', since)
       .execute();
+  }
+
+  paidPractice(userId: number, since: string) {
+    return this._trx
+      .selectFrom('practice_completions')
+      .select(['activity', 'item_id', 'occurred_at'])
+      .where('user_id', '=', userId)
+      .where('xp_earned', '>', 0)
+      .where('occurred_at', '>=', since)
+      .execute();
+  }
+
+  async insertPractice(rows: readonly PracticeRow[]) {
+    await this._trx.insertInto('practice_completions').values(rows).execute();
   }
 
   lessonTargets(lessonIds: readonly number[]) {

@@ -41,6 +41,11 @@ export interface ExerciseSeed {
   xpReward: number;
   /** Key of the lesson the exercise belongs to. */
   lesson: string | null;
+  /**
+   * What an ear-training exercise sounds, step by step; a step is one or more note names with
+   * octave ("C4", "E3 G3 B3") sounded together. The app synthesises them.
+   */
+  notes?: string[];
 }
 
 /** The course material of one instrument, matched to the instrument by its name. */

@@ -1,3 +1,5 @@
+import { type PracticePayload, readPracticePayload } from '../practice/practice_grading.js';
+
 /** One event of a sync batch after validation. */
 export type SyncEvent =
   | {
@@ -12,7 +14,12 @@ export type SyncEvent =
       readonly type: 'lesson_complete';
       readonly occurredAt: Date;
       readonly lessonId: number;
-    };
+    }
+  | ({
+      readonly clientId: string;
+      readonly type: 'practice_complete';
+      readonly occurredAt: Date;
+    } & PracticePayload);
 
 export type RejectionCode =
   | 'invalid_payload'
@@ -90,7 +97,7 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
   });
 
   const type = fields.type;
-  if (type !== 'exercise_attempt' && type !== 'lesson_complete') {
+  if (type !== 'exercise_attempt' && type !== 'lesson_complete' && type !== 'practice_complete') {
     return reject({ code: 'unknown_type', detail: 'Tipo de evento desconocido.' });
   }
   const occurredAt =
@@ -101,6 +108,11 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
     );
   }
 
+  if (type === 'practice_complete') {
+    const payload = readPracticePayload(fields);
+    if (typeof payload === 'string') return reject(invalid(payload));
+    return { ok: true, event: { clientId, type, occurredAt, ...payload } };
+  }
   if (type === 'lesson_complete') {
     if (!isPositiveId(fields.lesson_id)) {
       return reject(invalid('El campo lesson_id debe ser un número entero positivo.'));

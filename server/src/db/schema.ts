@@ -14,8 +14,10 @@ import type {
   UserBadgesTable,
 } from '../gamification/schema.js';
 import type { PracticeRemindersTable } from '../progress/schema.js';
+import type { PracticeCompletionsTable } from '../practice/schema.js';
 import type { AiChatMessagesTable } from '../ai/schema.js';
 import type { RateLimitHitsTable, RateLimitWindowsTable } from '../lib/shared_limits_schema.js';
+import type { AssessmentRunsTable } from '../assessment/schema.js';
 import type {
   CommunitiesTable,
   CommunityMembersTable,
@@ -50,6 +52,8 @@ export interface UsersTable {
   created_at: string;
   /** Set by the placement assessment (`beginner`, `intermediate`, `advanced`); null before it. */
   assigned_level: string | null;
+  /** JSON list of the weak areas of the last finished assessment; null before any. */
+  weak_categories: string | null;
   /** When the owner proved the address (a redeemed reset link, a Google sign-in). */
   email_verified_at: string | null;
 }
@@ -106,6 +110,7 @@ export interface Database {
   challenges: ChallengesTable;
   challenge_progress: ChallengeProgressTable;
   practice_reminders: PracticeRemindersTable;
+  practice_completions: PracticeCompletionsTable;
   ai_chat_messages: AiChatMessagesTable;
   communities: CommunitiesTable;
   community_members: CommunityMembersTable;
@@ -114,6 +119,7 @@ export interface Database {
   community_post_comments: CommunityPostCommentsTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
+  assessment_runs: AssessmentRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

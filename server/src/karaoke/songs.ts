@@ -2,7 +2,10 @@
 export interface KaraokeLineJson {
   time: number;
   text: string;
+  /** Solfège with octave: "Sol4", "Fa#4". */
   notes: string[];
+  /** Length of each note in beats. */
+  beats: number[];
 }
 
 export interface KaraokeSongJson {
@@ -23,7 +26,10 @@ export interface KaraokePage {
 
 type LineSeed = [text: string, notes: string];
 
-/** `time` is the line's start in seconds at the song's tempo, one beat per note. */
+/**
+ * `time` is the line's start in seconds at the song's tempo. A note is written "Sol4", or
+ * "Sol4:2" when it lasts more (or less) than one beat.
+ */
 function song(
   id: number,
   title: string,
@@ -40,11 +46,16 @@ function song(
     artist,
     bpm,
     difficulty,
-    lines: lines.map(([text, notes]) => {
-      const names = notes.split(' ').filter((n) => n !== '');
+    lines: lines.map(([text, written]) => {
+      const parts = written
+        .split(' ')
+        .filter((n) => n !== '')
+        .map((n) => n.split(':'));
+      const notes = parts.map(([note]) => note);
+      const beats = parts.map(([, length]) => (length === undefined ? 1 : Number(length)));
       const time = Math.round(beat * beatSeconds * 100) / 100;
-      beat += Math.max(names.length, 1);
-      return { time, text, notes: names };
+      beat += notes.length === 0 ? 1 : beats.reduce((sum, b) => sum + b, 0);
+      return { time, text, notes, beats };
     }),
   };
 }
@@ -52,22 +63,25 @@ function song(
 // Public-domain tunes; the Spanish words are our own.
 const SONGS: readonly KaraokeSongJson[] = [
   song(1, 'Himno de la Alegría', 'Ludwig van Beethoven', 96, 'Principiante', [
-    ['Canta el día con su luz', 'Mi Mi Fa Sol Sol Fa Mi Re'],
-    ['nace el sol en el camino', 'Do Do Re Mi Mi Re Re'],
-    ['todos juntos a cantar', 'Mi Mi Fa Sol Sol Fa Mi Re'],
-    ['con la voz y el corazón', 'Do Do Re Mi Re Do Do'],
+    ['Canta el día con su luz', 'Mi4 Mi4 Fa4 Sol4 Sol4 Fa4 Mi4 Re4'],
+    ['nace el sol en el camino', 'Do4 Do4 Re4 Mi4 Mi4:1.5 Re4:0.5 Re4:2'],
+    ['todos juntos a cantar', 'Mi4 Mi4 Fa4 Sol4 Sol4 Fa4 Mi4 Re4'],
+    ['con la voz y el corazón', 'Do4 Do4 Re4 Mi4 Re4:1.5 Do4:0.5 Do4:2'],
   ]),
   song(2, 'Campanita del Alba', 'Tradicional', 100, 'Principiante', [
-    ['Campanita, campanita', 'Do Re Mi Do Do Re Mi Do'],
-    ['¿dónde estás? ¿dónde estás?', 'Mi Fa Sol Mi Fa Sol'],
-    ['suena la mañana, suena la mañana', 'Sol La Sol Fa Mi Do Sol La Sol Fa Mi Do'],
-    ['din, don, dan; din, don, dan', 'Do Sol Do Do Sol Do'],
+    ['Campanita, campanita', 'Do4 Re4 Mi4 Do4 Do4 Re4 Mi4 Do4'],
+    ['¿dónde estás? ¿dónde estás?', 'Mi4 Fa4 Sol4:2 Mi4 Fa4 Sol4:2'],
+    [
+      'suena la mañana, suena la mañana',
+      'Sol4:0.5 La4:0.5 Sol4:0.5 Fa4:0.5 Mi4 Do4 Sol4:0.5 La4:0.5 Sol4:0.5 Fa4:0.5 Mi4 Do4',
+    ],
+    ['din, don, dan; din, don, dan', 'Do4 Sol3 Do4:2 Do4 Sol3 Do4:2'],
   ]),
   song(3, 'Cuna de Estrellas', 'Johannes Brahms', 72, 'Intermedio', [
-    ['Duerme ya, mi lucero', 'Mi Mi Sol Mi Mi Sol'],
-    ['que la luna te cuida', 'Mi Sol Do Si La La Sol'],
-    ['cierra ya tus ojitos', 'Re Mi Fa Re Re Mi Fa'],
-    ['sueña con el mar', 'Re Fa Si La Sol Si Do'],
+    ['Duerme ya, mi lucero', 'Mi4:0.5 Mi4:0.5 Sol4:2 Mi4:0.5 Mi4:0.5 Sol4:2'],
+    ['que la luna te cuida', 'Mi4 Sol4 Do5:2 Si4:1.5 La4:0.5 La4 Sol4'],
+    ['cierra ya tus ojitos', 'Re4:0.5 Mi4:0.5 Fa4:2 Re4 Re4:0.5 Mi4:0.5 Fa4:2'],
+    ['sueña con el mar', 'Re4:0.5 Fa4:0.5 Si4 La4 Sol4 Si4 Do5:3'],
   ]),
 ];
 

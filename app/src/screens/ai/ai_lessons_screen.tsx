@@ -176,7 +176,6 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
   const lesson = state._lesson!;
   const meta = state._lessonMeta;
   const level = aiLevelBadge(meta?.level ?? 'beginner');
-  const xp = meta?.xpReward ?? 15;
   const inSections = !state._showExercise && !state._completed;
   const section = lesson.sections[state._currentSection];
   return (
@@ -199,10 +198,6 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
               {(meta?.lessonType ?? 'theory') === 'practice' ? 'Práctica' : 'Teoría'}
             </span>
             <span className="ai-badge">{aiEngineLabel(meta?.mode ?? 'local')}</span>
-            <span className="ai-badge-xp">
-              <IonIcon icon={flash} aria-hidden="true" />
-              {` +${xp} XP`}
-            </span>
           </div>
           <div className="ai-progress">
             <div
@@ -297,8 +292,13 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
               <div className="ai-reward">
                 <IonIcon icon={trophy} aria-hidden="true" />
                 <div>
-                  <strong>{`¡Felicidades! Has ganado +${xp} XP`}</strong>
+                  <strong>¡Felicidades!</strong>
                   <p>Tu constancia está rindiendo frutos.</p>
+                  {state._practiceNote && (
+                    <p className="ai-reward-note" role="status">
+                      {state._practiceNote}
+                    </p>
+                  )}
                 </div>
               </div>
               <IonButton expand="block" onClick={() => state.backToRecommendations()}>

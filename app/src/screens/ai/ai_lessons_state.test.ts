@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { ApiError } from '../../services/api_error';
 import { captureDebugLog } from '../../services/debug_log';
+import type { RecordOutcome } from '../../services/offline/offline_hub';
+import type { PendingEvent } from '../../services/offline/outbox';
+import { EventResult } from '../../services/offline/sync_service';
 import { _AiLessonsScreenState, type AiLessonsSource } from './ai_lessons_state';
 
 const section = (n: number) => ({
@@ -35,6 +38,13 @@ class FakeAi implements AiLessonsSource {
   async getPersonalizedLessonsRaw(): Promise<JsonObject> {
     if (this.recommendations instanceof Error) throw this.recommendations;
     return this.recommendations;
+  }
+  practices: [string, number][] = [];
+  practiceResult: EventResult | undefined | Error = new EventResult('applied', { xp_earned: 20 });
+  async recordLessonPractice(itemId: string, score: number): Promise<RecordOutcome> {
+    this.practices.push([itemId, score]);
+    if (this.practiceResult instanceof Error) throw this.practiceResult;
+    return { event: {} as PendingEvent, result: this.practiceResult };
   }
   async generateLesson(lessonId: number | undefined, topic: string): Promise<JsonObject> {
     this.generated.push([lessonId, topic]);
@@ -198,6 +208,41 @@ describe('_AiLessonsScreenState', () => {
       expect(state._showExercise).toBe(true);
       state.completeExercise();
       expect(state._completed).toBe(true);
+    });
+
+    describe('finishing records the practice, and says only what the server confirmed', () => {
+      const finish = async (result: FakeAi['practiceResult'], pick = 0) => {
+        const ai = new FakeAi();
+        ai.practiceResult = result;
+        const { state } = await opened(ai);
+        await state._startLesson(state._lessons[pick]);
+        state.nextSection();
+        state.nextSection();
+        state.nextSection();
+        state.completeExercise();
+        const before = state._practiceNote;
+        await settle();
+        return { ai, state, before };
+      };
+
+      it.each<[string, FakeAi['practiceResult'], string]>([
+        ['credited', new EventResult('applied', { xp_earned: 20 }), '¡Has ganado +20 XP!'],
+        ['applied without XP', new EventResult('applied', { xp_earned: 0 }), 'Práctica registrada'],
+        ['a repeat', new EventResult('duplicate'), 'Práctica registrada'],
+        ['refused', new EventResult('rejected', undefined, 'x', 'y'), 'No se pudo registrar'],
+        ['still queued', undefined, 'Sin conexión'],
+        ['failing', new Error('disk full'), 'No se pudo registrar'],
+      ])('%s', async (_case, result, note) => {
+        const { ai, state, before } = await finish(result);
+        expect(ai.practices).toEqual([['3', 100]]);
+        expect(before).toContain('cuando el servidor la confirma');
+        expect(state._practiceNote).toContain(note);
+      });
+
+      it('names a lesson without id by its topic', async () => {
+        const { ai } = await finish(undefined, 1);
+        expect(ai.practices).toEqual([['Sin id', 100]]);
+      });
     });
 
     it('opens a lesson without ejercicio_practico with the default instruction and no steps', async () => {

@@ -10,9 +10,28 @@ import {
 import type { AiService } from '../../services/ai_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
-import { generationError, recommendationsLoadError } from './ai_texts';
+import {
+  generationError,
+  practiceNotRecorded,
+  practicePending,
+  practiceQueued,
+  practiceRecorded,
+  practiceXp,
+  recommendationsLoadError,
+} from './ai_texts';
 
-export type AiLessonsSource = Pick<AiService, 'getPersonalizedLessonsRaw' | 'generateLesson'>;
+export type AiLessonsSource = Pick<
+  AiService,
+  'getPersonalizedLessonsRaw' | 'generateLesson' | 'recordLessonPractice'
+>;
+
+/** The lesson's id, else its topic, as the practice's item (1 to 100 characters). */
+export function practiceItemId(rec: AiRecommendation): string {
+  const id = recommendationLessonId(rec);
+  if (id !== undefined) return String(id);
+  const topic = Array.from(rec.title.trim()).slice(0, 100).join('');
+  return topic === '' ? 'leccion-ia' : topic;
+}
 
 /** `AiLessonsScreen`: the recommended lessons, and the viewer of the one generated. */
 export class _AiLessonsScreenState extends ScreenState {
@@ -27,6 +46,9 @@ export class _AiLessonsScreenState extends ScreenState {
   _visitedSections = new Set<number>();
   _showExercise = false;
   _completed = false;
+  /** What the end of the lesson says about its XP: only what the server confirmed. */
+  _practiceNote: string | undefined;
+  private _practiceItem: string | undefined;
 
   constructor(
     private readonly _service: AiLessonsSource,
@@ -78,6 +100,7 @@ export class _AiLessonsScreenState extends ScreenState {
       if (opened) {
         this._lesson = opened.lesson;
         this._lessonMeta = opened.meta;
+        this._practiceItem = practiceItemId(rec);
         this._resetViewer();
       }
     } catch (error) {
@@ -134,6 +157,33 @@ export class _AiLessonsScreenState extends ScreenState {
   completeExercise(): void {
     if (!this._showExercise || this._completed) return;
     this._completed = true;
+    this._practiceNote = practicePending;
+    this.notify();
+    void this._recordPractice();
+  }
+
+  /** The finished lesson goes through the outbox; its score is the share of sections read. */
+  private async _recordPractice(): Promise<void> {
+    const lesson = this._lesson;
+    const item = this._practiceItem;
+    if (!lesson || item === undefined) return;
+    let note: string;
+    try {
+      const { result } = await this._service.recordLessonPractice(
+        item,
+        Math.trunc(this.progress * 100),
+      );
+      const xp = result?.result?.['xp_earned'];
+      if (result === undefined) note = practiceQueued;
+      else if (!result.accepted) note = practiceNotRecorded;
+      else note = typeof xp === 'number' && xp > 0 ? practiceXp(Math.trunc(xp)) : practiceRecorded;
+    } catch (error) {
+      debugLog('AiLessonsScreen practice error: ' + errorText(error));
+      note = practiceNotRecorded;
+    }
+    // Only for the lesson still on screen.
+    if (!this.isShown || this._lesson !== lesson || !this._completed) return;
+    this._practiceNote = note;
     this.notify();
   }
 
@@ -155,5 +205,6 @@ export class _AiLessonsScreenState extends ScreenState {
     this._visitedSections = new Set();
     this._showExercise = false;
     this._completed = false;
+    this._practiceNote = undefined;
   }
 }

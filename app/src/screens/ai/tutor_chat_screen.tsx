@@ -15,6 +15,7 @@ import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageHost } from '../lessons/use_page_host';
 import { RobotIcon } from './robot_icon';
+import { maxQuestionLength } from './ai_texts';
 import { _TutorChatScreenState, chatSuggestions, type _ChatMessage } from './tutor_chat_state';
 import './tutor_chat_screen.css';
 import { IonInput } from '../../widgets/ionic/ion_input';
@@ -131,6 +132,7 @@ function ChatBody({ source }: { source: _TutorChatScreenState }) {
             placeholder="Escribe tu pregunta..."
             enterkeyhint="send"
             value={state.input}
+            maxlength={maxQuestionLength}
             onIonInput={(event) => state.setInput(String(event.detail.value ?? ''))}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
@@ -139,6 +141,11 @@ function ChatBody({ source }: { source: _TutorChatScreenState }) {
               }
             }}
           />
+          {state.input !== '' && (
+            <span className="tutor-counter" aria-label="Caracteres escritos">
+              {state.inputCounter}
+            </span>
+          )}
           <button
             type="submit"
             className="tutor-send"

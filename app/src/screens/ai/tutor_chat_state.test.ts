@@ -115,6 +115,45 @@ describe('_TutorChatScreenState', () => {
     expect(tutor.sent).toHaveLength(1);
   });
 
+  it.each<[string, Error, string]>([
+    [
+      'too long',
+      new ApiError('badResponse', {
+        statusCode: 400,
+        data: { detail: 'La pregunta no puede tener más de 1000 caracteres.' },
+      }),
+      'La pregunta no puede tener más de 1000 caracteres.',
+    ],
+    [
+      'too many per minute',
+      new ApiError('badResponse', {
+        statusCode: 429,
+        data: { detail: 'Has hecho muchas peticiones al tutor en poco tiempo.' },
+      }),
+      'Has hecho muchas peticiones al tutor en poco tiempo.',
+    ],
+    [
+      'a server fault, whose text is not for the student',
+      new ApiError('badResponse', { statusCode: 500, data: { detail: 'TypeError at x.ts:3' } }),
+      'Error al conectar con el tutor. Intenta de nuevo.',
+    ],
+  ])('answers a question the server refused (%s) with its reason', async (_case, error, shown) => {
+    const tutor = new FakeTutor();
+    tutor.reply = error;
+    const { state } = await opened(tutor);
+    state.setInput('¿Qué es un acorde?');
+    await state._send();
+    expect(state._messages.at(-1)).toEqual({ text: shown, isUser: false });
+  });
+
+  it('stops the question at the 1,000 characters the server takes, without splitting an emoji', async () => {
+    const { state } = await opened();
+    state.setInput('a'.repeat(1200));
+    expect([state.input.length, state.inputCounter]).toEqual([1000, '1000/1000']);
+    state.setInput('a'.repeat(999) + '🎸');
+    expect([state.input.length, state.inputCounter]).toEqual([999, '999/1000']);
+  });
+
   it.each([
     [false, [], []],
     [true, [{ text: 'Hola', isUser: true }], ['Error al borrar el historial en el servidor']],

@@ -2,7 +2,7 @@ import { chatHistoryMessageFromJson } from '../../models/ai';
 import type { AiService } from '../../services/ai_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
-import { chatDeleteError, chatSendError } from './ai_texts';
+import { chatDeleteError, chatSendError, maxQuestionLength, refusalReason } from './ai_texts';
 
 export interface _ChatMessage {
   readonly text: string;
@@ -40,9 +40,17 @@ export class _TutorChatScreenState extends ScreenState {
     void this._loadHistory();
   }
 
+  /** Keeps the question within what the server accepts, never splitting a character in two. */
   setInput(text: string): void {
-    this.input = text;
+    let kept = text.length > maxQuestionLength ? text.slice(0, maxQuestionLength) : text;
+    if (kept.length < text.length && /[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+    this.input = kept;
     this.notify();
+  }
+
+  /** "12/1000" while a question is typed. */
+  get inputCounter(): string {
+    return `${this.input.length}/${maxQuestionLength}`;
   }
 
   async _loadHistory(): Promise<void> {
@@ -73,7 +81,7 @@ export class _TutorChatScreenState extends ScreenState {
       answer = await this._service.sendTutorChat(text);
     } catch (error) {
       debugLog('Chat send error: ' + errorText(error));
-      answer = chatSendError;
+      answer = refusalReason(error) ?? chatSendError;
     }
     if (!this.isShown) return;
     this._messages = [...this._messages, { text: answer, isUser: false }];

@@ -79,6 +79,11 @@ function QuestionView({ state }: { state: _AssessmentScreenState }) {
             ? 'No se pudo cargar la pregunta'
             : 'La IA está generando tu siguiente pregunta...'}
         </p>
+        {state.error && !state.loading && (
+          <IonButton className="assessment-retry" onClick={() => void state.retry()}>
+            Reintentar
+          </IonButton>
+        )}
       </div>
     );
   }

@@ -191,14 +191,32 @@ describe('_AssessmentScreenState', () => {
       expect(state.view).toBe('result');
     });
 
-    it('leaves the spinner with its error text when the first question fails', async () => {
-      const { state } = setup(new ScriptedAssessment([failure()]));
+    it('offers "Reintentar" when the first question fails, and the retry asks again', async () => {
+      const { state, server } = setup(new ScriptedAssessment([failure()]));
       await state.start();
 
       expect(state.view).toBe('question');
       expect(state.showsSpinner).toBe(true);
       expect(state.error).toBe(true);
       expect(state.question).toBeUndefined();
+
+      await state.retry();
+      expect(server.nextCalls).toEqual([[], []]);
+      expect([state.error, state.question?.question]).toEqual([false, 'Pregunta 1']);
+      // Nothing to retry once a question is on screen.
+      await state.retry();
+      expect(server.nextCalls).toHaveLength(2);
+    });
+
+    it('retries the finish of a set the server ended at once', async () => {
+      const { state, server } = setup(new ScriptedAssessment([{ finished: true }], [failure()]));
+      await state.start();
+      expect([state.error, state.view]).toEqual([true, 'question']);
+
+      await state.retry();
+      expect(server.finishCalls).toHaveLength(2);
+      expect(server.nextCalls).toHaveLength(1);
+      expect(state.view).toBe('result');
     });
 
     it('treats an answer it cannot read like a failed request', async () => {

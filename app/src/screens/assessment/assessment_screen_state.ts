@@ -29,6 +29,8 @@ export class _AssessmentScreenState extends ScreenState {
   private _started = false;
   private _loading = false;
   private _error = false;
+  /** What failed last, so that "Reintentar" runs it again. */
+  private _failed: 'fetch' | 'finish' | undefined;
   private _result: AssessmentResult | undefined;
   /** The question whose entry ends the history: a retry replaces that entry instead of adding one. */
   private _lastEntryFor: AssessmentQuestion | undefined;
@@ -117,6 +119,13 @@ export class _AssessmentScreenState extends ScreenState {
     else await this._finish();
   }
 
+  /** "Reintentar" after a failure with no question on screen (the first one, or the end). */
+  async retry(): Promise<void> {
+    if (!this._error || this._loading) return;
+    if (this._failed === 'finish') await this._finish();
+    else await this._fetchNextQuestion();
+  }
+
   /** "Comenzar a Aprender". */
   startLearning(): void {
     this._host.go('/');
@@ -135,6 +144,7 @@ export class _AssessmentScreenState extends ScreenState {
       debugLog('Failed to fetch the next assessment question: ' + errorText(error));
       if (!this.isShown) return;
       this._error = true;
+      this._failed = 'fetch';
       this._loading = false;
       this.notify();
       this._host.showSnackBar(nextQuestionFailed);
@@ -153,6 +163,7 @@ export class _AssessmentScreenState extends ScreenState {
 
   async _finish(): Promise<void> {
     this._loading = true;
+    this._error = false;
     this.notify();
     let result: AssessmentResult;
     try {
@@ -163,6 +174,7 @@ export class _AssessmentScreenState extends ScreenState {
       this._loading = false;
       // Shown only when no question is on screen (a set that was finished at once).
       this._error = true;
+      this._failed = 'finish';
       this.notify();
       this._host.showSnackBar(finishFailed);
       return;

@@ -7,9 +7,11 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { flash } from 'ionicons/icons';
+import { flash, heartDislike, refresh, volumeHigh } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { platform } from '../../platform';
 import { ExerciseService } from '../../services/exercise_service';
+import { NoteSynth } from '../../services/note_synth';
 import { SoundService } from '../../services/sound_service';
 import { AnswerCard } from '../../widgets/answer_card';
 import { CheckButton } from '../../widgets/check_button';
@@ -24,13 +26,20 @@ import '../lessons/learn.css';
 import { ConfettiBurst } from './confetti_burst';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel } from './exercise_labels';
 import { _ExercisePlayScreenState } from './exercise_play_screen_state';
+import type { PlayerFilter } from './player_filter';
 import './exercise_play.css';
 import { IonFooter } from '../../widgets/ionic/ion_footer';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** `/exercises/:id`: a run through the catalogue from exercise `id`, graded by the server. */
-export function ExercisePlayScreen({ exerciseId }: { exerciseId: number }) {
+export function ExercisePlayScreen({
+  exerciseId,
+  filter = {},
+}: {
+  exerciseId: number;
+  filter?: PlayerFilter;
+}) {
   const host = usePageHost();
   const canvas = useRef<HTMLCanvasElement>(null);
   const confetti = useRef<ConfettiBurst | null>(null);
@@ -42,6 +51,8 @@ export function ExercisePlayScreen({ exerciseId }: { exerciseId: number }) {
         SoundService.instance,
         host,
         () => void confetti.current?.start(),
+        filter,
+        new NoteSynth(() => platform().createToneOutput()),
       ),
   );
   useEffect(() => {
@@ -116,6 +127,12 @@ function PlayerBody({ source }: { source: _ExercisePlayScreenState }) {
             </span>
           </div>
           <QuestionBubble question={exercise.title} />
+          {state.hasSound && (
+            <button type="button" className="player-listen" onClick={() => state.playSound()}>
+              <IonIcon icon={volumeHigh} aria-hidden="true" />
+              Escuchar otra vez
+            </button>
+          )}
           <div className="player-options">
             {exercise.options.map((option, i) => (
               <AnswerCard
@@ -137,6 +154,8 @@ function PlayerBody({ source }: { source: _ExercisePlayScreenState }) {
           right={state.isRight}
           wrong={state.isWrong}
           disabled={state.checkDisabled}
+          busy={state.checking}
+          note={state.notice ?? state.xpNote}
         />
       </IonFooter>
     </>
@@ -144,17 +163,40 @@ function PlayerBody({ source }: { source: _ExercisePlayScreenState }) {
 }
 
 function Summary({ state }: { state: _ExercisePlayScreenState }) {
+  const lost = state.outOfHearts;
   return (
     <IonContent>
-      <div className="summary">
-        <LottieView asset="assets/animations/congratulations.json" size={180} loop />
-        <h1 className="summary-heading">Leccion completada!</h1>
+      <div className={`summary${lost ? ' summary-lost' : ''}`}>
+        {lost ? (
+          <span className="summary-lost-icon" aria-hidden="true">
+            <IonIcon icon={heartDislike} />
+          </span>
+        ) : (
+          <LottieView asset="assets/animations/congratulations.json" size={180} loop />
+        )}
+        <h1 className="summary-heading">{state.summaryHeading}</h1>
+        {lost && (
+          <p className="summary-text">
+            Te quedaste sin corazones antes de terminar. Repasa y vuelve a intentarlo.
+          </p>
+        )}
         <div className="summary-figures">
-          <Figure value={`${state.precision}%`} label="Precision" />
+          <Figure value={state.precisionText} label="Precision" />
           <Figure value={String(state.xpTotal)} label="XP" />
           <Figure value={String(state.hearts)} label="Vidas" />
         </div>
-        <IonButton expand="block" className="summary-continue" onClick={() => state.close()}>
+        {lost && (
+          <IonButton expand="block" className="summary-retry" onClick={() => state.retry()}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Intentar de nuevo
+          </IonButton>
+        )}
+        <IonButton
+          expand="block"
+          fill={lost ? 'outline' : 'solid'}
+          className="summary-continue"
+          onClick={() => state.close()}
+        >
           Continuar
         </IonButton>
       </div>

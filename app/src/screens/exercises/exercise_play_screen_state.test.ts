@@ -4,9 +4,13 @@ import { Deferred, RecordingHost } from '../auth/test_support';
 import {
   AnswerStatus,
   _ExercisePlayScreenState,
+  completedHeading,
+  noXpAgain,
+  outOfHeartsHeading,
   playLoadFailed,
   submitFailed,
 } from './exercise_play_screen_state';
+import type { PlayerFilter } from './player_filter';
 
 const exercise = (id: number) =>
   Exercise.fromJson({ id, title: `Pregunta ${id}`, options: ['Do', 'Re', 'Mi'] });
@@ -17,17 +21,21 @@ const wrong = () => new ExerciseResult(false, 'La respuesta era Re', 0);
 
 type Grade = ExerciseResult | Error | Deferred<ExerciseResult>;
 
-function setup(opts: { id?: number; list?: Exercise[] | Error; grades?: Grade[] } = {}) {
+function setup(
+  opts: { id?: number; list?: Exercise[] | Error; grades?: Grade[]; filter?: PlayerFilter } = {},
+) {
   const host = new RecordingHost();
   const sounds: string[] = [];
   const submitted: [number, string][] = [];
+  const asked: [string | undefined, number | undefined][] = [];
   const grades = [...(opts.grades ?? [])];
+  const notes: string[] = [];
   let celebrations = 0;
   const state = new _ExercisePlayScreenState(
     opts.id ?? 1,
     {
-      getExercises: async (type) => {
-        expect(type).toBeUndefined();
+      getExercises: async (type, instrument) => {
+        asked.push([type, instrument]);
         const list = opts.list ?? ten;
         if (list instanceof Error) throw list;
         return list;
@@ -46,8 +54,14 @@ function setup(opts: { id?: number; list?: Exercise[] | Error; grades?: Grade[] 
     },
     host,
     () => celebrations++,
+    opts.filter,
+    {
+      play: (steps) => notes.push(`play ${steps.join(',')}`),
+      stop: () => notes.push('stop'),
+      dispose: () => notes.push('dispose'),
+    },
   );
-  return { state, host, sounds, submitted, celebrations: () => celebrations };
+  return { state, host, sounds, submitted, asked, notes, celebrations: () => celebrations };
 }
 
 async function answer(state: _ExercisePlayScreenState, option = 'Re') {
@@ -65,6 +79,15 @@ describe('_ExercisePlayScreenState loading', () => {
     const { state } = setup({ id });
     await state._load();
     expect([state.loading, state.currentIndex, state.progress]).toEqual([false, index, progress]);
+  });
+
+  it.each([
+    [{}, [undefined, undefined]],
+    [{ type: 'ear_training', instrument: 2 }, ['ear_training', 2]],
+  ])('runs the list of the catalogue filter %o', async (filter, expected) => {
+    const { state, asked } = setup({ filter });
+    await state._load();
+    expect(asked).toEqual([expected]);
   });
 
   it('an empty or failed list has no current exercise and nothing to check', async () => {
@@ -136,7 +159,9 @@ describe('_ExercisePlayScreenState answering', () => {
     await state._load();
     await answer(state, 'Do');
     expect(sounds).toEqual([]);
-    expect(host.calls).toEqual([`snack ${pendingFeedback}`]);
+    // Said in the player's own layout, not in a snack bar over "Siguiente".
+    expect(host.calls).toEqual([]);
+    expect(state.notice).toBe(pendingFeedback);
     expect([state.pending, state.checkLabel, state.cardsLocked, state.hearts]).toEqual([
       true,
       'Siguiente',
@@ -155,7 +180,8 @@ describe('_ExercisePlayScreenState answering', () => {
     });
     await state._load();
     await answer(state, 'Do');
-    expect(host.calls).toEqual([`snack ${submitFailed}`]);
+    expect(host.calls).toEqual([]);
+    expect(state.notice).toBe(submitFailed);
     expect([state.verdict, state.pending, state.checking, state.checkLabel]).toEqual([
       undefined,
       false,
@@ -167,7 +193,20 @@ describe('_ExercisePlayScreenState answering', () => {
       [1, 'Do'],
       [1, 'Do'],
     ]);
-    expect(state.verdict).toBe(true);
+    expect([state.verdict, state.notice]).toEqual([true, undefined]);
+  });
+
+  it.each([
+    ['a right answer with XP', right(15), 15, undefined],
+    ['a right answer already paid today', right(0), 15, noXpAgain],
+    ['a right answer to an exercise worth nothing', right(0), 0, undefined],
+    ['a wrong answer', wrong(), 15, undefined],
+  ])('%s explains its XP: %s', async (_name, grade, xpReward, note) => {
+    const list = [Exercise.fromJson({ id: 1, title: 'P', options: ['Do'], xp_reward: xpReward })];
+    const { state } = setup({ list, grades: [grade] });
+    await state._load();
+    await answer(state, 'Do');
+    expect(state.xpNote).toBe(note);
   });
 
   it('submits once when "Comprobar" is pressed again while checking, and locks the cards', async () => {
@@ -212,7 +251,7 @@ describe('_ExercisePlayScreenState run', () => {
     ]);
   });
 
-  it('from the third of ten, finishes after the tenth with precision over all ten', async () => {
+  it('from the third of ten, finishes after the tenth with precision over the answers given', async () => {
     const { state, sounds, celebrations } = setup({ id: 3 });
     await state._load();
     for (let i = 0; i < 8; i++) {
@@ -223,7 +262,8 @@ describe('_ExercisePlayScreenState run', () => {
     expect(state.finished).toBe(true);
     expect(sounds.at(-1)).toBe('finish');
     expect(celebrations()).toBe(1);
-    expect([state.correctCount, state.precision, state.xpTotal]).toEqual([8, 80, 80]);
+    expect([state.correctCount, state.precision, state.xpTotal]).toEqual([8, 100, 80]);
+    expect(state.summaryHeading).toBe(completedHeading);
   });
 
   it('with 1 heart left a wrong answer leaves 0 and "Siguiente" shows the summary', async () => {
@@ -241,21 +281,74 @@ describe('_ExercisePlayScreenState run', () => {
     expect(state.currentIndex).toBe(4);
   });
 
+  it('a run that ran out of hearts says so without a celebration, and can start again', async () => {
+    const grades = [right(), wrong(), wrong(), wrong(), wrong(), wrong()];
+    const { state, sounds, celebrations } = setup({ id: 3, grades });
+    await state._load();
+    while (!state.finished) {
+      await answer(state);
+      await state.press();
+    }
+    expect([state.outOfHearts, state.summaryHeading, state.precision]).toEqual([
+      true,
+      outOfHeartsHeading,
+      17,
+    ]);
+    expect(sounds).not.toContain('finish');
+    expect(celebrations()).toBe(0);
+
+    state.retry();
+    expect([state.finished, state.currentIndex, state.hearts]).toEqual([false, 2, 5]);
+    expect([state.correctCount, state.precision, state.xpTotal, state.chosenAnswer]).toEqual([
+      0,
+      0,
+      0,
+      undefined,
+    ]);
+  });
+
+  const pending = () => ExerciseResult.pending();
   it.each([
-    [1, 3, 33],
-    [2, 3, 67],
-    [1, 8, 13],
-    [3, 8, 38],
-  ])('precision of %i right of %i is %i%%', async (rightCount, total, precision) => {
-    const list = ten.slice(0, total);
-    const grades = list.map((_, i) => (i < rightCount ? right() : wrong()));
+    ['one right of one', [right()], 100, '100%'],
+    ['one right, two wrong', [right(), wrong(), wrong()], 33, '33%'],
+    ['two right, one wrong', [right(), right(), wrong()], 67, '67%'],
+    ['graded ones only, not the queued', [right(), pending(), pending()], 100, '100%'],
+    ['nothing graded', [pending(), pending()], 0, '—'],
+    [
+      'three right of eight',
+      [right(), wrong(), right(), wrong(), right(), wrong(), wrong(), wrong()],
+      38,
+      '38%',
+    ],
+  ])('precision of %s is %i%%', async (_name, grades, precision, text) => {
+    const list = ten.slice(0, grades.length);
     const { state } = setup({ list, grades });
     await state._load();
     while (!state.finished) {
       await answer(state);
       await state.press();
     }
-    expect(state.precision).toBe(precision);
+    expect([state.precision, state.precisionText]).toEqual([precision, text]);
+  });
+
+  it('sounds an ear-training question on showing it and on "Escuchar otra vez", and goes quiet when it closes', async () => {
+    const list = [
+      Exercise.fromJson({ id: 1, title: 'Escucha', options: ['A'], notes: ['C4', 'E4'] }),
+      Exercise.fromJson({ id: 2, title: 'Sin sonido', options: ['A'] }),
+      Exercise.fromJson({ id: 3, title: 'Acorde', options: ['A'], notes: ['E3 G3 B3'] }),
+    ];
+    const { state, notes } = setup({ list, grades: [right(), right(), right()] });
+    await state._load();
+    expect(state.hasSound).toBe(true);
+    state.playSound();
+    await answer(state, 'A');
+    await state.press();
+    expect(state.hasSound).toBe(false);
+    state.playSound();
+    await answer(state, 'A');
+    await state.press();
+    state.dispose();
+    expect(notes).toEqual(['play C4,E4', 'play C4,E4', 'stop', 'stop', 'play E3 G3 B3', 'dispose']);
   });
 
   it('closing goes back', () => {

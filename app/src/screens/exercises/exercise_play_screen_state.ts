@@ -4,14 +4,32 @@ import type { ExerciseService } from '../../services/exercise_service';
 import type { SoundService } from '../../services/sound_service';
 import { AnswerStatus } from '../../widgets/answer_status';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
+import type { PlayerFilter } from './player_filter';
 
 export { AnswerStatus };
 
 export const playLoadFailed = 'Error al cargar';
 export const submitFailed = 'Error al enviar';
+export const noXpAgain = 'Ya ganaste XP con este ejercicio hoy';
+export const outOfHeartsHeading = 'Sin vidas…';
+export const completedHeading = 'Leccion completada!';
 export const maxHearts = 5;
 
 type Sounds = Pick<SoundService, 'playCorrect' | 'playIncorrect' | 'playFinish'>;
+
+/** Sounds an ear-training exercise's notes; the view gives the app's synthesiser. */
+export interface NotePlayer {
+  play(steps: readonly string[]): void;
+  stop(): void;
+  /** Releases the audio output; the screen has closed. */
+  dispose(): void;
+}
+
+const silentPlayer: NotePlayer = {
+  play: () => undefined,
+  stop: () => undefined,
+  dispose: () => undefined,
+};
 
 /** The exercise player: answers graded by the server, five hearts, a summary at the end. */
 export class _ExercisePlayScreenState extends ScreenState {
@@ -25,8 +43,15 @@ export class _ExercisePlayScreenState extends ScreenState {
   pending = false;
   hearts = maxHearts;
   correctCount = 0;
+  /** Answers graded in this run, right or wrong; queued ones are not graded yet. */
+  gradedCount = 0;
   xpTotal = 0;
+  /** XP of the last graded answer. */
+  lastXp = 0;
   finished = false;
+  /** A line about the last answer under the cards: queued offline, or not sent. */
+  notice: string | undefined;
+  private _startIndex = 0;
 
   constructor(
     readonly exerciseId: number,
@@ -35,6 +60,9 @@ export class _ExercisePlayScreenState extends ScreenState {
     private readonly host: Pick<ScreenHost, 'back' | 'showSnackBar'>,
     /** Starts the summary's confetti; the view owns the effect. */
     private readonly celebrate: () => void = () => undefined,
+    /** The catalogue's filter: the run goes through the list the student was looking at. */
+    readonly filter: PlayerFilter = {},
+    private readonly notes: NotePlayer = silentPlayer,
   ) {
     super();
   }
@@ -47,10 +75,35 @@ export class _ExercisePlayScreenState extends ScreenState {
     return this.exercises.length === 0 ? 0 : this.currentIndex / this.exercises.length;
   }
 
-  /** Right answers over every exercise of the list, as a whole percentage. */
+  /** Right answers over the answers graded in this run, as a whole percentage. */
   get precision(): number {
-    if (this.exercises.length === 0) return 0;
-    return Math.round((this.correctCount / this.exercises.length) * 100);
+    if (this.gradedCount === 0) return 0;
+    return Math.round((this.correctCount / this.gradedCount) * 100);
+  }
+
+  /** The summary's figure: a dash when no answer was graded (all waiting offline). */
+  get precisionText(): string {
+    return this.gradedCount === 0 ? '—' : `${this.precision}%`;
+  }
+
+  /** The run ended because the hearts ran out, not because the list did. */
+  get outOfHearts(): boolean {
+    return this.finished && this.hearts === 0;
+  }
+
+  get summaryHeading(): string {
+    return this.outOfHearts ? outOfHeartsHeading : completedHeading;
+  }
+
+  /** Why a right answer earned nothing: the server pays an exercise once a day. */
+  get xpNote(): string | undefined {
+    if (this.verdict !== true || this.lastXp > 0) return undefined;
+    return (this.current?.xpReward ?? 0) > 0 ? noXpAgain : undefined;
+  }
+
+  /** "Escuchar otra vez" and the sound on showing the question. */
+  get hasSound(): boolean {
+    return this.current?.hasSound ?? false;
   }
 
   get answered(): boolean {
@@ -89,11 +142,12 @@ export class _ExercisePlayScreenState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const exercises = await this.service.getExercises();
+      const exercises = await this.service.getExercises(this.filter.type, this.filter.instrument);
       if (!this.isShown) return;
       this.exercises = exercises;
       const index = exercises.findIndex((e) => e.id === this.exerciseId);
       this.currentIndex = index < 0 ? 0 : index;
+      this._startIndex = this.currentIndex;
     } catch (error) {
       debugLog(`Failed to load exercises: ${errorText(error)}`);
       if (!this.isShown) return;
@@ -101,11 +155,23 @@ export class _ExercisePlayScreenState extends ScreenState {
     }
     this.loading = false;
     this.notify();
+    this._sound();
+  }
+
+  /** Plays the current exercise's notes, when it has any. */
+  playSound(): void {
+    const exercise = this.current;
+    if (exercise?.hasSound) this.notes.play(exercise.notes);
+  }
+
+  private _sound(): void {
+    if (this.isShown && !this.finished) this.playSound();
   }
 
   choose(option: string): void {
     if (this.cardsLocked || this.checking) return;
     this.chosenAnswer = option;
+    this.notice = undefined;
     this.notify();
   }
 
@@ -124,27 +190,33 @@ export class _ExercisePlayScreenState extends ScreenState {
     // Only one submission per answer: a second press while it is on its way would queue it twice.
     if (answer === undefined || exercise === undefined || this.checking || this.answered) return;
     this.checking = true;
+    this.notice = undefined;
     this.notify();
     try {
       const result = await this.service.submitExercise(exercise.id, answer);
       if (!this.isShown) return;
+      // Notices stay in the player's own layout: a floating one would cover "Siguiente".
       if (result.pending) {
         this.pending = true;
-        this.host.showSnackBar(result.feedback);
+        this.notice = result.feedback;
       } else if (result.isCorrect) {
         this.sounds.playCorrect();
         this.verdict = true;
         this.correctCount += 1;
+        this.gradedCount += 1;
+        this.lastXp = result.xpEarned;
         this.xpTotal += result.xpEarned;
       } else {
         this.sounds.playIncorrect();
         this.verdict = false;
+        this.gradedCount += 1;
+        this.lastXp = 0;
         this.hearts = Math.min(maxHearts, Math.max(0, this.hearts - 1));
       }
     } catch (error) {
       debugLog(`Failed to submit answer: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.host.showSnackBar(submitFailed);
+      this.notice = submitFailed;
     } finally {
       if (this.isShown) {
         this.checking = false;
@@ -155,17 +227,47 @@ export class _ExercisePlayScreenState extends ScreenState {
 
   _next(): void {
     if (this.finished) return;
+    this.notes.stop();
     if (this.currentIndex + 1 < this.exercises.length && this.hearts > 0) {
       this.currentIndex += 1;
-      this.chosenAnswer = undefined;
-      this.verdict = undefined;
-      this.pending = false;
+      this._clearAnswer();
     } else {
-      this.sounds.playFinish();
-      this.celebrate();
       this.finished = true;
+      // Running out of hearts is no celebration.
+      if (!this.outOfHearts) {
+        this.sounds.playFinish();
+        this.celebrate();
+      }
     }
     this.notify();
+    this._sound();
+  }
+
+  /** "Intentar de nuevo" after the hearts ran out: the same list from where the run began. */
+  retry(): void {
+    if (!this.finished) return;
+    this.finished = false;
+    this.currentIndex = this._startIndex;
+    this.hearts = maxHearts;
+    this.correctCount = 0;
+    this.gradedCount = 0;
+    this.xpTotal = 0;
+    this._clearAnswer();
+    this.notify();
+    this._sound();
+  }
+
+  private _clearAnswer(): void {
+    this.chosenAnswer = undefined;
+    this.verdict = undefined;
+    this.pending = false;
+    this.notice = undefined;
+    this.lastXp = 0;
+  }
+
+  override dispose(): void {
+    this.notes.dispose();
+    super.dispose();
   }
 
   /** The close button, "Continuar" and the system back all end the run. */

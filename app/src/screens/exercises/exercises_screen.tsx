@@ -7,6 +7,8 @@ import { TintColors } from '../../widgets/tint_colors';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
+import { useStudentInstrument } from '../lessons/student_instrument';
+import type { StudentInstrument } from '../lessons/filtered_list_state';
 import { FilteredListBody } from '../lessons/filtered_list_body';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState } from './exercises_screen_state';
@@ -18,8 +20,14 @@ const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
 
 /** The "Practicar" tab body: its header and content; the shell places it in its tab. */
 export function ExercisesScreen() {
+  const own = useStudentInstrument();
+  // A new instrument chosen meanwhile starts the tab again on that instrument.
+  return <ExercisesTab key={own?.id ?? 'none'} own={own} />;
+}
+
+function ExercisesTab({ own }: { own: StudentInstrument | undefined }) {
   const host = useScreenHost();
-  const state = useScreenState(() => new _ExercisesScreenState(new ExerciseService(), host));
+  const state = useScreenState(() => new _ExercisesScreenState(new ExerciseService(), host, own));
   return (
     <>
       <IonHeader>
@@ -41,6 +49,10 @@ function ExercisesBody({ source }: { source: _ExercisesScreenState }) {
       filterOptions={chipOptions}
       selected={state.selectedType}
       onSelect={(type) => void state.selectType(type)}
+      instrumentOptions={state.instrumentOptions}
+      selectedInstrument={state.selectedInstrument}
+      onSelectInstrument={(instrument) => void state.selectInstrument(instrument)}
+      unavailable={state.unavailable}
       loading={state.loading}
       items={state.exercises}
       emptyIcon={barbell}

@@ -1,32 +1,95 @@
 import { describe, expect, it } from 'vitest';
 import { Exercise } from '../../models/exercise';
+import { ApiError } from '../../services/api_error';
 import { RecordingHost } from '../auth/test_support';
+import { allInstrumentsLabel } from '../lessons/filtered_list_state';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState, exercisesLoadFailed } from './exercises_screen_state';
 
 describe('_ExercisesScreenState', () => {
-  it('loads each type chip and keeps the list when a filter fails offline', async () => {
+  const offline = new ApiError('connectionError');
+
+  function setup(
+    fail: (type: string | undefined, instrument: number | undefined) => Error | undefined,
+  ) {
     const host = new RecordingHost();
-    const asked: (string | undefined)[] = [];
+    const asked: [string | undefined, number | undefined][] = [];
     const state = new _ExercisesScreenState(
       {
-        getExercises: async (type) => {
-          asked.push(type);
-          if (type === 'rhythm') throw new Error('never cached');
+        getExercises: async (type, instrument) => {
+          asked.push([type, instrument]);
+          const error = fail(type, instrument);
+          if (error) throw error;
           return [Exercise.fromJson({ id: asked.length, question: '¿Cuántos tiempos?' })];
         },
       },
       host,
+      { id: 2, name: 'Guitarra' },
+    );
+    return { host, asked, state };
+  }
+
+  it('starts on the student instrument, offers every instrument, and opens the player on the list shown', async () => {
+    const { state, asked, host } = setup(() => undefined);
+    await state._load();
+    expect(state.instrumentOptions).toEqual([
+      { label: 'Guitarra', value: 2 },
+      { label: allInstrumentsLabel, value: undefined },
+    ]);
+    await state.selectType('ear_training');
+    state.openExercise(state.exercises[0]!);
+    await state.selectInstrument(undefined);
+    state.openExercise(state.exercises[0]!);
+    expect(asked).toEqual([
+      [undefined, 2],
+      ['ear_training', 2],
+      ['ear_training', undefined],
+    ]);
+    expect(host.calls).toEqual([
+      'push /exercises/2?type=ear_training&instrument=2',
+      'push /exercises/3?type=ear_training',
+    ]);
+  });
+
+  it.each([
+    ['offline', offline, 'offline'],
+    ['with another failure', new Error('500'), 'error'],
+  ])(
+    "a chip never loaded that fails %s shows no other chip's list",
+    async (_name, error, unavailable) => {
+      const { state, host } = setup((type) => (type === 'rhythm' ? error : undefined));
+      await state._load();
+      await state.selectType('rhythm');
+      expect([state.selectedType, state.exercises, state.unavailable]).toEqual([
+        'rhythm',
+        [],
+        unavailable,
+      ]);
+      expect(host.calls).toEqual([]);
+      // Back on a chip that loads, the state clears.
+      await state.selectType(undefined);
+      expect([state.exercises.length, state.unavailable]).toEqual([1, undefined]);
+    },
+  );
+
+  it('a refresh that fails keeps the list on screen and says so', async () => {
+    let down = false;
+    const { state, host } = setup(() => (down ? offline : undefined));
+    await state._load();
+    down = true;
+    await state.refresh();
+    expect([state.exercises.length, state.unavailable]).toEqual([1, undefined]);
+    expect(host.calls).toEqual([`snack ${exercisesLoadFailed}`]);
+  });
+
+  it('offers no instrument chips to a student without an instrument, and lists every instrument', async () => {
+    const asked: (number | undefined)[] = [];
+    const state = new _ExercisesScreenState(
+      { getExercises: async (_type, instrument) => (asked.push(instrument), []) },
+      new RecordingHost(),
     );
     await state._load();
-    await state.selectType('true_false');
-    await state.selectType('rhythm');
-    expect(asked).toEqual([undefined, 'true_false', 'rhythm']);
-    expect(state.selectedType).toBe('rhythm');
-    expect(state.exercises.map((e) => [e.id, e.title])).toEqual([[2, '¿Cuántos tiempos?']]);
-    expect(host.calls).toEqual([`snack ${exercisesLoadFailed}`]);
-    state.openExercise(state.exercises[0]!);
-    expect(host.calls.at(-1)).toBe('push /exercises/2');
+    expect([state.instrumentOptions, asked]).toEqual([[], [undefined]]);
   });
 });
 

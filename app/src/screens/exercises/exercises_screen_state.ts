@@ -1,7 +1,8 @@
 import type { Exercise } from '../../models/exercise';
 import type { ExerciseService } from '../../services/exercise_service';
 import type { ScreenHost } from '../auth/screen_host';
-import { FilteredListState } from '../lessons/filtered_list_state';
+import { FilteredListState, type StudentInstrument } from '../lessons/filtered_list_state';
+import { playerPath } from './player_filter';
 
 export const exercisesLoadFailed = 'Error al cargar ejercicios';
 
@@ -10,8 +11,9 @@ export class _ExercisesScreenState extends FilteredListState<Exercise> {
   constructor(
     private readonly service: Pick<ExerciseService, 'getExercises'>,
     host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
+    studentInstrument?: StudentInstrument,
   ) {
-    super(host, exercisesLoadFailed, 'Failed to load exercises: ');
+    super(host, exercisesLoadFailed, 'Failed to load exercises: ', studentInstrument);
   }
 
   get selectedType(): string | undefined {
@@ -26,11 +28,12 @@ export class _ExercisesScreenState extends FilteredListState<Exercise> {
     return this._select(type);
   }
 
+  /** The player runs the list on screen: the same type and instrument. */
   openExercise(exercise: Exercise): void {
-    this.host.push(`/exercises/${exercise.id}`);
+    this.host.push(playerPath(exercise.id, { type: this._filter, instrument: this._instrument }));
   }
 
-  protected _fetch(type: string | undefined): Promise<Exercise[]> {
-    return this.service.getExercises(type);
+  protected _fetch(type: string | undefined, instrument: number | undefined): Promise<Exercise[]> {
+    return this.service.getExercises(type, instrument);
   }
 }

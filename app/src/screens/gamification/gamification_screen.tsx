@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircle, flag, podium } from 'ionicons/icons';
+import { checkmarkCircle, cloudOfflineOutline, flag, podium } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';
 import { BadgeCard } from '../../widgets/badge_card';
@@ -15,15 +15,23 @@ import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { _GamificationScreenState, gamificationTabs } from './gamification_state';
+import { useAuth } from '../../providers/auth_context';
+import { ApiService } from '../../services/api_service';
+import { GamificationService } from '../../services/gamification_service';
+import { OfflineHub } from '../../services/offline/offline_hub';
 import './gamification_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
-const createState = () => new _GamificationScreenState();
-
 /** Badges, challenges and the ranking in three tabs. */
 export function GamificationScreen() {
-  const state = useScreenState(createState);
+  const owner = useAuth().user?.id;
+  const state = useScreenState(
+    () =>
+      new _GamificationScreenState(
+        new GamificationService(ApiService.instance, OfflineHub.instance.cache, owner),
+      ),
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -61,7 +69,19 @@ function Body({ state: source }: { state: _GamificationScreenState }) {
       </div>
     );
   }
-  return <SwipePanels state={state} />;
+  return (
+    <div className="gam-body">
+      {state.offline && (
+        <p className="gam-offline" role="status">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          {state.badges.length > 0
+            ? 'Sin conexión: estas son las últimas insignias guardadas.'
+            : 'Sin conexión: conéctate para ver tus logros.'}
+        </p>
+      )}
+      <SwipePanels state={state} />
+    </div>
+  );
 }
 
 /** The three tab bodies side by side; a horizontal swipe snaps to the next one. */
@@ -142,7 +162,14 @@ function Empty({ emoji, icon, text }: { emoji?: string; icon?: string; text: str
 
 function BadgesTab({ state }: { state: _GamificationScreenState }) {
   if (state.badges.length === 0)
-    return <Empty emoji="🏅" text="Aún no hay insignias disponibles" />;
+    return state.offline ? (
+      <Empty
+        icon={cloudOfflineOutline}
+        text="Las insignias se mostrarán cuando vuelva la conexión"
+      />
+    ) : (
+      <Empty emoji="🏅" text="Aún no hay insignias disponibles" />
+    );
   return (
     <div className="gam-badge-grid">
       {state.badges.map((b, i) => (

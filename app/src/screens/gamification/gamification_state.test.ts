@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../services/debug_log';
 import { GamificationService } from '../../services/gamification_service';
 import { offline, RouteApi } from '../../test_support/progress_test_support';
+import { MemoryKeyValueStore } from '../../services/offline/kv_store';
+import { ResponseCache } from '../../services/offline/response_cache';
 import { Deferred } from '../auth/test_support';
 import { _GamificationScreenState } from './gamification_state';
 
@@ -38,10 +40,10 @@ describe('_GamificationScreenState', () => {
   });
 
   it.each([
-    ['the badges fail', { 'GET /badges/': offline() }],
-    ['the ranking has a wrong kind', { 'GET /ranking/': [{ xp: 'mucho' }] }],
-    ['the user badges are not a list', { 'GET /badges/user/': 'error' }],
-  ])('keeps every tab empty when %s', async (_name, overrides) => {
+    ['the badges fail offline', { 'GET /badges/': offline() }, true],
+    ['the ranking has a wrong kind', { 'GET /ranking/': [{ xp: 'mucho' }] }, false],
+    ['the user badges are not a list', { 'GET /badges/user/': 'error' }, false],
+  ])('keeps every tab empty when %s', async (_name, overrides, off) => {
     log = captureDebugLog();
     const state = stateWith(overrides);
     await state._load();
@@ -51,7 +53,28 @@ describe('_GamificationScreenState', () => {
       [],
       false,
     ]);
+    expect(state.offline).toBe(off);
     expect(log.lines).toEqual([expect.stringMatching(/^GamificationScreen\._load failed: /)]);
+  });
+
+  it('offline, shows the badges it last had, earned ones marked, and says it is offline', async () => {
+    log = captureDebugLog();
+    const cache = new ResponseCache(new MemoryKeyValueStore());
+    const api = new RouteApi({ ...routes });
+    await new _GamificationScreenState(new GamificationService(api, cache, 1))._load();
+    api.routes = Object.fromEntries(Object.keys(routes).map((key) => [key, offline()]));
+
+    const state = new _GamificationScreenState(new GamificationService(api, cache, 1));
+    await state._load();
+    expect(state.badges.map((b) => [b.id, state.isEarned(b)])).toEqual([
+      [7, true],
+      [8, false],
+    ]);
+    expect([state.challenges.length, state.ranking.length, state.offline]).toEqual([1, 2, true]);
+    // Another student on the same device gets none of them.
+    const other = new _GamificationScreenState(new GamificationService(api, cache, 2));
+    await other._load();
+    expect([other.badges.length, other.offline]).toEqual([0, true]);
   });
 
   it('does not redraw after the screen has closed', async () => {

@@ -1,6 +1,8 @@
 import { earnedBadgeIds, type Badge } from '../../models/badge';
 import type { Challenge, RankingEntry } from '../../models/challenge';
+import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
+import { isOfflineFailure } from '../../services/offline/response_cache';
 import { GamificationService } from '../../services/gamification_service';
 import { ScreenState } from '../auth/screen_host';
 
@@ -15,8 +17,10 @@ export const gamificationTabs: readonly { tab: GamificationTab; label: string }[
 /** What the screen needs of the gamification service; tests pass a fake. */
 export type GamificationSource = Pick<
   GamificationService,
-  'getBadges' | 'getUserBadges' | 'getChallenges' | 'getRanking'
+  'getStoredBadges' | 'getStoredUserBadges' | 'getStoredChallenges' | 'getStoredRanking'
 >;
+
+const isOffline = (error: unknown) => error instanceof ApiError && isOfflineFailure(error);
 
 /** State of `GamificationScreen`: the four lists, loaded together once per visit. */
 export class _GamificationScreenState extends ScreenState {
@@ -26,6 +30,7 @@ export class _GamificationScreenState extends ScreenState {
   private _ranking: RankingEntry[] = [];
   private _isLoading = true;
   private _tab: GamificationTab = 'badges';
+  private _offline = false;
 
   constructor(private readonly _service: GamificationSource = new GamificationService()) {
     super();
@@ -46,6 +51,10 @@ export class _GamificationScreenState extends ScreenState {
   get tab(): GamificationTab {
     return this._tab;
   }
+  /** The backend was out of reach: what shows is the last stored copy, or nothing. */
+  get offline(): boolean {
+    return this._offline;
+  }
 
   isEarned(badge: Badge): boolean {
     return this._earned.has(badge.id);
@@ -61,23 +70,31 @@ export class _GamificationScreenState extends ScreenState {
     void this._load();
   }
 
-  /** All four lists or none: a failure leaves every tab in its empty state. */
+  /**
+   * All four lists or none: a failure leaves every tab in its empty state. Offline they come
+   * from the copies stored at the last visit, and the screen says so.
+   */
   async _load(): Promise<void> {
+    let offline = false;
     try {
-      const [badges, userBadges, challenges, ranking] = await Promise.all([
-        this._service.getBadges(),
-        this._service.getUserBadges(),
-        this._service.getChallenges(),
-        this._service.getRanking(),
+      const lists = await Promise.all([
+        this._service.getStoredBadges(),
+        this._service.getStoredUserBadges(),
+        this._service.getStoredChallenges(),
+        this._service.getStoredRanking(),
       ]);
-      this._badges = badges;
-      this._earned = earnedBadgeIds(userBadges);
-      this._challenges = challenges;
-      this._ranking = ranking;
+      const [badges, userBadges, challenges, ranking] = lists;
+      this._badges = badges.value;
+      this._earned = earnedBadgeIds(userBadges.value);
+      this._challenges = challenges.value;
+      this._ranking = ranking.value;
+      offline = lists.some((list) => list.fromCache);
     } catch (error) {
       debugLog('GamificationScreen._load failed: ' + errorText(error));
+      offline = isOffline(error);
     }
     if (!this.isShown) return;
+    this._offline = offline;
     this._isLoading = false;
     this.notify();
   }

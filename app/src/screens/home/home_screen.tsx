@@ -55,7 +55,7 @@ export function HomeScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      {app.isLoading || !source ? (
+      {!source || source.showsSpinner(app.isLoading) ? (
         <div className="home-loading">
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>

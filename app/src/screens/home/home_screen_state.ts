@@ -15,6 +15,8 @@ export class _HomeScreenState extends ScreenState {
   /** The top bar hides while scrolling down and shows again on any scroll up. */
   topBarVisible = true;
   private _lastTop = 0;
+  /** A pull-to-refresh is under way: the home stays on screen meanwhile. */
+  refreshing = false;
 
   constructor(
     private readonly _app: HomeApp,
@@ -31,8 +33,18 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** Pull-to-refresh: ends when the load ends (the load itself never fails). */
-  refresh(): Promise<void> {
-    return this._app.loadDashboard();
+  async refresh(): Promise<void> {
+    this.refreshing = true;
+    try {
+      await this._app.loadDashboard();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** The full-screen spinner is for the first load only; a refresh keeps the home visible. */
+  showsSpinner(appLoading: boolean): boolean {
+    return appLoading && !this.refreshing;
   }
 
   selectInnerTab(index: number): void {

@@ -23,6 +23,12 @@ describe('home figures', () => {
     ['', 'U'],
     [undefined, 'U'],
     ['élan', 'É'],
+    ['  ana', 'A'],
+    ['   ', 'U'],
+    ['🎸 Leo', '🎸'],
+    ['👩‍🎤 Ana', '👩‍🎤'],
+    ['🇪🇸', '🇪🇸'],
+    ['e\u0301va', 'E\u0301'],
   ])('avatar letter of %s is %s', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });

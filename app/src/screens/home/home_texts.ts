@@ -11,9 +11,17 @@ export function greeting(name: string | undefined, hour: number): string {
   return greetingPhrase(hour) + first;
 }
 
-/** The avatar's letter: the name's first letter in upper case, "U" without one. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The avatar's letter: the name's first character as the reader sees it (a whole emoji or a
+ * letter with its accents), in upper case; "U" without one.
+ */
 export function avatarLetter(name: string | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : 'U';
+  const trimmed = name?.trim();
+  if (!trimmed) return 'U';
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '';
+  return first.toUpperCase();
 }
 
 /** Accuracy cut to a whole number: 87.9 → "87%". */

@@ -5,6 +5,21 @@ import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import './learn.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
+import type { ListUnavailable } from './filtered_list_state';
+
+const unavailableTexts: Record<ListUnavailable, { title: string; text: string; icon: string }> = {
+  offline: {
+    title: 'Sin conexión',
+    text: 'Esta lista aún no está guardada en el dispositivo. Se cargará cuando vuelvas a tener conexión.',
+    icon: cloudOfflineOutline,
+  },
+  error: {
+    title: 'No se pudo cargar la lista',
+    text: 'Desliza hacia abajo para intentarlo de nuevo.',
+    icon: alertCircleOutline,
+  },
+};
 
 /** The body of the lesson and exercise tabs: pull-to-refresh, filter chips, then the list. */
 export function FilteredListBody<T, V>({
@@ -18,6 +33,10 @@ export function FilteredListBody<T, V>({
   emptyIcon,
   emptyText,
   renderItem,
+  instrumentOptions,
+  selectedInstrument,
+  onSelectInstrument,
+  unavailable,
 }: {
   onRefresh: () => Promise<void>;
   filterLabel: string;
@@ -29,7 +48,12 @@ export function FilteredListBody<T, V>({
   emptyIcon: string;
   emptyText: string;
   renderItem: (item: T) => ReactNode;
+  instrumentOptions: readonly { label: string; value: number | undefined }[];
+  selectedInstrument: number | undefined;
+  onSelectInstrument: (value: number | undefined) => void;
+  unavailable: ListUnavailable | undefined;
 }) {
+  const missing = unavailable && unavailableTexts[unavailable];
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh().finally(() => event.detail.complete());
   };
@@ -38,6 +62,14 @@ export function FilteredListBody<T, V>({
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {instrumentOptions.length > 0 && (
+        <FilterChips
+          label="Instrumento"
+          options={instrumentOptions}
+          selected={selectedInstrument}
+          onSelect={onSelectInstrument}
+        />
+      )}
       <FilterChips
         label={filterLabel}
         options={filterOptions}
@@ -47,6 +79,12 @@ export function FilteredListBody<T, V>({
       {loading ? (
         <div className="learn-centre">
           <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      ) : missing ? (
+        <div className="learn-centre learn-empty" role="status">
+          <IonIcon icon={missing.icon} aria-hidden="true" />
+          <p className="learn-empty-title">{missing.title}</p>
+          <p>{missing.text}</p>
         </div>
       ) : items.length === 0 ? (
         <div className="learn-centre learn-empty">

@@ -1,22 +1,63 @@
+import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
+import { isOfflineFailure } from '../../services/offline/response_cache';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
-/** A list loaded for one chosen filter (undefined = all), as the lesson and exercise tabs show it. */
+/** The student's own instrument, offered as the first instrument chip. */
+export interface StudentInstrument {
+  readonly id: number;
+  readonly name: string;
+}
+
+export const allInstrumentsLabel = 'Todos los instrumentos';
+
+/** Why the list on screen is empty although the student did not get an empty answer. */
+export type ListUnavailable = 'offline' | 'error';
+
+/**
+ * A list loaded for one chosen filter (undefined = all) and instrument (undefined = every
+ * instrument), as the lesson and exercise tabs show it.
+ */
 export abstract class FilteredListState<T> extends ScreenState {
   protected _filter: string | undefined;
+  protected _instrument: number | undefined;
   protected _items: readonly T[] = [];
   loading = true;
+  /** Set when the chosen list could not be loaded and nothing of it is on screen. */
+  unavailable: ListUnavailable | undefined;
   private _serial = 0;
+  /** The filter and instrument whose list `_items` holds; undefined before the first answer. */
+  private _shownKey: string | undefined;
 
   constructor(
     protected readonly host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
     private readonly _failureText: string,
     private readonly _logPrefix: string,
+    /** Lists start on the student's instrument; without one they show every instrument. */
+    readonly studentInstrument: StudentInstrument | undefined = undefined,
   ) {
     super();
+    this._instrument = studentInstrument?.id;
   }
 
-  protected abstract _fetch(filter: string | undefined): Promise<T[]>;
+  protected abstract _fetch(
+    filter: string | undefined,
+    instrument: number | undefined,
+  ): Promise<T[]>;
+
+  get selectedInstrument(): number | undefined {
+    return this._instrument;
+  }
+
+  /** The instrument chips: the student's instrument, then every instrument; none without one. */
+  get instrumentOptions(): readonly { label: string; value: number | undefined }[] {
+    const own = this.studentInstrument;
+    if (!own) return [];
+    return [
+      { label: own.name, value: own.id },
+      { label: allInstrumentsLabel, value: undefined },
+    ];
+  }
 
   open(): void {
     void this._load();
@@ -37,27 +78,48 @@ export abstract class FilteredListState<T> extends ScreenState {
     return this._load(true);
   }
 
+  selectInstrument(instrument: number | undefined): Promise<void> {
+    this._instrument = instrument;
+    return this._load();
+  }
+
   protected _select(filter: string | undefined): Promise<void> {
     this._filter = filter;
     return this._load();
+  }
+
+  private get _key(): string {
+    return `${this._instrument ?? 'all'}:${this._filter ?? 'all'}`;
   }
 
   async _load(quiet = false): Promise<void> {
     // Only the latest load may show its answer: a slow answer for a chip left behind must not
     // replace the list of the chip chosen after it.
     const serial = ++this._serial;
+    const key = this._key;
     if (!quiet) {
       this.loading = true;
       this.notify();
     }
     try {
-      const items = await this._fetch(this._filter);
+      const items = await this._fetch(this._filter, this._instrument);
       if (!this.isShown || serial !== this._serial) return;
       this._items = items;
+      this._shownKey = key;
+      this.unavailable = undefined;
     } catch (error) {
       debugLog(this._logPrefix + errorText(error));
       if (!this.isShown || serial !== this._serial) return;
-      if (!quiet) this.host.showSnackBar(this._failureText);
+      if (this._shownKey === key) {
+        // The same list failed to refresh: it stays, and the student hears why if they asked.
+        if (!quiet) this.host.showSnackBar(this._failureText);
+      } else {
+        // Another chip's list would pass for this one: nothing is shown rather than that.
+        this._items = [];
+        this._shownKey = undefined;
+        this.unavailable =
+          error instanceof ApiError && isOfflineFailure(error) ? 'offline' : 'error';
+      }
     }
     this.loading = false;
     this.notify();

@@ -5,6 +5,8 @@ import { LessonCard } from '../../widgets/lesson_card';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
+import { useStudentInstrument } from './student_instrument';
+import type { StudentInstrument } from './filtered_list_state';
 import { _LessonsScreenState, levelFilters } from './lessons_screen_state';
 import { FilteredListBody } from './filtered_list_body';
 import './learn.css';
@@ -13,8 +15,14 @@ const chipOptions = levelFilters.map((f) => ({ label: f.label, value: f.level })
 
 /** The "Lecciones" tab body: its header and content; the shell places it in its tab. */
 export function LessonsScreen() {
+  const own = useStudentInstrument();
+  // A new instrument chosen meanwhile starts the tab again on that instrument.
+  return <LessonsTab key={own?.id ?? 'none'} own={own} />;
+}
+
+function LessonsTab({ own }: { own: StudentInstrument | undefined }) {
   const host = useScreenHost();
-  const state = useScreenState(() => new _LessonsScreenState(new LessonService(), host));
+  const state = useScreenState(() => new _LessonsScreenState(new LessonService(), host, own));
   // The shell shows again when a pushed screen closes: a completed lesson changes the list.
   useIonViewWillEnter(() => void state?.reloadQuietly(), [state]);
   return (
@@ -38,6 +46,10 @@ function LessonsBody({ source }: { source: _LessonsScreenState }) {
       filterOptions={chipOptions}
       selected={state.selectedLevel}
       onSelect={(level) => void state.selectLevel(level)}
+      instrumentOptions={state.instrumentOptions}
+      selectedInstrument={state.selectedInstrument}
+      onSelectInstrument={(instrument) => void state.selectInstrument(instrument)}
+      unavailable={state.unavailable}
       loading={state.loading}
       items={state.lessons}
       emptyIcon={book}

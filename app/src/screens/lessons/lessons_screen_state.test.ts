@@ -29,6 +29,27 @@ describe('_LessonsScreenState', () => {
     return { state, host, asked };
   }
 
+  it('follows the student instrument with each level, and every instrument on request', async () => {
+    const asked: [string | undefined, number | undefined][] = [];
+    const state = new _LessonsScreenState(
+      { getLessons: async (level, instrument) => (asked.push([level, instrument]), []) },
+      new RecordingHost(),
+      { id: 3, name: 'Piano' },
+    );
+    await state._load();
+    await state.selectLevel('advanced');
+    await state.selectInstrument(undefined);
+    expect(asked).toEqual([
+      [undefined, 3],
+      ['advanced', 3],
+      ['advanced', undefined],
+    ]);
+    expect(state.instrumentOptions.map((o) => o.label)).toEqual([
+      'Piano',
+      'Todos los instrumentos',
+    ]);
+  });
+
   it('loads all levels on opening, then the chosen level', async () => {
     const { state, asked } = setup(async (level) => [lesson(level ? 2 : 1)]);
     expect(state.loading).toBe(true);

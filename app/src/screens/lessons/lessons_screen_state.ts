@@ -1,7 +1,7 @@
 import type { Lesson } from '../../models/lesson';
 import type { LessonService } from '../../services/lesson_service';
 import type { ScreenHost } from '../auth/screen_host';
-import { FilteredListState } from './filtered_list_state';
+import { FilteredListState, type StudentInstrument } from './filtered_list_state';
 
 export const lessonsLoadFailed = 'Error al cargar lecciones';
 
@@ -18,8 +18,9 @@ export class _LessonsScreenState extends FilteredListState<Lesson> {
   constructor(
     private readonly service: Pick<LessonService, 'getLessons'>,
     host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
+    studentInstrument?: StudentInstrument,
   ) {
-    super(host, lessonsLoadFailed, 'Failed to load lessons: ');
+    super(host, lessonsLoadFailed, 'Failed to load lessons: ', studentInstrument);
   }
 
   get selectedLevel(): string | undefined {
@@ -39,7 +40,7 @@ export class _LessonsScreenState extends FilteredListState<Lesson> {
     this.host.push(`/lessons/${lesson.id}`);
   }
 
-  protected _fetch(level: string | undefined): Promise<Lesson[]> {
-    return this.service.getLessons(level);
+  protected _fetch(level: string | undefined, instrument: number | undefined): Promise<Lesson[]> {
+    return this.service.getLessons(level, instrument);
   }
 }

@@ -5,13 +5,16 @@ import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
 import { _KaraokeScreenState, KaraokeColors } from './karaoke_state';
+import type { NoteScore } from './karaoke_scoring';
+import { labelWithoutOctave, noteLabel } from './note_match';
 import { PracticePage } from './practice_page';
+import { creditText } from '../../services/practice_service';
 import './karaoke_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
 const createState = () => new _KaraokeScreenState();
 
-/** Karaoke: sing the due note of each lyric line, one note per beat. */
+/** Karaoke: a bar counted in, then sing the due note of each lyric line. */
 export function KaraokeScreen() {
   const state = usePageScreenState('/karaoke', createState);
   return (
@@ -79,10 +82,68 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
           </IonButton>
         )}
       </div>
+      {showSelector && <LatencySetting state={state} />}
       {state.playing && !state.finished && <RecentStrip recent={state.recent} />}
       <MainArea state={state} onStart={start} />
     </div>
   );
+}
+
+function LatencySetting({ state }: { state: _KaraokeScreenState }) {
+  if (state.calibrating) {
+    return (
+      // Its own element: Ionic keeps a button's inherited label when React reuses it.
+      <div key="calibrating" className="karaoke-latency calibrating">
+        <p>Toca el botón con cada clic (8 clics).</p>
+        <span
+          className={`karaoke-click-dot${state.calibrationBeat >= 0 ? ' on' : ''}`}
+          key={state.calibrationBeat}
+          aria-hidden="true"
+        />
+        <IonButton className="karaoke-tap" onClick={() => state.tapCalibration()}>
+          Toca con el clic
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div key="setting" className="karaoke-latency">
+      <span className="karaoke-latency-label">Latencia: {state.latencyMs} ms</span>
+      <IonButton
+        size="small"
+        fill="outline"
+        aria-label="Menos latencia"
+        onClick={() => state.adjustLatency(-1)}
+      >
+        −
+      </IonButton>
+      <IonButton
+        size="small"
+        fill="outline"
+        aria-label="Más latencia"
+        onClick={() => state.adjustLatency(1)}
+      >
+        +
+      </IonButton>
+      <IonButton size="small" fill="clear" onClick={() => state.calibrate()}>
+        Calibrar
+      </IonButton>
+      {state.calibrationFailed && (
+        <span className="karaoke-latency-note">Pocos toques: inténtalo de nuevo.</span>
+      )}
+    </div>
+  );
+}
+
+const verdictText: Record<NoteScore['verdict'], string> = {
+  hit: 'a tiempo',
+  late: 'tarde',
+  missed: 'fallada',
+};
+
+function centsText(cents: number | null): string {
+  if (cents === null) return '';
+  return `${cents > 0 ? '+' : ''}${cents} ¢`;
 }
 
 function RecentStrip({ recent }: { recent: readonly boolean[] }) {
@@ -117,6 +178,18 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
         <p className="karaoke-result-counts">
           {state.hits} de {state.total} notas correctas · {song.title}
         </p>
+        {creditText(state.credit) !== null && (
+          <p className="karaoke-result-xp">{creditText(state.credit)}</p>
+        )}
+        <ol className="karaoke-result-notes" aria-label="Nota por nota">
+          {state.noteScores.map((score, i) => (
+            <li key={i} className={`karaoke-result-note ${score.verdict}`}>
+              <span>{noteLabel(state.timeline[i].note)}</span>
+              <span>{verdictText[score.verdict]}</span>
+              <span>{score.verdict === 'missed' ? '' : centsText(score.cents)}</span>
+            </li>
+          ))}
+        </ol>
         <IonButton onClick={onStart}>Cantar de nuevo</IonButton>
         <IonButton fill="outline" onClick={() => state.nextSong()}>
           Siguiente canción →
@@ -138,6 +211,14 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
       </div>
     );
   }
+  if (state.countIn > 0) {
+    return (
+      <div className="karaoke-countin" role="status">
+        <span className="karaoke-countin-beat">{state.countIn}</span>
+        <p className="karaoke-line-side">Prepárate: {line.text}</p>
+      </div>
+    );
+  }
   const previous = song.lines[state.lineIndex - 1];
   const next = song.lines[state.lineIndex + 1];
   const target = state.target;
@@ -151,7 +232,7 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
       <div className="karaoke-pills">
         {line.notes.map((note, i) => (
           <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>
-            {note}
+            {labelWithoutOctave(noteLabel(note))}
           </span>
         ))}
       </div>
@@ -160,12 +241,16 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
           Tu nota:{' '}
           <strong
             style={{
-              color: state.lastHeard === target ? KaraokeColors.green : KaraokeColors.gold,
+              color:
+                state.lastHeard !== null &&
+                labelWithoutOctave(state.lastHeard) === labelWithoutOctave(noteLabel(target))
+                  ? KaraokeColors.green
+                  : KaraokeColors.gold,
             }}
           >
             {state.lastHeard ?? '—'}
           </strong>{' '}
-          Objetivo: <strong style={{ color: KaraokeColors.green }}>{target}</strong>
+          Objetivo: <strong style={{ color: KaraokeColors.green }}>{noteLabel(target)}</strong>
         </p>
       )}
     </div>

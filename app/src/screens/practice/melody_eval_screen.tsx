@@ -24,6 +24,9 @@ import { usePageScreenState } from './use_page_screen';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
 import { PracticePage } from './practice_page';
+import { labelWithoutOctave, noteLabel } from './note_match';
+import { PracticeOptions } from './practice_options';
+import { creditText } from '../../services/practice_service';
 import './melody_eval_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
@@ -63,7 +66,9 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
             <IonIcon icon={musicalNote} className="melody-card-icon" aria-hidden="true" />
             <span className="melody-card-text">
               <span className="melody-card-title">{m.title}</span>
-              <span className="melody-card-notes">{m.notes.join(' - ')}</span>
+              <span className="melody-card-notes">
+                {m.notes.map(labelWithoutOctave).join(' - ')}
+              </span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
@@ -72,6 +77,14 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
     );
   }
   return <MelodyPractice state={state} />;
+}
+
+/** A line chosen by the result: encouragement for a low score, praise only for a high one. */
+export function melodyMessage(accuracy: number): string {
+  if (accuracy >= 90) return '¡Excelente! La tocaste casi perfecta.';
+  if (accuracy >= 70) return '¡Muy bien! Repasa las notas marcadas.';
+  if (accuracy >= 40) return 'Vas por buen camino: repite las notas que fallaste.';
+  return 'Sigue practicando: ve nota por nota, sin prisa.';
 }
 
 /** Colours of a pill or circle, by the first rule that applies. */
@@ -90,7 +103,7 @@ function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
     <div className="melody-strip" data-testid="melody-strip">
       {state.melody!.notes.map((note, i) => (
         <span key={i} className="melody-pill" style={noteStyle(state, i, true)}>
-          {note}
+          {noteLabel(note)}
         </span>
       ))}
     </div>
@@ -151,7 +164,7 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
         <div className="melody-circles">
           {melody.notes.map((note, i) => (
             <span key={i} className="melody-circle" style={noteStyle(state, i, false)}>
-              {note}
+              {noteLabel(note)}
             </span>
           ))}
         </div>
@@ -179,9 +192,16 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
           );
         })}
       </div>
+      <PracticeOptions
+        octaveMode={state.octaveMode}
+        onOctaveMode={(mode) => state.setOctaveMode(mode)}
+        waitMode={state.waitMode}
+        onWaitMode={(on) => state.setWaitMode(on)}
+        disabled={state.recording}
+      />
       {state.recording && expected !== null && (
         <div className="melody-prompt">
-          <IonIcon icon={handLeft} aria-hidden="true" /> Toca en tu teclado: {expected}
+          <IonIcon icon={handLeft} aria-hidden="true" /> Toca en tu teclado: {noteLabel(expected)}
         </div>
       )}
       <div className="melody-area">{area}</div>
@@ -197,6 +217,30 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
           <div className="melody-result-count">
             {state.correctCount} de {melody.notes.length} notas correctas
           </div>
+          <div className="melody-result-message">{melodyMessage(accuracy)}</div>
+          {creditText(state.credit) !== null && (
+            <div className="melody-result-xp">{creditText(state.credit)}</div>
+          )}
+          <table className="melody-result-notes" aria-label="Nota por nota">
+            <thead>
+              <tr>
+                <th>#</th>
+                <th>Pedida</th>
+                <th>Escuchada</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {melody.notes.map((note, i) => (
+                <tr key={i} className={state.results[i] === 1 ? 'right' : 'wrong'}>
+                  <td>{i + 1}</td>
+                  <td>{noteLabel(note)}</td>
+                  <td>{state.heard[i] ?? '—'}</td>
+                  <td>{state.results[i] === 1 ? '✓' : '✗'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
         </div>
       )}
       <div className="melody-buttons">

@@ -1,28 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState } from './melody_eval_state';
-import { FakePitchSource, FixedPermissions, heard } from '../../test_support/practice_test_support';
+import {
+  FakePitchSource,
+  FakePracticeRecorder,
+  FixedPermissions,
+  heard,
+  settle,
+} from '../../test_support/practice_test_support';
 
 const block = 93;
 const scale = melodies.find((m) => m.title === 'Escala Do Mayor (Básico)')!;
 
 function setup(granted = true) {
   const pitch = new FakePitchSource();
-  const state = new _MelodyEvalScreenState(pitch, new FixedPermissions(granted));
-  return { state, pitch };
+  const practice = new FakePracticeRecorder();
+  const state = new _MelodyEvalScreenState(
+    pitch,
+    new FixedPermissions(granted),
+    Date.now,
+    practice,
+  );
+  return { state, pitch, practice };
 }
 
-/** Publishes `count` readings of `note`, one block apart. */
+/** Publishes `count` readings of `note` ("Sol", "Sol#5"; octave 4 when missing), one block apart. */
 function hold(pitch: FakePitchSource, note: string | null, count = 5) {
+  const m = note === null ? null : /^(.*?)(\d)?$/.exec(note)!;
   for (let i = 0; i < count; i++) {
-    pitch.publish(note === null ? null : heard(note));
+    pitch.publish(m === null ? null : heard(m[1], Number(m[2] ?? 4)));
     vi.advanceTimersByTime(block);
   }
 }
 
-async function recording(melody = scale) {
+/** Holds each note, with a short break after it, as a player lifting the finger. */
+function play(pitch: FakePitchSource, notes: readonly string[]) {
+  for (const note of notes) {
+    hold(pitch, note);
+    hold(pitch, null, 1);
+  }
+}
+
+async function recording(melody = scale, configure?: (state: _MelodyEvalScreenState) => void) {
   const s = setup();
   s.state._selectMelody(melody);
+  configure?.(s.state);
   await s.state._startRecording();
   return s;
 }
@@ -33,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 describe('_MelodyEvalScreenState', () => {
   it('finishes the C-major scale with 100 % when each note is held, and stops the capture', async () => {
     const { state, pitch } = await recording();
-    for (const note of scale.notes) hold(pitch, note);
+    play(pitch, scale.notes);
     expect([state.finished, state.recording, state.correctCount, state.accuracy]).toEqual([
       true,
       false,
@@ -45,7 +67,7 @@ describe('_MelodyEvalScreenState', () => {
 
   it('stopping after three notes marks the other five missed: 37.5 %', async () => {
     const { state, pitch } = await recording();
-    for (const note of ['Do', 'Re', 'Mi']) hold(pitch, note);
+    play(pitch, ['Do', 'Re', 'Mi']);
     await state._stopRecording();
     expect(state.results).toEqual([1, 1, 1, -1, -1, -1, -1, -1]);
     expect([state.finished, state.recording, Math.trunc(state.accuracy)]).toEqual([
@@ -55,26 +77,50 @@ describe('_MelodyEvalScreenState', () => {
     ]);
   });
 
-  it.each([
-    ['a sharp of the expected note', 'Re#', 1],
-    ['another note', 'Mi', 0],
-  ])('with "Re" expected, %s (%s) gives index %i', async (_name, note, index) => {
+  it('judges every held note: a descending scale ends with the wrong notes listed', async () => {
+    const { state, pitch, practice } = await recording();
+    play(pitch, ['Do5', 'Si', 'La', 'Sol', 'Fa', 'Mi', 'Re', 'Do']);
+    expect(state.finished).toBe(true);
+    // Any octave counts by default: Do5 for the first Do and Do4 for the last are right.
+    expect(state.results).toEqual([1, -1, -1, -1, -1, -1, -1, 1]);
+    expect(state.heard).toEqual(['Do5', 'Si4', 'La4', 'Sol4', 'Fa4', 'Mi4', 'Re4', 'Do4']);
+    expect(state.accuracy).toBe(25);
+    await settle();
+    expect(practice.completed).toEqual([
+      { activity: 'melody', itemId: 'Escala Do Mayor (Básico)', score: 25 },
+    ]);
+    expect(state.credit).toEqual({ kind: 'credited', xp: 10 });
+  });
+
+  it('does not credit a scale played a semitone sharp', async () => {
     const { state, pitch } = await recording();
-    hold(pitch, 'Do');
-    hold(pitch, note);
-    expect(state.index).toBe(1 + index);
-    expect(state.results.filter((r) => r === -1)).toEqual([]);
+    play(pitch, ['Do#', 'Re#', 'Fa', 'Fa#', 'Sol#', 'La#', 'Do5', 'Do#5']);
+    expect([state.finished, state.correctCount]).toEqual([true, 0]);
+    expect(state.results[0]).toBe(-1);
+    expect(state.heard[0]).toBe('Do#4');
   });
 
-  it('matches a natural reading against a sharp in the melody', async () => {
-    const elisa = melodies.find((m) => m.title === 'Para Elisa (Beethoven)')!;
-    const { state, pitch } = await recording(elisa);
-    hold(pitch, 'Mi');
-    hold(pitch, 'Re');
-    expect(state.index).toBe(2);
+  it('in "modo espera" waits for the right note and still counts the miss', async () => {
+    const { state, pitch } = await recording(scale, (s) => s.setWaitMode(true));
+    play(pitch, ['Do', 'Mi', 'Re']);
+    expect([state.index, state.results.slice(0, 2), state.heard.slice(0, 2)]).toEqual([
+      2,
+      [1, -1],
+      ['Do4', 'Mi4'],
+    ]);
   });
 
-  it('a wrong note restarts the hold; an absent one neither breaks nor extends it', async () => {
+  it.each([
+    ['any', 'Do5', 1],
+    ['exact', 'Do5', -1],
+    ['exact', 'Do4', 1],
+  ] as const)('with %s octave, %s for Do4 scores %i', async (mode, note, result) => {
+    const { state, pitch } = await recording(scale, (s) => s.setOctaveMode(mode));
+    play(pitch, [note]);
+    expect(state.results[0]).toBe(result);
+  });
+
+  it('a changing note does not count until one is held; an absent reading does not break it', async () => {
     const { state, pitch } = await recording();
     hold(pitch, 'Do', 3);
     hold(pitch, 'Mi', 1);
@@ -82,23 +128,22 @@ describe('_MelodyEvalScreenState', () => {
     expect(state.index).toBe(0);
     hold(pitch, null, 1);
     hold(pitch, 'Do', 1);
-    expect(state.index).toBe(1);
+    expect([state.index, state.results[0]]).toEqual([1, 1]);
   });
 
-  it('two equal notes in a row need a hold each', async () => {
-    const melody = { title: 'Mi Mi', notes: ['Mi', 'Mi', 'Fa'] };
+  it('two equal notes in a row need a new attack each', async () => {
+    const melody = { title: 'Mi Mi', notes: ['Mi4', 'Mi4', 'Fa4'] };
     const { state, pitch } = await recording(melody);
+    hold(pitch, 'Mi', 12);
+    expect(state.index).toBe(1);
+    hold(pitch, null, 1);
     hold(pitch, 'Mi', 5);
-    expect(state.index).toBe(1);
-    hold(pitch, 'Mi', 4);
-    expect(state.index).toBe(1);
-    hold(pitch, 'Mi', 1);
-    expect(state.index).toBe(2);
+    expect([state.index, state.results]).toEqual([2, [1, 1, 0]]);
   });
 
   it('switching the view while recording keeps the index, results and hold', async () => {
     const { state, pitch } = await recording();
-    hold(pitch, 'Do');
+    play(pitch, ['Do']);
     hold(pitch, 'Re', 3);
     state.setViewMode('falling');
     hold(pitch, 'Re', 1);

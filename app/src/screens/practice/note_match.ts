@@ -1,11 +1,98 @@
-/** Note-name comparisons shared by the practice screens (solfège, sharps with "#"). */
+/** How the practice screens compare what was heard with what was asked: by semitone. */
+import { type Midi, parseNote } from '../../models/note_names';
+import type { PitchResult } from '../../services/audio/pitch_detection_service';
 
-/** The name without any "#": "Do#" is heard as "Do". */
-export function withoutSharps(name: string): string {
-  return name.replaceAll('#', '');
+/** "any": the note in whatever octave it is sung or played; "exact": the written octave too. */
+export type OctaveMode = 'any' | 'exact';
+
+export const octaveModeLabels: Readonly<Record<OctaveMode, string>> = {
+  any: 'cualquier octava',
+  exact: 'octava exacta',
+};
+
+/** The semitone of a reading: its sharps-only name and octave. */
+export function readingMidi(reading: PitchResult): Midi | null {
+  return parseNote(`${reading.note}${reading.octave}`)?.midi ?? null;
 }
 
-/** Equal, or equal once the sharps are removed from both: "Sol#" and "Sol" match either way. */
-export function notesMatchIgnoringSharps(heard: string, expected: string): boolean {
-  return heard === expected || withoutSharps(heard) === withoutSharps(expected);
+function pitchClass(midi: Midi): number {
+  return ((midi % 12) + 12) % 12;
+}
+
+/**
+ * True when `heard` is the note `expected` names (solfège or letter, "#"/"b", octave 4 when
+ * missing). A sharp is its own semitone: "Do#" is never "Do".
+ */
+export function sameNote(heard: Midi | null, expected: string, mode: OctaveMode): boolean {
+  const target = parseNote(expected)?.midi;
+  if (heard === null || target === undefined) return false;
+  return mode === 'exact' ? heard === target : pitchClass(heard) === pitchClass(target);
+}
+
+/** What the hold tracker follows: the semitone, or only its pitch class when any octave counts. */
+export function trackedNote(reading: PitchResult | null, mode: OctaveMode): Midi | null {
+  const midi = reading === null ? null : readingMidi(reading);
+  return midi === null || mode === 'exact' ? midi : pitchClass(midi);
+}
+
+/** A note name as the student reads it: solfège with sharps and octave, "Sol#4". */
+export function midiLabel(midi: Midi): string {
+  const names = ['Do', 'Do#', 'Re', 'Re#', 'Mi', 'Fa', 'Fa#', 'Sol', 'Sol#', 'La', 'La#', 'Si'];
+  return `${names[pitchClass(midi)]}${Math.floor(midi / 12) - 1}`;
+}
+
+/** The same label for a written note string; the text itself when it does not parse. */
+export function noteLabel(note: string): string {
+  const midi = parseNote(note)?.midi;
+  return midi === undefined ? note : midiLabel(midi);
+}
+
+/** Without the octave: "Sol#4" → "Sol#", for the places that ignore it. */
+export function labelWithoutOctave(label: string): string {
+  return label.replace(/-?\d+$/, '');
+}
+
+/**
+ * Turns readings into attacks: a note is reported once it has sounded for `holdMs`, and the same
+ * note is reported again only after a new attack (a break in the sound or another note between).
+ * A single absent reading inside a hold does not break it: detectors drop a block now and then.
+ */
+export class HeldNoteTracker {
+  private _note: Midi | null = null;
+  private _since = 0;
+  private _reported = false;
+  private _gap = false;
+
+  constructor(private readonly _holdMs: number) {}
+
+  /** Feeds one reading (null: silence) at `now` ms; returns a note that has just been held. */
+  push(note: Midi | null, now: number): Midi | null {
+    if (note === null) {
+      // After a report, silence is the break that lets the same note count again.
+      if (this._reported) this._clear();
+      else if (this._gap) this._clear();
+      else this._gap = true;
+      return null;
+    }
+    this._gap = false;
+    if (note !== this._note) {
+      this._note = note;
+      this._since = now;
+      this._reported = false;
+    }
+    if (this._reported || Math.floor(now - this._since) < this._holdMs) return null;
+    this._reported = true;
+    return note;
+  }
+
+  /** Forget the current note: the next one is a new attack. */
+  reset(): void {
+    this._clear();
+  }
+
+  private _clear(): void {
+    this._note = null;
+    this._reported = false;
+    this._gap = false;
+  }
 }

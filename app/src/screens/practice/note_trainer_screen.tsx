@@ -22,6 +22,8 @@ import { usePageScreenState } from './use_page_screen';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
 import { PracticePage } from './practice_page';
+import { PracticeOptions } from './practice_options';
+import { creditText } from '../../services/practice_service';
 import './note_trainer_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
@@ -136,13 +138,17 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
       </div>
       {state.celebrating ? (
         <div key={state.flashes} className="trainer-banner" role="status">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" /> ¡EXCELENTE! +10 XP
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" /> ¡EXCELENTE!
         </div>
       ) : (
         <div className="trainer-prompt">
           Toca "{state.targetName}" en tu teclado o en la pantalla
         </div>
       )}
+      <PracticeOptions
+        octaveMode={state.octaveMode}
+        onOctaveMode={(mode) => state.setOctaveMode(mode)}
+      />
       <div className="trainer-keyboard">
         <PianoGuideWidget
           highlightedNotes={highlighted}
@@ -174,6 +180,7 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
 
 function SummaryDialog({ state }: { state: _NoteTrainerScreenState }) {
   const s = state.summary;
+  const xp = creditText(state.credit);
   // Above the whole page, top bar included.
   return createPortal(
     <div className="trainer-dialog-backdrop">
@@ -199,17 +206,15 @@ function SummaryDialog({ state }: { state: _NoteTrainerScreenState }) {
               </strong>
               <span>Notas</span>
             </div>
-            <div>
-              <strong>~42 ms</strong>
-              <span>Latencia Casio</span>
-            </div>
-            <div>
-              <strong>+{s.xp} XP</strong>
-              <span>Experiencia</span>
-            </div>
+            {xp !== null && (
+              <div>
+                <strong>{xp}</strong>
+                <span>Experiencia</span>
+              </div>
+            )}
           </div>
         </div>
-        <p>¡Excelente progreso con tu teclado Casio CTK-245!</p>
+        <p>{s.message}</p>
         <div className="trainer-dialog-actions">
           <IonButton fill="clear" onClick={() => state.closeSummary()}>
             Continuar Practicando

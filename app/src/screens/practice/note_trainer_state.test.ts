@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _NoteTrainerScreenState, trainerNotes } from './note_trainer_state';
-import { FakePitchSource, FixedPermissions, heard } from '../../test_support/practice_test_support';
+import { _NoteTrainerScreenState, trainerItemId, trainerNotes } from './note_trainer_state';
+import {
+  FakePitchSource,
+  FakePracticeRecorder,
+  FixedPermissions,
+  heard,
+  settle,
+} from '../../test_support/practice_test_support';
 
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;
@@ -11,16 +17,20 @@ function setup(target = 'Re', granted = true) {
   const index = trainerNotes.findIndex((n) => n.name === target);
   let picks = [index];
   const random = () => (picks.shift() ?? 0) / trainerNotes.length;
+  const practice = new FakePracticeRecorder();
   const state = new _NoteTrainerScreenState(
     { push: (p) => pushed.push(p) },
     pitch,
     new FixedPermissions(granted),
     random,
+    Date.now,
+    practice,
   );
   return {
     state,
     pitch,
     pushed,
+    practice,
     nextPicks: (names: string[]) =>
       (picks = names.map((n) => trainerNotes.findIndex((t) => t.name === n))),
   };
@@ -66,27 +76,50 @@ describe('_NoteTrainerScreenState matching', () => {
     expect(state.correct).toBe(1);
   });
 
-  it('hears a steady "Fa#" as "Fa" and keeps the sharp in the heard name', async () => {
+  it('does not take a steady "Fa#" for "Fa", and lights the F# key', async () => {
     const { state, pitch } = setup('Fa');
     await state._toggleListening();
-    play(pitch, ['Fa#', 'Fa#', 'Fa#', 'Fa#']);
-    expect([state.heardName, state.heardNote]).toEqual(['Fa#', 'F4']);
-    play(pitch, ['Fa#']);
-    expect(state.correct).toBe(1);
+    play(pitch, ['Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#']);
+    expect([state.heardName, state.heardNote, state.correct]).toEqual(['Fa#', 'F#4', 0]);
   });
 
-  it('ignores readings during the celebration, counts a tap then, and picks a new note after 1400 ms', async () => {
+  it.each([
+    ['any', 5, 1, 'D4'],
+    ['exact', 5, 0, 'D5'],
+    ['exact', 4, 1, 'D4'],
+  ] as const)(
+    'with %s octave, a held Re%i counts %i and lights %s',
+    async (mode, octave, found, key) => {
+      const { state, pitch } = setup('Re');
+      state.setOctaveMode(mode);
+      await state._toggleListening();
+      play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re'], octave);
+      expect([state.correct, state.heardNote]).toEqual([found, key]);
+    },
+  );
+
+  it('counts nothing twice during the celebration, and picks a new note after 1400 ms', async () => {
     const { state, pitch, nextPicks } = setup('Re');
     await state._toggleListening();
     play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re']);
     expect(state.correct).toBe(1);
     nextPicks(['Sol']);
     play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re', 'Re']);
-    expect(state.correct).toBe(1);
     state.tapKey('D4');
-    expect([state.correct, state.heardNote]).toEqual([2, 'D4']);
+    state.tapKey('D4');
+    expect([state.correct, state.attempts, state.heardNote]).toEqual([1, 1, 'D4']);
     vi.advanceTimersByTime(1400);
     expect([state.celebrating, state.targetName, state.targetNote]).toEqual([false, 'Sol', 'G4']);
+  });
+
+  it('a note still held when the same target comes again needs a new attack', async () => {
+    const { state, pitch, nextPicks } = setup('Re');
+    nextPicks(['Re']);
+    await state._toggleListening();
+    play(pitch, Array<string>(5 + 16 + 6).fill('Re'));
+    expect([state.correct, state.celebrating]).toEqual([1, false]);
+    play(pitch, [null, 'Re', 'Re', 'Re', 'Re', 'Re']);
+    expect(state.correct).toBe(2);
   });
 
   it('counts a tap on the target key with the microphone off, and not a wrong key', () => {
@@ -123,14 +156,37 @@ describe('_NoteTrainerScreenState matching', () => {
 
 describe('_NoteTrainerScreenState summary', () => {
   it.each([
-    [0, 0, '0.0', 0],
-    [3, 1, '75.0', 30],
-    [1, 2, '33.3', 10],
-  ])('%i found and %i skipped show %s %% and +%i XP', (found, skipped, accuracy, xp) => {
+    [0, 0, '0.0', 'Aún no hay notas'],
+    [3, 1, '75.0', '¡Buen trabajo!'],
+    [1, 2, '33.3', 'Sigue practicando'],
+    [2, 9, '18.2', 'Sigue practicando'],
+    [9, 0, '100.0', '¡Excelente progreso'],
+  ])('%i found and %i skipped show %s %% and "%s…"', (found, skipped, accuracy, message) => {
     const { state } = setup('Do');
-    for (let i = 0; i < found; i++) state.tapKey(state.targetNote);
+    for (let i = 0; i < found; i++) {
+      state.tapKey(state.targetNote);
+      vi.advanceTimersByTime(1400);
+    }
     for (let i = 0; i < skipped; i++) state._skipNote();
-    expect(state.summary).toEqual({ accuracy, correct: found, attempts: found + skipped, xp });
+    expect(state.summary).toMatchObject({ accuracy, correct: found, attempts: found + skipped });
+    expect(state.summary.message.startsWith(message)).toBe(true);
+  });
+
+  it('hands a session to the server once per new attempts and shows the credit it answers', async () => {
+    const { state, practice } = setup('Do');
+    state._showSessionSummary();
+    expect(practice.completed).toEqual([]);
+    state.tapKey(state.targetNote);
+    vi.advanceTimersByTime(1400);
+    state._skipNote();
+    state._showSessionSummary();
+    await settle();
+    state.closeSummary();
+    state._showSessionSummary();
+    expect(practice.completed).toEqual([
+      { activity: 'note_trainer', itemId: trainerItemId, score: 50 },
+    ]);
+    expect(state.credit).toEqual({ kind: 'credited', xp: 10 });
   });
 
   it('a skip resets the streak; "Compartir en Feed" closes the summary and opens the community', () => {

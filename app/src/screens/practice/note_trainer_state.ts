@@ -5,8 +5,14 @@ import {
   PitchDetectionService,
   type PitchResult,
 } from '../../services/audio/pitch_detection_service';
+import {
+  type PracticeCredit,
+  PracticeService,
+  type PracticeRecorder,
+} from '../../services/practice_service';
+import { _midiName } from '../../models/note_names';
 import { ScreenState } from '../auth/screen_host';
-import { withoutSharps } from './note_match';
+import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
 /** The seven targets: solfège name, letter name in octave 4, reference frequency. */
@@ -33,8 +39,21 @@ export interface TrainerSummary {
   accuracy: string;
   correct: number;
   attempts: number;
-  xp: number;
+  /** A line chosen by the result. */
+  message: string;
 }
+
+/** Praise for a good session, encouragement for a weak one; never "¡Excelente!" at 18 %. */
+export function trainerMessage(attempts: number, accuracy: number): string {
+  if (attempts === 0) return 'Aún no hay notas: pulsa Escuchar y toca la nota pedida.';
+  if (accuracy >= 90) return '¡Excelente progreso con tu teclado Casio CTK-245!';
+  if (accuracy >= 70) return '¡Buen trabajo! Sigue así para afianzar las notas.';
+  if (accuracy >= 40) return 'Vas mejorando: repasa las notas que omitiste.';
+  return 'Sigue practicando: busca cada nota con calma, una a una.';
+}
+
+/** The item under which the trainer's sessions earn XP (once a day). */
+export const trainerItemId = 'notas-naturales';
 
 /** Where the trainer sends the student to share. */
 export interface TrainerHost {
@@ -57,7 +76,11 @@ export class _NoteTrainerScreenState extends ScreenState {
   private _toggling = false;
   private _celebrating = false;
   private _flashes = 0;
-  private _holdStart: number | null = null;
+  private readonly _tracker = new HeldNoteTracker(holdMs);
+  private _octaveMode: OctaveMode = 'any';
+  private _credit: PracticeCredit | null = null;
+  // The attempts already handed to the server, so reopening the summary does not send again.
+  private _reportedAttempts = 0;
   private _metronomeOn = false;
   private _metronome: ReturnType<typeof setInterval> | null = null;
   private _next: ReturnType<typeof setTimeout> | null = null;
@@ -71,6 +94,7 @@ export class _NoteTrainerScreenState extends ScreenState {
     private readonly _permissions: Permissions = platform().permissions,
     private readonly _random: () => number = Math.random,
     private readonly _now: () => number = Date.now,
+    private readonly _practice: PracticeRecorder = PracticeService.instance,
   ) {
     super();
     this._pickRandomNote();
@@ -126,6 +150,13 @@ export class _NoteTrainerScreenState extends ScreenState {
   get summaryOpen(): boolean {
     return this._summaryOpen;
   }
+  get octaveMode(): OctaveMode {
+    return this._octaveMode;
+  }
+  /** What the server credited for the session shown in the summary. */
+  get credit(): PracticeCredit | null {
+    return this._credit;
+  }
 
   get summary(): TrainerSummary {
     const accuracy = this._attempts === 0 ? 0 : (this._correct / this._attempts) * 100;
@@ -133,8 +164,14 @@ export class _NoteTrainerScreenState extends ScreenState {
       accuracy: accuracy.toFixed(1),
       correct: this._correct,
       attempts: this._attempts,
-      xp: this._correct * 10,
+      message: trainerMessage(this._attempts, accuracy),
     };
+  }
+
+  setOctaveMode(mode: OctaveMode): void {
+    this._octaveMode = mode;
+    this._tracker.reset();
+    this.notify();
   }
 
   _pickRandomNote(): void {
@@ -147,7 +184,6 @@ export class _NoteTrainerScreenState extends ScreenState {
     if (pick.note !== this._targetNote) this._target = [NoteSequenceModel.simple(0, pick.note)];
     this._targetNote = pick.note;
     this._celebrating = false;
-    this._holdStart = null;
     this.notify();
   }
 
@@ -181,11 +217,11 @@ export class _NoteTrainerScreenState extends ScreenState {
     }
   }
 
-  /** A key of the on-screen keyboard; counts even during the celebration. */
+  /** A key of the on-screen keyboard. During the celebration the note is already counted. */
   tapKey(note: string): void {
     this._heardNote = note;
     this.notify();
-    if (note === this._targetNote) this._triggerSuccess();
+    if (!this._celebrating && note === this._targetNote) this._triggerSuccess();
   }
 
   _triggerSuccess(): void {
@@ -223,8 +259,22 @@ export class _NoteTrainerScreenState extends ScreenState {
     this.notify();
   }
 
+  /** Opens the summary and hands a session with new attempts to the server for its XP. */
   _showSessionSummary(): void {
     this._summaryOpen = true;
+    if (this._attempts > this._reportedAttempts) {
+      this._reportedAttempts = this._attempts;
+      this._credit = null;
+      const score = Math.round((this._correct / this._attempts) * 100);
+      this._practice.complete('note_trainer', trainerItemId, score).then(
+        (credit) => {
+          if (!this.isShown) return;
+          this._credit = credit;
+          this.notify();
+        },
+        () => undefined,
+      );
+    }
     this.notify();
   }
 
@@ -257,20 +307,18 @@ export class _NoteTrainerScreenState extends ScreenState {
   }
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
-    if (reading === null || this._celebrating || !this.isShown) return;
-    const name = withoutSharps(reading.note);
-    const heardNote =
-      trainerNotes.find((n) => n.name === name)?.note ?? `${reading.note}${reading.octave}`;
+    if (!this.isShown) return;
+    // Followed during the celebration too: a note still held after it is no new attack.
+    const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._now());
+    if (reading === null || this._celebrating) return;
+    const midi = readingMidi(reading);
+    if (midi === null) return;
+    // Any octave: the key of that note in the keyboard's octave 4.
+    const shown = this._octaveMode === 'any' ? 60 + (((midi % 12) + 12) % 12) : midi;
     this._heardName = reading.note;
     this._heardFreq = reading.frequency;
-    this._heardNote = heardNote;
+    this._heardNote = _midiName(shown);
     this.notify();
-    if (name !== this._targetName) {
-      this._holdStart = null;
-      return;
-    }
-    const now = this._now();
-    this._holdStart ??= now;
-    if (Math.floor(now - this._holdStart) >= holdMs) this._triggerSuccess();
+    if (held !== null && sameNote(midi, this._targetNote, this._octaveMode)) this._triggerSuccess();
   };
 }

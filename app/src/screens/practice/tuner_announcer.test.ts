@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TunerAnnouncer, tunerAnnouncementText } from './tuner_announcer';
 
-const la = { note: 'La', octave: 4, isInTune: true, cents: 2 };
-const laSharp = { note: 'La', octave: 4, isInTune: false, cents: 23 };
-const si = { note: 'Si', octave: 4, isInTune: true, cents: -1 };
+const la = { note: 'La', octave: 4, cents: 2 };
+const laSharp = { note: 'La', octave: 4, cents: 23 };
+const si = { note: 'Si', octave: 4, cents: -1 };
 
 /** Feeds readings at the given times and keeps what was said, with its time. */
 function run(steps: [number, typeof la | null][]) {
@@ -20,7 +20,7 @@ describe('TunerAnnouncer', () => {
       run([
         [0, la],
         [100, la],
-        [1500, { ...la, cents: 6 }],
+        [1500, { ...la, cents: 4 }],
         [3000, laSharp],
         [4500, { ...laSharp, cents: 31 }],
         [6000, si],
@@ -74,7 +74,7 @@ describe('tunerAnnouncementText', () => {
   it.each([
     [la, 'La 4, afinado'],
     [laSharp, 'La 4, 23 cents por encima'],
-    [{ note: 'Do#', octave: 3, isInTune: false, cents: -16 }, 'Do# 3, 16 cents por debajo'],
+    [{ note: 'Do#', octave: 3, cents: -16 }, 'Do# 3, 16 cents por debajo'],
   ])('%o reads "%s"', (reading, text) => {
     expect(tunerAnnouncementText(reading)).toBe(text);
   });

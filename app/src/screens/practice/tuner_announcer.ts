@@ -1,6 +1,10 @@
-import type { PitchResult } from '../../services/audio/pitch_detection_service';
+import { inTuneCents } from './tuner_meter';
+import type { TunerDisplay } from './tuner_readout';
 
-type Reading = Pick<PitchResult, 'note' | 'octave' | 'isInTune' | 'cents'>;
+type Reading = Pick<TunerDisplay, 'note' | 'octave' | 'cents'>;
+
+/** In tune as the screen shows it: the same margin as the tuner's badge. */
+const inTune = (reading: Reading) => Math.abs(reading.cents) <= inTuneCents;
 
 /**
  * What a screen reader says for a reading: "La 4, afinado", or the way to go in words
@@ -8,7 +12,7 @@ type Reading = Pick<PitchResult, 'note' | 'octave' | 'isInTune' | 'cents'>;
  */
 export function tunerAnnouncementText(reading: Reading): string {
   const where = `${reading.note} ${reading.octave}`;
-  if (reading.isInTune) return `${where}, afinado`;
+  if (inTune(reading)) return `${where}, afinado`;
   const side = reading.cents > 0 ? 'por encima' : 'por debajo';
   return `${where}, ${Math.abs(reading.cents)} cents ${side}`;
 }
@@ -27,7 +31,7 @@ export class TunerAnnouncer {
   /** The text to announce for `reading` at `nowMs`, or null to stay quiet. */
   next(reading: Reading | null, nowMs: number): string | null {
     if (!reading) return null;
-    const key = `${reading.note}${reading.octave}:${reading.isInTune}`;
+    const key = `${reading.note}${reading.octave}:${inTune(reading)}`;
     if (key === this._saidKey || nowMs - this._saidAt < this.minGapMs) return null;
     this._saidKey = key;
     this._saidAt = nowMs;

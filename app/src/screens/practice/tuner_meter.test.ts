@@ -3,21 +3,22 @@ import { CentsMeterSize, _getCentsColor, centsMeterLayout } from './tuner_meter'
 
 const green = '#42C83C';
 const gold = '#FFD700';
+const red = '#E85D75';
 
 describe('_getCentsColor', () => {
   it.each([
     [0, green],
-    [9.99, green],
-    [-9.99, green],
-    [10, gold],
-    [-10, gold],
-    [15, gold],
-    [24.9, gold],
-    [-24.9, gold],
-    [25, green],
-    [-40, green],
-    [50, green],
-  ])('%d cents → %s', (cents, colour) => {
+    [5, green],
+    [-5, green],
+    [6, gold],
+    [-6, gold],
+    [20, gold],
+    [-20, gold],
+    [21, red],
+    [25, red],
+    [-40, red],
+    [50, red],
+  ])('%d cents → %s, rising with the error', (cents, colour) => {
     expect(_getCentsColor(cents)).toBe(colour);
   });
 });
@@ -29,11 +30,11 @@ describe('centsMeterLayout', () => {
     { cents: 0, left: 147, colour: green, where: 'centred' },
     { cents: 5, left: 162, colour: green, where: 'slightly right' },
     { cents: 15, left: 192, colour: gold, where: '3/10 of the half-width right' },
-    { cents: -40, left: 27, colour: green, where: '4/5 of the half-width left' },
-    { cents: 50, left: 294, colour: green, where: 'at the right end' },
-    { cents: -50, left: 0, colour: green, where: 'at the left end' },
-    { cents: 80, left: 294, colour: green, where: 'clamped right' },
-    { cents: -120, left: 0, colour: green, where: 'clamped left' },
+    { cents: -40, left: 27, colour: red, where: '4/5 of the half-width left' },
+    { cents: 50, left: 294, colour: red, where: 'at the right end' },
+    { cents: -50, left: 0, colour: red, where: 'at the left end' },
+    { cents: 80, left: 294, colour: red, where: 'clamped right' },
+    { cents: -120, left: 0, colour: red, where: 'clamped left' },
   ])('$cents cents puts the needle $where', ({ cents, left, colour }) => {
     const { needle } = centsMeterLayout(W, cents);
     expect(needle).toEqual({ left, top: 2, width: 6, height: 20, radius: 3, color: colour });

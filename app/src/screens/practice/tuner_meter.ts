@@ -4,6 +4,7 @@ import { AppColors } from '../../theme/app_theme';
 export const TunerColors = {
   inTune: AppColors.accent,
   gold: '#FFD700',
+  red: AppColors.error,
   /** Labels and the octave line. */
   grey: '#9E9E9E',
   meterBackground: '#232323',
@@ -37,10 +38,21 @@ export interface CentsMeterLayout {
   needle: (Rect & { radius: number; color: string }) | null;
 }
 
-/** Needle and cents-text colour: gold only from 10 up to (not including) 25 cents off. */
+/** Within this many cents the note is in tune: green, and the tuner says so. */
+export const inTuneCents = 5;
+/** Up to this many cents off: yellow; further: red. */
+export const nearCents = 20;
+
+/** Needle and cents-text colour, rising with the error: green, then yellow, then red. */
 export function _getCentsColor(cents: number): string {
   const off = Math.abs(cents);
-  return off >= 10 && off < 25 ? TunerColors.gold : TunerColors.inTune;
+  if (off <= inTuneCents) return TunerColors.inTune;
+  return off <= nearCents ? TunerColors.gold : TunerColors.red;
+}
+
+/** The tuner's verdict text for a deviation outside the green band, e.g. "+23 cents". */
+export function centsText(cents: number): string {
+  return `${cents > 0 ? '+' : ''}${cents} cents`;
 }
 
 /** Where the centre line and the needle sit in a bar `width` wide. */

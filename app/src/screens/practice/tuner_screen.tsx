@@ -7,12 +7,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircle, mic, stop } from 'ionicons/icons';
+import { add, checkmarkCircle, mic, remove, stop } from 'ionicons/icons';
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
-import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import { withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
-import { CentsMeterSize, TunerColors, _getCentsColor, centsMeterLayout } from './tuner_meter';
+import {
+  CentsMeterSize,
+  TunerColors,
+  _getCentsColor,
+  centsMeterLayout,
+  centsText,
+  inTuneCents,
+} from './tuner_meter';
+import type { TunerDisplay } from './tuner_readout';
 import { TunerAnnouncer } from './tuner_announcer';
 import { _TunerScreenState } from './tuner_state';
 import { usePageScreenState } from './use_page_screen';
@@ -30,7 +37,7 @@ export function TunerScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle size="small">Afinador</IonTitle>
         </IonToolbar>
@@ -52,11 +59,14 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       <div className="tuner-note" data-testid="tuner-note">
         {reading ? reading.note : '--'}
       </div>
-      {reading && (
-        <div className="tuner-octave" style={{ color: TunerColors.grey }}>
-          Octava {reading.octave}
-        </div>
-      )}
+      {/* Always laid out, so that nothing below moves when a note comes or goes. */}
+      <div
+        className="tuner-octave"
+        style={{ color: TunerColors.grey, visibility: reading ? 'visible' : 'hidden' }}
+        aria-hidden={!reading}
+      >
+        {reading ? `Octava ${reading.octave}` : '\u00a0'}
+      </div>
       <div className="tuner-frequency" data-testid="tuner-frequency">
         {reading ? `${reading.frequency.toFixed(1)} Hz` : '-- Hz'}
       </div>
@@ -75,12 +85,31 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
         <IonIcon slot="start" icon={state.listening ? stop : mic} aria-hidden="true" />
         {state.listening ? 'Detener' : 'Iniciar'}
       </IonButton>
+      <div className="tuner-reference" style={{ color: TunerColors.grey }}>
+        <IonButton
+          fill="clear"
+          aria-label="Bajar la referencia"
+          disabled={!state.canLowerReference}
+          onClick={() => void state.changeReference(-1)}
+        >
+          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
+        </IonButton>
+        <span data-testid="tuner-reference">La4 = {state.referenceHz} Hz</span>
+        <IonButton
+          fill="clear"
+          aria-label="Subir la referencia"
+          disabled={!state.canRaiseReference}
+          onClick={() => void state.changeReference(1)}
+        >
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        </IonButton>
+      </div>
     </div>
   );
 }
 
 /** Says the reading to a screen reader, politely and only when the note or the tuning changes. */
-function TunerLiveRegion({ reading }: { reading: PitchResult | null }) {
+function TunerLiveRegion({ reading }: { reading: TunerDisplay | null }) {
   const [announcer] = useState(() => new TunerAnnouncer());
   const [spoken, setSpoken] = useState('');
   useEffect(() => {
@@ -100,9 +129,9 @@ function TunerLiveRegion({ reading }: { reading: PitchResult | null }) {
   );
 }
 
-function TuningVerdict({ reading }: { reading: PitchResult | null }) {
+function TuningVerdict({ reading }: { reading: TunerDisplay | null }) {
   if (!reading) return <div className="tuner-verdict" />;
-  if (reading.isInTune) {
+  if (Math.abs(reading.cents) <= inTuneCents) {
     return (
       <div className="tuner-verdict">
         <div
@@ -122,14 +151,14 @@ function TuningVerdict({ reading }: { reading: PitchResult | null }) {
   return (
     <div className="tuner-verdict">
       <span className="tuner-cents" style={{ color: _getCentsColor(reading.cents) }}>
-        {reading.centsDisplay}
+        {centsText(reading.cents)}
       </span>
     </div>
   );
 }
 
 /** The -50..+50 bar with its centre line and, with a reading, the needle. */
-function CentsMeter({ reading }: { reading: PitchResult | null }) {
+function CentsMeter({ reading }: { reading: TunerDisplay | null }) {
   const [barRef, width] = useElementWidth();
   const layout = centsMeterLayout(width, reading ? reading.cents : null);
   return (

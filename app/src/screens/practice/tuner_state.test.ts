@@ -3,6 +3,8 @@ import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
 import { FakeMicrophoneCapture } from '../../platform/microphone';
 import { PitchDetectionService, PitchResult } from '../../services/audio/pitch_detection_service';
+import { FakePreferenceStore } from '../../platform/preferences';
+import { ReferencePitch, referencePitchKey } from '../../services/audio/reference_pitch';
 import { FakePitchSource } from '../../test_support/practice_test_support';
 import { _TunerScreenState } from './tuner_state';
 
@@ -27,10 +29,12 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function makeState(answers: (boolean | Error)[]) {
   const service = new FakePitchSource();
   const permissions = new ScriptedPermissions(answers);
-  const state = new _TunerScreenState(service, permissions);
+  const store = new FakePreferenceStore();
+  const reference = new ReferencePitch(() => store);
+  const state = new _TunerScreenState(service, permissions, reference);
   let notifications = 0;
   state.subscribe(() => notifications++);
-  return { state, service, permissions, notifications: () => notifications };
+  return { state, service, permissions, store, reference, notifications: () => notifications };
 }
 
 describe('_TunerScreenState permission and listening', () => {
@@ -131,14 +135,15 @@ describe('_TunerScreenState permission and listening', () => {
 });
 
 describe('_TunerScreenState readings', () => {
-  it('keeps the latest reading and clears it on an absent one', () => {
+  it('shows the steadied reading and clears it after silence', () => {
     const { state, service, notifications } = makeState([true]);
     expect(state.reading).toBeNull();
 
     service.publish(la441);
-    expect(state.reading).toBe(la441);
+    expect(state.reading).toEqual({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
     service.publish(flatSi);
-    expect(state.reading).toBe(flatSi);
+    expect(state.reading).toEqual({ note: 'Si', octave: 3, frequency: 240.1, cents: -23 });
+    service.publish(null);
     service.publish(null);
     expect(state.reading).toBeNull();
     expect(notifications()).toBe(3);
@@ -149,6 +154,45 @@ describe('_TunerScreenState readings', () => {
     service.publish(null);
     service.publish(null);
     expect(notifications()).toBe(0);
+    expect(state.reading).toBeNull();
+  });
+});
+
+describe('_TunerScreenState reference pitch', () => {
+  it('loads the saved A4 on opening, and keeps a change in the preferences', async () => {
+    const { state, store, notifications } = makeState([true]);
+    await store.set(referencePitchKey, '442');
+    state.open();
+    await settle();
+    expect(state.referenceHz).toBe(442);
+    await state.changeReference(1);
+    expect(state.referenceHz).toBe(443);
+    expect(store.values.get(referencePitchKey)).toBe('443');
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['415', -1, 415, false, true],
+    ['466', 1, 466, true, false],
+    ['not a number', 0, 440, true, true],
+    ['500', 0, 440, true, true],
+  ])('keeps A4 within 415..466 Hz (saved %s, step %i)', async (saved, step, hz, lower, raise) => {
+    const { state, store } = makeState([true]);
+    await store.set(referencePitchKey, saved);
+    state.open();
+    await settle();
+    await state.changeReference(step);
+    expect([state.referenceHz, state.canLowerReference, state.canRaiseReference]).toEqual([
+      hz,
+      lower,
+      raise,
+    ]);
+  });
+
+  it('starts the readout afresh when A4 changes', async () => {
+    const { state, service } = makeState([true]);
+    service.publish(la441);
+    await state.changeReference(2);
     expect(state.reading).toBeNull();
   });
 });

@@ -6,6 +6,13 @@ import {
   PitchDetectionService,
   type PitchResult,
 } from '../../services/audio/pitch_detection_service';
+import {
+  maxReferenceHz,
+  minReferenceHz,
+  type ReferencePitch,
+  referencePitch,
+} from '../../services/audio/reference_pitch';
+import { type TunerDisplay, TunerReadout } from './tuner_readout';
 
 /** What the tuner needs of its detector; tests pass a fake. */
 export interface TunerPitchSource {
@@ -21,18 +28,21 @@ export class _TunerScreenState extends Observable {
   readonly pitchService: TunerPitchSource;
   private _permissionGranted = false;
   private _listening = false;
-  private _reading: PitchResult | null = null;
+  private readonly _readout = new TunerReadout();
   private _disposed = false;
   private _toggling: Promise<void> | undefined;
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeReference: () => void;
 
   constructor(
     pitchService: TunerPitchSource = new PitchDetectionService(),
     private readonly _permissions: Permissions = platform().permissions,
+    private readonly _reference: ReferencePitch = referencePitch,
   ) {
     super();
     this.pitchService = pitchService;
     this._unsubscribe = pitchService.pitchStream.subscribe(this._onReading);
+    this._unsubscribeReference = _reference.subscribe(this._onReference);
   }
 
   get permissionGranted(): boolean {
@@ -43,14 +53,33 @@ export class _TunerScreenState extends Observable {
     return this._listening;
   }
 
-  /** The most recent reading; null before the first one and after silence. */
-  get reading(): PitchResult | null {
-    return this._reading;
+  /** The steadied readout; null before the first reading and after silence. */
+  get reading(): TunerDisplay | null {
+    return this._readout.display;
+  }
+
+  /** A4 in Hz, the pitch every reading is measured against. */
+  get referenceHz(): number {
+    return this._reference.hz;
+  }
+
+  get canLowerReference(): boolean {
+    return this._reference.hz > minReferenceHz;
+  }
+
+  get canRaiseReference(): boolean {
+    return this._reference.hz < maxReferenceHz;
+  }
+
+  /** Moves A4 by `steps` Hz (kept on the device); the readout starts afresh. */
+  changeReference(steps: number): Promise<void> {
+    return this._reference.set(this._reference.hz + steps);
   }
 
   /** The screen has opened: ask for the microphone, without waiting for the answer. */
   open(): void {
     void this._requestPermission();
+    void this._reference.load();
   }
 
   async _requestPermission(): Promise<void> {
@@ -110,12 +139,18 @@ export class _TunerScreenState extends Observable {
     if (this._disposed) return;
     this._disposed = true;
     this._unsubscribe();
+    this._unsubscribeReference();
     this.pitchService.dispose();
   }
 
   private readonly _onReading = (reading: PitchResult | null): void => {
-    if (this._disposed || (reading === null && this._reading === null)) return;
-    this._reading = reading;
+    if (this._disposed) return;
+    if (this._readout.add(reading)) this.notify();
+  };
+
+  private readonly _onReference = (): void => {
+    if (this._disposed) return;
+    this._readout.reset();
     this.notify();
   };
 }

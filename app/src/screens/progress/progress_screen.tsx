@@ -156,6 +156,11 @@ function ProgressBody({
             />
           </IonButton>
         </div>
+        {state.reminderHint && (
+          <p className="progress-reminder-hint" role="note">
+            {state.reminderHint}
+          </p>
+        )}
         {state.reminders.length === 0 ? (
           <div className="progress-card progress-empty">Sin recordatorios configurados</div>
         ) : (

@@ -15,6 +15,8 @@ import {
   isUsableReminderId,
   reminderSubtitle,
   type ClockTime,
+  reminderSavedNotScheduled,
+  remindersOnlyInApp,
 } from './progress_state';
 import { readDatetimeTime } from './time_picker';
 
@@ -167,7 +169,22 @@ describe('_ProgressScreenState adding a reminder', () => {
       true,
     );
     expect(state.reminders.map((r) => r.time)).toEqual(['07:05']);
-    expect(host.calls).toEqual([]);
+    expect([host.calls, state.reminderHint]).toEqual([[], undefined]);
+  });
+
+  it('in a build that cannot ring reminders, says so up front and when one is saved', async () => {
+    const { api, local, host, state } = setup({
+      'POST /progress/reminders/': (data: unknown) => ({ ...(data as object), id: 12 }),
+    });
+    local.weeklySupported = false;
+    expect(state.reminderHint).toBe(remindersOnlyInApp);
+    await state._addReminder(async () => {
+      api.routes['GET /progress/reminders/'] = [reminder(12)];
+      return { hour: 7, minute: 5 };
+    });
+    // Kept for the phone app, and the student knows it will not ring here.
+    expect(state.reminders.map((r) => r.time)).toEqual(['07:05']);
+    expect(host.calls).toEqual([`snack ${reminderSavedNotScheduled}`]);
   });
 
   it.each([

@@ -38,8 +38,12 @@ type ReminderStore = Pick<
 >;
 type ReminderScheduler = Pick<
   NotificationService,
-  'schedulePracticeReminder' | 'cancelPracticeReminder'
+  'schedulePracticeReminder' | 'cancelPracticeReminder' | 'canScheduleReminders'
 >;
+
+export const remindersOnlyInApp = 'Los recordatorios solo suenan en la app del teléfono.';
+export const reminderSavedNotScheduled =
+  'Recordatorio guardado. En el navegador no sonará: instala la app del teléfono para recibirlo.';
 
 const allWeekdays = [0, 1, 2, 3, 4, 5, 6];
 const maxNotificationId = 0x7fff_ffff;
@@ -90,6 +94,10 @@ export class _ProgressScreenState extends ScreenState {
   }
   get isAdding(): boolean {
     return this._adding;
+  }
+  /** The line under the reminders where they cannot ring (the browser build). */
+  get reminderHint(): string | undefined {
+    return this._notifications.canScheduleReminders ? undefined : remindersOnlyInApp;
   }
 
   isDeleting(id: number): boolean {
@@ -165,12 +173,14 @@ export class _ProgressScreenState extends ScreenState {
       if (!isUsableReminderId(created.id)) {
         throw new RangeError(`Reminder id ${created.id} cannot name notifications`);
       }
-      await this._notifications.schedulePracticeReminder({
+      const scheduled = await this._notifications.schedulePracticeReminder({
         days: allWeekdays,
         hour,
         id: created.id,
         minute,
       });
+      // Saved for the phone app, but this build cannot ring it: the student must know.
+      if (!scheduled && this.isShown) this._host.showSnackBar(reminderSavedNotScheduled);
     } catch (error) {
       // A reminder that will never ring must not stay in the list.
       await this._undoCreate(created.id);

@@ -1,10 +1,12 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { flame } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { flame, mic, micOff } from 'ionicons/icons';
 import type { Letter } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
-import { useScreenState } from '../../widgets/use_screen_state';
+import { usePageScreenState } from '../practice/use_page_screen';
+import { PracticeOptions } from '../practice/practice_options';
 import { StaffView } from '../../widgets/staff/staff_view';
-import { _SightReadingScreenState, SOLFEGE_NAMES } from './sight_reading_state';
+import { _SightReadingScreenState, SOLFEGE_NAMES, TIMED_NOTE_MS } from './sight_reading_state';
 import './sight_reading_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
@@ -13,7 +15,7 @@ const createState = () => new _SightReadingScreenState();
 
 /** The sight-reading drill: name the note written on the grand staff. */
 export function SightReadingScreen() {
-  const state = useScreenState(createState);
+  const state = usePageScreenState('/sight-reading', createState);
   return (
     <IonPage>
       <IonHeader>
@@ -59,6 +61,60 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
           <OptionButton key={letter} state={state} letter={letter} />
         ))}
       </div>
+      <Instrument state={state} />
+    </div>
+  );
+}
+
+/** Answering by playing or singing the note, and the drill's pace. */
+function Instrument({ state }: { state: _SightReadingScreenState }) {
+  const toggle = () => {
+    // A failed start is logged by the detector; the microphone simply stays off.
+    state.toggleListening().catch(() => undefined);
+  };
+  let status = 'Toca o canta la nota escrita para responder.';
+  if (state.timedOut) status = '⏱ Se acabó el tiempo.';
+  else if (state.heard !== null)
+    status = `Escuchado: ${state.heard}${state.missed && state.selected === null ? ' ✗ — sigue intentando' : ''}`;
+  else if (state.listening) status = '🎤 Escuchando…';
+  return (
+    <div className="sight-instrument">
+      <div className="sight-pace" role="group" aria-label="Ritmo">
+        {(['espera', 'tiempo'] as const).map((pace) => (
+          <button
+            key={pace}
+            type="button"
+            className={`sight-pace-option${state.pace === pace ? ' selected' : ''}`}
+            aria-pressed={state.pace === pace}
+            onClick={() => state.setPace(pace)}
+          >
+            {pace === 'espera' ? 'modo espera' : `con tiempo (${TIMED_NOTE_MS / 1000} s)`}
+          </button>
+        ))}
+      </div>
+      {state.pace === 'tiempo' && state.selected === null && (
+        <div className="sight-timer" aria-hidden="true">
+          <div
+            key={state.noteName + state.noteStart}
+            style={{ animationDuration: `${TIMED_NOTE_MS}ms` }}
+          />
+        </div>
+      )}
+      <PracticeOptions octaveMode={state.octaveMode} onOctaveMode={(m) => state.setOctaveMode(m)} />
+      {state.listening && (
+        <p className="sight-heard" role="status">
+          {status}
+        </p>
+      )}
+      {!state.listening && state.timedOut && <p className="sight-heard">{status}</p>}
+      <IonButton
+        className={state.listening ? 'sight-mic on' : 'sight-mic'}
+        fill={state.listening ? 'solid' : 'outline'}
+        onClick={toggle}
+      >
+        <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
+        {state.listening ? 'Apagar micrófono' : 'Responder con el micrófono'}
+      </IonButton>
     </div>
   );
 }

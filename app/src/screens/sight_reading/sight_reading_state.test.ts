@@ -6,7 +6,15 @@ import {
   drillCandidates,
   NEXT_NOTE_MS,
   type Schedule,
+  TIMED_NOTE_MS,
 } from './sight_reading_state';
+import {
+  FakePitchSource,
+  FixedPermissions,
+  heard,
+  settle,
+} from '../../test_support/practice_test_support';
+import { midiLabel } from '../practice/note_match';
 
 class ManualClock {
   private pending: { at: number; action: () => void; cancelled: boolean }[] = [];
@@ -36,13 +44,28 @@ function drill(seed = 7) {
     playCorrect: () => played.push('correct'),
     playIncorrect: () => played.push('incorrect'),
   };
-  const state = new _SightReadingScreenState(new SeededRandom(seed), sounds, clock.schedule);
+  const pitch = new FakePitchSource();
+  const permissions = new FixedPermissions();
+  const state = new _SightReadingScreenState(new SeededRandom(seed), sounds, clock.schedule, {
+    createPitch: () => pitch,
+    permissions,
+    now: () => clock.now,
+  });
   const wrong = (): Letter => state.options.find((l) => l !== state.letter)!;
   const answerAndWait = (letter: Letter) => {
     state._answer(letter);
     clock.advance(NEXT_NOTE_MS);
   };
-  return { state, clock, played, wrong, answerAndWait };
+  /** Holds a note (MIDI) into the microphone for five blocks, then a short break. */
+  const play = (midi: number) => {
+    const label = midiLabel(midi);
+    for (let i = 0; i < 5; i++) {
+      pitch.publish(heard(label.replace(/-?\d+$/, ''), Math.floor(midi / 12) - 1));
+      clock.advance(93);
+    }
+    pitch.publish(null);
+  };
+  return { state, clock, played, wrong, answerAndWait, pitch, permissions, play };
 }
 
 describe('scoring', () => {
@@ -161,5 +184,79 @@ describe('drawing notes', () => {
       a.answerAndWait(a.state.letter);
       b.answerAndWait(b.state.letter);
     }
+  });
+});
+
+describe('answering on the instrument', () => {
+  const midiOf = (name: string) => _noteToMidi(name)!;
+
+  it('a held note of the written name answers it, in any octave by default', async () => {
+    const { state, play } = drill();
+    await state.toggleListening();
+    const score = state.score;
+    play(midiOf(state.noteName) + 12);
+    expect([state.selected, state.score, state.heard]).toEqual([
+      state.letter,
+      score + 10,
+      midiLabel(midiOf(state.noteName) + 12),
+    ]);
+  });
+
+  it('with the exact octave, the note an octave off does not answer', async () => {
+    const { state, play } = drill();
+    state.setOctaveMode('exact');
+    await state.toggleListening();
+    play(midiOf(state.noteName) + 12);
+    expect(state.selected).toBeNull();
+    play(midiOf(state.noteName));
+    expect(state.selected).toBe(state.letter);
+  });
+
+  it('"modo espera" waits on a wrong note, breaks the streak, and gives no points for that note', async () => {
+    const { state, clock, play, played, answerAndWait } = drill();
+    answerAndWait(state.letter);
+    await state.toggleListening();
+    play(midiOf(state.noteName) + 1);
+    expect([state.selected, state.missed, state.streak]).toEqual([null, true, 0]);
+    const score = state.score;
+    play(midiOf(state.noteName));
+    expect([state.selected, state.score, played.at(-1)]).toEqual([
+      state.letter,
+      score,
+      'incorrect',
+    ]);
+    clock.advance(NEXT_NOTE_MS);
+    expect(state.missed).toBe(false);
+  });
+
+  it('the timed mode answers a wrong note at once and moves on when the time runs out', async () => {
+    const { state, clock, play } = drill();
+    state.setPace('tiempo');
+    await state.toggleListening();
+    play(midiOf(state.noteName) + 2);
+    expect(state.selected).not.toBeNull();
+    expect(state.selected).not.toBe(state.letter);
+    clock.advance(NEXT_NOTE_MS);
+    clock.advance(TIMED_NOTE_MS);
+    expect([state.timedOut, state.selected, state.streak]).toEqual([true, state.letter, 0]);
+    clock.advance(NEXT_NOTE_MS);
+    expect([state.timedOut, state.selected]).toEqual([false, null]);
+  });
+
+  it('releases the microphone when turned off and when the screen goes; refused, it stays off', async () => {
+    const { state, pitch } = drill();
+    await state.toggleListening();
+    expect([state.listening, pitch.isRunning, pitch.listenerCount]).toEqual([true, true, 1]);
+    await state.toggleListening();
+    expect([state.listening, pitch.isRunning, pitch.listenerCount]).toEqual([false, false, 0]);
+    await state.toggleListening();
+    state.dispose();
+    await settle();
+    expect([pitch.isRunning, pitch.listenerCount, pitch.disposed]).toEqual([false, 0, true]);
+
+    const refused = drill();
+    refused.permissions.granted = false;
+    await refused.state.toggleListening();
+    expect([refused.state.listening, refused.pitch.starts]).toEqual([false, 0]);
   });
 });

@@ -1,8 +1,46 @@
 import { _isWhite, _midiName, LETTERS, type Letter, type Midi } from '../../models/note_names';
 import { NoteSequenceModel } from '../../models/note_sequence_model';
+import { platform } from '../../platform';
+import type { Permissions } from '../../platform/permissions';
+import {
+  PitchDetectionService,
+  type PitchResult,
+} from '../../services/audio/pitch_detection_service';
 import { Observable } from '../../services/observable';
 import { randomInt, type RandomSource, SeededRandom, shuffled } from '../../services/seeded_random';
 import { SoundService } from '../../services/sound_service';
+import {
+  HeldNoteTracker,
+  midiLabel,
+  type OctaveMode,
+  readingMidi,
+  sameNote,
+  trackedNote,
+} from '../practice/note_match';
+import type { TunerPitchSource } from '../practice/tuner_state';
+
+/** The microphone side of the drill; made only when the student first turns it on. */
+export interface DrillMicrophone {
+  createPitch(): TunerPitchSource;
+  permissions: Permissions;
+  now(): number;
+}
+
+const deviceMicrophone: DrillMicrophone = {
+  createPitch: () => new PitchDetectionService(),
+  get permissions() {
+    return platform().permissions;
+  },
+  now: () => Date.now(),
+};
+
+/** A played or sung note counts once held this long, as on the other practice screens. */
+export const MIC_HOLD_MS = 350;
+/** Time per note in the timed mode. */
+export const TIMED_NOTE_MS = 6000;
+
+/** "espera": the note stays until the right one is played; "tiempo": a fixed time per note. */
+export type DrillPace = 'espera' | 'tiempo';
 
 /** What the drill plays; the app passes the shared sound service. */
 export interface DrillSounds {
@@ -52,15 +90,93 @@ export class _SightReadingScreenState extends Observable {
   private _streak = 0;
   private _notes: readonly NoteSequenceModel[] = [];
   private _cancelNext: (() => void) | null = null;
+  private _cancelTimeout: (() => void) | null = null;
   private _disposed = false;
+  private _pitch: TunerPitchSource | null = null;
+  private _sub: (() => void) | null = null;
+  private _listening = false;
+  private _toggling = false;
+  private _octaveMode: OctaveMode = 'any';
+  private _pace: DrillPace = 'espera';
+  private readonly _tracker = new HeldNoteTracker(MIC_HOLD_MS);
+  /** The last note held into the microphone for this note, e.g. "Mi4". */
+  private _heard: string | null = null;
+  /** In "modo espera", a wrong note was played for this note: no points for it. */
+  private _missed = false;
+  private _timedOut = false;
+  private _noteStart = 0;
 
   constructor(
     private readonly _random: RandomSource = new SeededRandom(),
     private readonly _sounds: DrillSounds = SoundService.instance,
     private readonly _schedule: Schedule = browserSchedule,
+    private readonly _mic: DrillMicrophone = deviceMicrophone,
   ) {
     super();
     this._next();
+  }
+
+  get listening(): boolean {
+    return this._listening;
+  }
+  get octaveMode(): OctaveMode {
+    return this._octaveMode;
+  }
+  get pace(): DrillPace {
+    return this._pace;
+  }
+  get heard(): string | null {
+    return this._heard;
+  }
+  get missed(): boolean {
+    return this._missed;
+  }
+  /** The timed mode ran out on this note. */
+  get timedOut(): boolean {
+    return this._timedOut;
+  }
+  /** When the current note was drawn, on the drill's clock; the timed mode's bar starts there. */
+  get noteStart(): number {
+    return this._noteStart;
+  }
+
+  setOctaveMode(mode: OctaveMode): void {
+    this._octaveMode = mode;
+    this._tracker.reset();
+    this.notify();
+  }
+
+  /** Switching the pace starts the current note's time afresh. */
+  setPace(pace: DrillPace): void {
+    if (pace === this._pace) return;
+    this._pace = pace;
+    this._armTimeout();
+    this.notify();
+  }
+
+  /** "Responder con el micrófono" / "Apagar micrófono". */
+  async toggleListening(): Promise<void> {
+    if (this._toggling || this._disposed) return;
+    this._toggling = true;
+    try {
+      if (this._listening) {
+        this._releaseMic();
+        this.notify();
+        return;
+      }
+      const granted = await this._mic.permissions.request('microphone');
+      if (!granted || this._disposed) return;
+      const pitch = (this._pitch ??= this._mic.createPitch());
+      await pitch.start();
+      if (this._disposed) return;
+      this._sub?.();
+      this._sub = pitch.pitchStream.subscribe(this._onPitch);
+      this._listening = true;
+      this._tracker.reset();
+      this.notify();
+    } finally {
+      this._toggling = false;
+    }
   }
 
   get treble(): boolean {
@@ -101,6 +217,11 @@ export class _SightReadingScreenState extends Observable {
     ).slice(0, 3);
     this._options = shuffled([...others, this._letter], this._random);
     this._selected = null;
+    this._heard = null;
+    this._missed = false;
+    this._timedOut = false;
+    this._noteStart = this._mic.now();
+    this._armTimeout();
     this._notes = [
       new NoteSequenceModel(
         0,
@@ -119,8 +240,10 @@ export class _SightReadingScreenState extends Observable {
   /** One answer per note; the next note follows after a pause. */
   _answer(letter: Letter): void {
     if (this._disposed || this._selected !== null) return;
+    this._cancelTimeout?.();
+    this._cancelTimeout = null;
     this._selected = letter;
-    if (letter === this._letter) {
+    if (letter === this._letter && !this._missed) {
       this._score += 10 + 2 * this._streak;
       this._streak += 1;
       this._sounds.playCorrect();
@@ -137,10 +260,67 @@ export class _SightReadingScreenState extends Observable {
     }, NEXT_NOTE_MS);
   }
 
-  /** The screen has gone: a pending step does nothing. */
+  /** The timed mode: a note not answered in time counts as wrong and the drill moves on. */
+  private _armTimeout(): void {
+    this._cancelTimeout?.();
+    this._cancelTimeout = null;
+    if (this._pace !== 'tiempo' || this._disposed) return;
+    this._cancelTimeout = this._schedule(() => {
+      this._cancelTimeout = null;
+      if (this._disposed || this._selected !== null) return;
+      this._timedOut = true;
+      this._missed = true;
+      // Shown as answered: the right button lights, none is marked as chosen.
+      this._answer(this._letter);
+    }, TIMED_NOTE_MS);
+  }
+
+  private readonly _onPitch = (reading: PitchResult | null): void => {
+    if (this._disposed || !this._listening) return;
+    const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._mic.now());
+    if (held === null || reading === null || this._selected !== null) return;
+    const midi = readingMidi(reading);
+    if (midi === null) return;
+    this._heard = midiLabel(midi);
+    if (sameNote(midi, this._noteName, this._octaveMode)) {
+      this._answer(this._letter);
+      return;
+    }
+    if (this._pace === 'espera') {
+      // Waits for the right note; the wrong one still breaks the streak and costs the points.
+      if (!this._missed) {
+        this._missed = true;
+        this._streak = 0;
+        this._sounds.playIncorrect();
+      }
+      this.notify();
+      return;
+    }
+    this._answer(wrongLetter(midi, this._letter));
+  };
+
+  private _releaseMic(): void {
+    this._sub?.();
+    this._sub = null;
+    this._listening = false;
+    this._tracker.reset();
+    void this._pitch?.stop();
+  }
+
+  /** The screen has gone: a pending step does nothing, and the microphone is released. */
   dispose(): void {
     this._disposed = true;
     this._cancelNext?.();
     this._cancelNext = null;
+    this._cancelTimeout?.();
+    this._cancelTimeout = null;
+    this._releaseMic();
+    this._pitch?.dispose();
   }
+}
+
+/** The letter of a wrong note that was played: its natural's letter, or any other letter. */
+function wrongLetter(midi: Midi, right: Letter): Letter {
+  const name = _midiName(midi)[0] as Letter;
+  return name !== right ? name : (LETTERS.find((l) => l !== right) ?? right);
 }

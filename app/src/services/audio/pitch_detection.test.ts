@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   _detectPitch,
   _freqToNote,
-  _searchBand,
   noteNames,
   PitchResult,
   roundHalfAway,
@@ -10,30 +9,36 @@ import {
 
 const rate = 44100;
 
-function sine(frequency: number, amplitude: number, n = 4096): Float32Array {
-  return Float32Array.from(
-    { length: n },
-    (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * i) / rate),
+/** `n` samples of a sum of harmonics of `hz` (amplitudes by harmonic, 1-based), from sample `from`. */
+function tone(hz: number, amplitudes: number[], n = 4096, from = 0): Float32Array {
+  return Float32Array.from({ length: n }, (_, i) =>
+    amplitudes.reduce(
+      (sum, a, k) => sum + a * Math.sin((2 * Math.PI * hz * (k + 1) * (from + i)) / rate + k),
+      0,
+    ),
   );
 }
 
-/** A block whose spectrum has the given magnitudes at the given bins (cosines at bin centres). */
-function spectrum(magnitudes: Record<number, number>, n = 4096): Float32Array {
-  const block = new Float32Array(n);
-  for (const [bin, magnitude] of Object.entries(magnitudes)) {
-    const k = Number(bin);
-    for (let i = 0; i < n; i++)
-      block[i] += ((2 * magnitude) / n) * Math.cos((2 * Math.PI * k * i) / n);
-  }
-  return block;
+function sine(hz: number, amplitude: number, n = 4096, from = 0): Float32Array {
+  return tone(hz, [amplitude], n, from);
 }
 
-/** Magnitudes a, b, c around peak bin k that interpolate to `hz` (for N = 4096, b = 100). */
-function neighboursFor(hz: number, k: number): Record<number, number> {
-  const offset = hz / (rate / 4096) - k;
-  // offset = (a − c) / 2(a − 2b + c), solved with c = 0 (left shift) or a = 0 (right shift).
-  if (offset < 0) return { [k - 1]: (200 * offset) / (offset - 0.5), [k]: 100 };
-  return { [k]: 100, [k + 1]: (200 * offset) / (offset + 0.5) };
+/** A block and the block before it, of one steady sound. */
+function steady(hz: number, amplitudes: number[]): [Float32Array, Float32Array] {
+  return [tone(hz, amplitudes, 4096, 4096), tone(hz, amplitudes, 4096, 0)];
+}
+
+/** Deviation of a reading from `hz`, in cents. */
+function centsOff(r: PitchResult | null, hz: number): number {
+  return r ? 1200 * Math.log2(r.frequency / hz) : NaN;
+}
+
+function noise(seed: number, amplitude: number, n = 4096): Float32Array {
+  let x = seed;
+  return Float32Array.from({ length: n }, () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return amplitude * (x / 1073741824 - 1);
+  });
 }
 
 function reading(r: PitchResult | null) {
@@ -90,6 +95,18 @@ describe('_freqToNote', () => {
     },
   );
 
+  it.each([
+    [442, 440, 'La', -8],
+    [415, 415, 'La', 0],
+    [466, 440, 'Sol#', 1],
+  ])(
+    'reads against another A4: at %d Hz, %d Hz is %s with %i cents',
+    (reference, hz, note, cents) => {
+      const r = _freqToNote(hz, reference);
+      expect([r.note, r.cents]).toEqual([note, cents]);
+    },
+  );
+
   it('names the twelve semitones from middle C with sharps only', () => {
     const names = Array.from({ length: 12 }, (_, i) => _freqToNote(261.6256 * 2 ** (i / 12)).note);
     expect(names).toEqual([
@@ -131,137 +148,92 @@ describe('PitchResult', () => {
   });
 });
 
-describe('_searchBand', () => {
-  it.each([
-    [4096, 6, 131],
-    [4093, 6, 130],
-    [8192, 13, 261],
-    [1024, 1, 33],
-    [32, 1, 2],
-    [2, 1, 1],
-    [1, 1, 0],
-  ])('searches bins of a %i-sample block from %i to %i', (n, first, last) => {
-    expect(_searchBand(n)).toEqual({ first, last });
-  });
-});
-
 describe('_detectPitch', () => {
-  it('reads a clean 440 Hz sine as La 4, 441.3 Hz, +5 cents, in tune', () => {
-    const r = _detectPitch(sine(440, 0.5));
-    expect(reading(r)).toEqual({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
-    expect(r?.isInTune).toBe(true);
-    expect(r?.centsDisplay).toBe('Afinado');
-  });
-
-  it('reads a clean 261.63 Hz sine as Do 4, 259.2 Hz, -16 cents, not in tune', () => {
-    const r = _detectPitch(sine(261.63, 0.5));
-    expect(reading(r)).toEqual({ note: 'Do', octave: 4, frequency: 259.2, cents: -16 });
-    expect(r?.isInTune).toBe(false);
-    expect(r?.centsDisplay).toBe('-16 cents');
-  });
-
-  // What the coarse estimator gives, the same at every level above the gates.
   it.each([
-    [82.41, 'Mi', 2, 84.8, 49],
-    [110, 'La', 2, 108, -31],
-    [146.83, 'Re', 3, 149.2, 28],
-    [196, 'Sol', 3, 194.1, -17],
-    [329.63, 'Mi', 4, 332, 12],
-    [445, 'La', 4, 442.5, 10],
-    [452, 'La', 4, 452.2, 47],
-    [466.16, 'La#', 4, 463.7, -9],
-    [659.25, 'Mi', 5, 657.2, -5],
-    [880, 'La', 5, 882.3, 4],
-    [1046.5, 'Do', 6, 1044.6, -3],
-    [1396.91, 'Fa', 6, 1399.1, 3],
-  ])('reads a %d Hz sine as %s%i, %d Hz, %i cents', (hz, note, octave, frequency, cents) => {
-    for (const amplitude of [0.05, 0.5, 1]) {
-      expect(reading(_detectPitch(sine(hz, amplitude)))).toEqual({
-        note,
-        octave,
-        frequency,
-        cents,
-      });
-    }
+    // Hz: a bass's low E, the guitar's strings, A4, high soprano notes.
+    [41.2],
+    [82.41],
+    [110],
+    [146.83],
+    [196],
+    [246.94],
+    [329.63],
+    [440],
+    [1046.5],
+    [1975.5],
+  ])('reads a steady %d Hz sine within 2 cents', (hz) => {
+    const [block, previous] = steady(hz, [0.5]);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);
   });
 
-  it('stays within a third of a bin of tones across the band, for any block size', () => {
-    for (const n of [4096, 4093, 4095, 3000, 8192]) {
-      for (let hz = 100; hz <= 1400; hz *= 1.09) {
-        const r = _detectPitch(sine(hz, 0.3, n));
-        expect(Math.abs((r?.frequency ?? 0) - hz), `${hz} Hz in ${n}`).toBeLessThan(rate / n / 3);
-      }
-    }
-  });
-
-  it.each([[new Float32Array(0)], [new Float32Array(4096)]])(
-    'gives no reading for silence',
-    (block) => {
-      expect(_detectPitch(block)).toBeNull();
-    },
-  );
-
-  it.each([
-    [0.0141, null],
-    [0.0142, 'La'],
-  ])('gates on the RMS level (amplitude %d)', (amplitude, note) => {
-    expect(_detectPitch(sine(440, amplitude))?.note ?? null).toBe(note);
-  });
-
-  it('lets an RMS of exactly 0.01 through', () => {
-    // Pulses of 0.5 every 2500 samples: RMS = sqrt(12 · 0.25 / 30000) = 0.01 exactly, and
-    // every 12th bin has magnitude 6, above the peak gate.
-    const block = new Float32Array(30000);
-    for (let i = 0; i < 30000; i += 2500) block[i] = 0.5;
-    expect(Math.sqrt(block.reduce((s, v) => s + v * v, 0) / block.length)).toBe(0.01);
-    expect(_detectPitch(block)).not.toBeNull();
-    // One pulse less: the peaks (5.5) would still pass, so only the level gate can refuse it.
-    block[0] = 0;
-    expect(_detectPitch(block)).toBeNull();
-  });
-
-  it.each([
-    [5, { note: 'Do', octave: 2, frequency: 64.6, cents: -21 }],
-    [4.99, null],
-  ])('applies the peak gate to magnitude %d, lowest bin first on a tie', (height, want) => {
-    // An impulse has the same magnitude in every bin: the lowest bin of the band (6) wins, and
-    // the flat neighbourhood gives no interpolation offset.
-    const block = new Float32Array(4096);
-    block[0] = height;
-    expect(reading(_detectPitch(block))).toEqual(want);
-  });
-
-  it.each([
-    [59.9, 6, null],
-    [60.1, 6, 60.1],
-    [1499.9, 131, 1499.9],
-    [1500.1, 131, null],
-  ])('keeps an interpolated %d Hz (peak bin %i) only inside 60..1500 Hz', (hz, k, frequency) => {
-    expect(_detectPitch(spectrum(neighboursFor(hz, k)))?.frequency ?? null).toBe(frequency);
-  });
-
-  it.each([
-    [50, { note: 'Re', octave: 2, frequency: 71.9, cents: -37 }],
-    [55, { note: 'Do#', octave: 2, frequency: 70.9, cents: 39 }],
-    [59, null],
-  ])('never reads a %d Hz tone below the band as itself', (hz, want) => {
-    expect(reading(_detectPitch(sine(hz, 0.5)))).toEqual(want);
-  });
-
-  it('uses the strongest bin inside the band when a louder tone lies above it', () => {
-    const quiet = sine(500, 0.1);
-    const block = sine(2000, 0.8).map((v, i) => v + quiet[i]);
-    expect(reading(_detectPitch(block))).toEqual({
-      note: 'Si',
-      octave: 4,
-      frequency: 497.7,
-      cents: 13,
+  it('keeps the sign of a small deviation at low notes (A2 20 cents sharp)', () => {
+    const hz = 110 * 2 ** (20 / 1200);
+    const [block, previous] = steady(hz, [0.5]);
+    expect(reading(_detectPitch(block, previous))).toMatchObject({
+      note: 'La',
+      octave: 2,
+      cents: 20,
     });
   });
 
-  it.each([[1], [2], [3], [7], [32], [33]])('handles a tiny block of %i samples', (n) => {
+  it('reads a low note from one block alone when there is no block before it', () => {
+    expect(reading(_detectPitch(sine(82.41, 0.5)))).toMatchObject({
+      note: 'Mi',
+      octave: 2,
+      cents: 0,
+    });
+  });
+
+  it.each([
+    ['a formant lifting the 4th harmonic', 110, [0.05, 0.1, 0.2, 1, 0.3, 0.1]],
+    ['a missing fundamental', 146.83, [0, 0.5, 0.33, 0.25, 0.2]],
+    ['a strong 2nd and 3rd harmonic', 220, [0.2, 1, 0.8]],
+  ])('reads the fundamental, not a harmonic, of a tone with %s', (_, hz, amplitudes) => {
+    const [block, previous] = steady(hz, amplitudes);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(5);
+  });
+
+  it('reads a tone under noise at 10 dB SNR', () => {
+    const [block, previous] = steady(196, [0.3]);
+    const hiss = noise(3, (0.3 / Math.sqrt(2) / Math.sqrt(10)) * Math.sqrt(3), 8192);
+    block.forEach((v, i) => (block[i] = v + hiss[4096 + i]));
+    previous.forEach((v, i) => (previous[i] = v + hiss[i]));
+    expect(Math.abs(centsOff(_detectPitch(block, previous), 196))).toBeLessThan(10);
+  });
+
+  it('reads against the given A4', () => {
+    const [block, previous] = steady(440, [0.5]);
+    expect(reading(_detectPitch(block, previous, 442))).toMatchObject({ note: 'La', cents: -8 });
+  });
+
+  function hum(hz: number, level: number, n = 4096): Float32Array {
+    return tone(hz, [level, level / 2, level / 3], n);
+  }
+  const clicks = new Float32Array(4096);
+  clicks[300] = 0.8;
+  clicks[2900] = -0.7;
+  it.each([
+    ['silence', new Float32Array(4096)],
+    ['an empty block', new Float32Array(0)],
+    ['a quiet sine below the level gate', sine(440, 0.014)],
+    ['hiss', noise(1, 0.2)],
+    ['50 Hz mains hum', hum(50, 0.02)],
+    ['60 Hz mains hum', hum(60, 0.02)],
+    ['clicks', clicks],
+    ['a tone above 2000 Hz', sine(2500, 0.5)],
+    ['a tone below 40 Hz', sine(30, 0.5)],
+  ])('gives no reading for %s', (_, block) => {
+    expect(_detectPitch(block, block.length ? noise(2, 0.0001, 4096) : null)).toBeNull();
+  });
+
+  it('still reads a loud note at a mains frequency', () => {
+    const [block, previous] = steady(50, [0.4, 0.2]);
+    expect(_detectPitch(block, previous)).not.toBeNull();
+  });
+
+  it.each([[1], [2], [3], [7], [32], [33], [100], [4093]])('handles a block of %i samples', (n) => {
     const r = _detectPitch(Float32Array.from({ length: n }, (_, i) => (i % 3 ? 0.9 : -0.4)));
-    expect(r === null || (r.frequency >= 60 && r.frequency <= 1500)).toBe(true);
+    expect(r === null || (r.frequency >= 40 && r.frequency <= 2000)).toBe(true);
   });
 
   it.each([[NaN], [Infinity]])('gives no reading for a block holding %d', (bad) => {

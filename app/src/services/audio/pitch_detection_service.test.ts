@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeMicrophoneCapture } from '../../platform/microphone';
+import { FakePreferenceStore } from '../../platform/preferences';
 import { captureDebugLog } from '../debug_log';
 import { PitchDetectionService, type PitchResult } from './pitch_detection_service';
+import { ReferencePitch, referencePitchKey } from './reference_pitch';
 
-function sine(frequency: number, amplitude: number, n = 4096): Float32Array {
+function sine(frequency: number, amplitude: number, n = 4096, from = 0): Float32Array {
   return Float32Array.from(
     { length: n },
-    (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * i) / 44100),
+    (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * (from + i)) / 44100),
   );
 }
 
@@ -14,10 +16,14 @@ describe('PitchDetectionService', () => {
   let capture: FakeMicrophoneCapture;
   let service: PitchDetectionService;
   let log: ReturnType<typeof captureDebugLog>;
+  let store: FakePreferenceStore;
+  let reference: ReferencePitch;
 
   beforeEach(() => {
     capture = new FakeMicrophoneCapture();
-    service = new PitchDetectionService(capture);
+    store = new FakePreferenceStore();
+    reference = new ReferencePitch(() => store);
+    service = new PitchDetectionService(capture, reference);
     log = captureDebugLog();
   });
   afterEach(() => log.restore());
@@ -36,8 +42,28 @@ describe('PitchDetectionService', () => {
     expect(capture.calls).toEqual(['init', 'start']);
     const items = listen();
     capture.push(sine(440, 0.5));
-    expect(items.map((r) => r?.frequency)).toEqual([441.3]);
+    expect(items.map((r) => r && `${r.note}${r.octave} ${r.cents}`)).toEqual(['La4 0']);
     expect(service.sampleRate).toBe(44100);
+  });
+
+  it('analyses each block with the one before it, so a low E holds steady from block to block', async () => {
+    await service.start();
+    const items = listen();
+    // E1 of a bass: a period of 1070 samples, long for a block alone.
+    for (let b = 0; b < 4; b++) capture.push(sine(41.2, 0.5, 4096, b * 4096));
+    expect(items.map((r) => r && `${r.note}${r.octave} ${r.cents}`)).toEqual(
+      Array(4).fill('Mi1 0'),
+    );
+  });
+
+  it('reads against the saved reference pitch and follows a change of it', async () => {
+    await store.set(referencePitchKey, '442');
+    await service.start();
+    const items = listen();
+    capture.push(sine(440, 0.5));
+    await reference.set(435);
+    capture.push(sine(440, 0.5, 4096, 4096));
+    expect(items.map((r) => r?.cents)).toEqual([-8, 20]);
   });
 
   it('starts capture once when start is called again while it initialises', async () => {

@@ -2,11 +2,11 @@ import { platform } from '../../platform';
 import type { MicrophoneCapture } from '../../platform/microphone';
 import { debugLog, errorText } from '../debug_log';
 import { _detectPitch, analysisRate, type PitchResult } from './pitch_detection';
+import { type ReferencePitch, referencePitch } from './reference_pitch';
 
 export {
   _detectPitch,
   _freqToNote,
-  _searchBand,
   noteNames,
   PitchResult,
   roundHalfAway,
@@ -65,7 +65,14 @@ export class PitchDetectionService {
   // was initialising does not switch the microphone on behind the caller's back.
   private _generation = 0;
 
-  constructor(capture: MicrophoneCapture = platform().createMicrophone()) {
+  // The block before the current one, for the low notes' long periods; empty until a block came.
+  private _previous = new Float32Array(0);
+  private _hasPrevious = false;
+
+  constructor(
+    capture: MicrophoneCapture = platform().createMicrophone(),
+    private readonly _reference: ReferencePitch = referencePitch,
+  ) {
     this._capture = capture;
     this.pitchStream = { subscribe: (listener) => this._pitchController.subscribe(listener) };
   }
@@ -78,8 +85,12 @@ export class PitchDetectionService {
     if (this._isRunning) return;
     this._isRunning = true;
     const generation = ++this._generation;
+    this._hasPrevious = false;
     try {
+      // The saved reference is read while the device starts, and is in before the first block.
+      const reference = this._reference.load();
       await this._capture.init({ sampleRate: analysisRate, bufferSize: blockSize });
+      await reference;
       if (generation !== this._generation) return;
       await this._capture.start(this._onBlock, this._onError);
     } catch (error) {
@@ -109,7 +120,13 @@ export class PitchDetectionService {
   private readonly _onBlock = (samples: Float32Array): void => {
     // A block can still arrive while a disposed service's capture stops.
     if (this._pitchController.closed) return;
-    this._pitchController.add(_detectPitch(samples));
+    const previous = this._hasPrevious ? this._previous : null;
+    const reading = _detectPitch(samples, previous, this._reference.hz);
+    // Kept in a buffer of our own: the capture may reuse its block.
+    if (this._previous.length !== samples.length) this._previous = new Float32Array(samples.length);
+    this._previous.set(samples);
+    this._hasPrevious = true;
+    this._pitchController.add(reading);
   };
 
   private readonly _onError = (error: unknown): void => {

@@ -26,8 +26,11 @@ export interface TextStyle {
   families: readonly string[];
   /** Which edge of the laid-out text `x` is: its left edge (default) or its centre. */
   align?: 'left' | 'center';
-  /** Which part of the laid-out text `y` is: its middle (default) or its bottom. */
-  baseline?: 'middle' | 'bottom';
+  /**
+   * Which part of the laid-out text `y` is: its middle (default), its bottom, or the font's
+   * own baseline (music glyphs are drawn from the staff line their font designs them on).
+   */
+  baseline?: 'middle' | 'bottom' | 'alphabetic';
 }
 
 export interface PaintCanvas {
@@ -108,6 +111,10 @@ export class Canvas2DPaintCanvas implements PaintCanvas {
     const ascent = m.fontBoundingBoxAscent;
     const height = ascent + m.fontBoundingBoxDescent;
     const left = style.align === 'center' ? x - m.width / 2 : x;
+    if (style.baseline === 'alphabetic') {
+      ctx.fillText(text, left, y);
+      return;
+    }
     const top = style.baseline === 'bottom' ? y - height : y - height / 2;
     ctx.fillText(text, left, top + ascent);
   }

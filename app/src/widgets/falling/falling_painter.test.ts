@@ -11,6 +11,7 @@ import {
   fallingShouldRepaint,
   paintFalling,
   whiteIndexOf,
+  whiteKeyLabel,
 } from './falling_painter';
 
 const W = 360;
@@ -72,6 +73,19 @@ describe('geometry', () => {
 });
 
 describe('paintFalling', () => {
+  it('labels every white key at its foot, centred, with the octave on each Do', () => {
+    const { canvas } = paint(input([]));
+    const labels = canvas.of('text');
+    expect(labels.map((t) => t.text)).toEqual([
+      ...['Do3', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'],
+      ...['Do4', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'],
+      'Do5',
+    ]);
+    expect(labels[1]).toMatchObject({ x: 1.5 * 24, y: H - 3 });
+    expect(labels[1].style).toMatchObject({ align: 'center', baseline: 'bottom' });
+    expect(whiteKeyLabel('x')).toBe('x');
+  });
+
   it('an empty melody shows the strip C3 … C5 and no bars', () => {
     const { bars, whiteKeys, blackKeys } = paint(input([]));
     expect(bars).toHaveLength(0);

@@ -1,7 +1,7 @@
 import type { NoteSequenceModel } from '../../models/note_sequence_model';
 import { _isWhite, _noteToMidi, type Midi } from '../../models/note_names';
 import { AppColors, withAlpha } from '../../theme/app_theme';
-import type { PaintCanvas } from '../canvas/paint_canvas';
+import type { PaintCanvas, TextStyle } from '../canvas/paint_canvas';
 
 export const ROW_HEIGHT = 64;
 const BLACK_KEY_FILL = '#1A1A22';
@@ -99,6 +99,19 @@ export function fallingShouldRepaint(prev: FallingPaintInput, next: FallingPaint
   );
 }
 
+const SOLFEGE = ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'];
+const LETTER_INDEX: Record<string, number> = { C: 0, D: 1, E: 2, F: 3, G: 4, A: 5, B: 6 };
+
+/** A white key's label: its solfège name, with the octave on each Do ("Do4", "Re", …). */
+export function whiteKeyLabel(key: string): string {
+  const m = /^([A-G])(-?\d+)$/.exec(key);
+  if (!m) return key;
+  const name = SOLFEGE[LETTER_INDEX[m[1]]];
+  return m[1] === 'C' ? `${name}${m[2]}` : name;
+}
+
+const LABEL_FONTS = ['system-ui', 'sans-serif'];
+
 /** Paints the bars of the rows in view, the hit line and the keyboard strip over them. */
 export function paintFalling(
   canvas: PaintCanvas,
@@ -152,4 +165,16 @@ export function paintFalling(
       color: m === target ? colors.primary : colors.black,
     });
   }
+  // 5. Labels at the foot of the white keys, below the black ones.
+  const size = Math.max(7, Math.min(11, 0.38 * ww));
+  const label: TextStyle = {
+    color: '#3A3A3A',
+    size,
+    families: LABEL_FONTS,
+    align: 'center',
+    baseline: 'bottom',
+  };
+  input.whiteKeys.forEach((key, j) => {
+    canvas.text(whiteKeyLabel(key), (j + 0.5) * ww, height - 3, label);
+  });
 }

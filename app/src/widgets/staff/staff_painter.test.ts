@@ -13,6 +13,7 @@ import {
   type StaffPaintInput,
   staffShouldRepaint,
   staffSizes,
+  staticStaffLayout,
   staticStaffWidth,
   TREBLE_CLEF,
 } from './staff_painter';
@@ -41,7 +42,8 @@ function paint(notes: NoteSequenceModel[], follow?: number, width?: number) {
 }
 
 const one = (note: string, hand: string | null = null) => [NoteSequenceModel.simple(0, note, hand)];
-const colX = (i: number) => sizes.leftMargin + i * sizes.colSpacing + sizes.colSpacing / 2;
+const colX = (i: number) =>
+  sizes.leftMargin + 1.4 * s + i * sizes.colSpacing + sizes.colSpacing / 2;
 
 describe('staff sizes', () => {
   it.each([
@@ -53,8 +55,18 @@ describe('staff sizes', () => {
     expect(staffSizes(height).lineSpacing).toBeCloseTo(spacing);
   });
 
-  it('a static one-note staff is 4.8 s + 2 × 3.4 s wide', () => {
-    expect(staticStaffWidth(sizes, 1)).toBeCloseTo(4.8 * s + 2 * 3.4 * s);
+  it('a static one-note staff is 4.8 s + 1.4 s + 2 × 3.4 s wide, or its whole panel', () => {
+    expect(staticStaffWidth(sizes, 1)).toBeCloseTo(4.8 * s + 1.4 * s + 2 * 3.4 * s);
+    const wide = staticStaffLayout(sizes, 1, 350);
+    expect(wide.width).toBe(350);
+    // One note in the middle of the room right of the system line.
+    expect(sizes.leftMargin + 1.4 * s + wide.colSpacing / 2).toBeCloseTo(
+      (350 + sizes.leftMargin + 1.4 * s) / 2,
+    );
+    expect(staticStaffLayout(sizes, 40, 350)).toEqual({
+      width: staticStaffWidth(sizes, 40),
+      colSpacing: sizes.colSpacing,
+    });
   });
 });
 
@@ -93,8 +105,12 @@ describe('one note in static mode', () => {
       expect(signs).toHaveLength(0);
     } else {
       expect(signs).toHaveLength(1);
-      expect(signs[0]).toMatchObject({ text: sign, x: colX(0) - 0.66 * s - 1.1 * s, y });
-      expect(signs[0].style.size).toBeCloseTo(2 * s);
+      const centre = sign === SHARP ? 0.52 * s : 0.12 * s;
+      expect(signs[0].x).toBeCloseTo(colX(0) - 2.16 * s);
+      expect(signs[0].y).toBeCloseTo(y + centre);
+      expect(signs[0].style).toMatchObject({ size: 4 * s, baseline: 'alphabetic' });
+      // The first column's accidental stays right of the system line, where columns are clipped.
+      expect(signs[0].x).toBeGreaterThan(sizes.leftMargin);
     }
   });
 
@@ -161,16 +177,20 @@ describe('the staff itself', () => {
       expect.objectContaining({ x1: 4.8 * s, x2: 4.8 * s, y1: 2 * s, y2: 15 * s, width: 2 }),
     );
     const [treble, bass] = canvas.of('text');
-    expect(treble).toMatchObject({ text: TREBLE_CLEF, x: 0.18 * 4.8 * s, y: 4 * s });
-    expect(treble.style.size).toBeCloseTo(5.2 * s);
+    // On the bottom lines, at the font's four spaces to the em: the G clef curls round the G
+    // line and the F clef's dots sit either side of the F line.
+    expect(treble).toMatchObject({ text: TREBLE_CLEF, x: 0.18 * 4.8 * s, y: 6 * s });
+    expect(treble.style).toMatchObject({ size: 4 * s, baseline: 'alphabetic' });
+    // Measured top of the G clef: 1.34 em above its baseline, inside the canvas.
+    expect(6 * s - 1.34 * 4 * s).toBeGreaterThan(0);
     expect(treble.style.families).toEqual([
       'Noto Music',
       'Noto Sans Symbols2',
       'Noto Sans Symbols',
       'Symbola',
     ]);
-    expect(bass).toMatchObject({ text: BASS_CLEF, y: 13 * s });
-    expect(bass.style.size).toBeCloseTo(3 * s);
+    expect(bass).toMatchObject({ text: BASS_CLEF, y: 15 * s });
+    expect(bass.style.size).toBeCloseTo(4 * s);
     expect(canvas.of('clipRect')).toEqual([
       { op: 'clipRect', x: 4.8 * s, y: 0, w: w - 4.8 * s, h: H },
     ]);

@@ -111,10 +111,46 @@ export function staffSizes(height: number): StaffSizes {
   return { lineSpacing: s, colSpacing: 3.4 * s, leftMargin: 4.8 * s };
 }
 
+/** Space between the system line and the first static column, in line spacings: room for its accidental. */
+export const STATIC_LEAD = 1.4;
+
 /** Width of the static-mode canvas for n columns. */
 export function staticStaffWidth(sizes: StaffSizes, columnCount: number): number {
-  return sizes.leftMargin + (columnCount + 1) * sizes.colSpacing;
+  return sizes.leftMargin + STATIC_LEAD * sizes.lineSpacing + (columnCount + 1) * sizes.colSpacing;
 }
+
+/**
+ * A static staff as wide as its panel: when the notes need less room, the columns spread over
+ * the panel (one note sits in the middle); when they need more, the staff scrolls.
+ */
+export function staticStaffLayout(
+  sizes: StaffSizes,
+  columnCount: number,
+  panelWidth: number,
+): { width: number; colSpacing: number } {
+  const natural = staticStaffWidth(sizes, columnCount);
+  if (panelWidth <= natural || columnCount === 0)
+    return { width: natural, colSpacing: sizes.colSpacing };
+  const room = panelWidth - sizes.leftMargin - STATIC_LEAD * sizes.lineSpacing;
+  return { width: panelWidth, colSpacing: room / columnCount };
+}
+
+/** x of a static column's centre. */
+export function staticColumnX(
+  input: Pick<StaffPaintInput, 'leftMargin' | 'lineSpacing' | 'colSpacing'>,
+  i: number,
+): number {
+  return (
+    input.leftMargin + STATIC_LEAD * input.lineSpacing + i * input.colSpacing + input.colSpacing / 2
+  );
+}
+
+/** The music font's glyphs sit on its baseline at four line spacings to the em (Noto Music). */
+const GLYPH_EM = 4;
+// Measured on Noto Music: the sharp spans 0.51 em above its baseline to 0.25 em below, the
+// flat's bowl is centred about 0.03 em above it.
+const SHARP_CENTRE_EM = 0.13;
+const FLAT_CENTRE_EM = 0.03;
 
 export function _noteY(step: StaffStep, treble: boolean, s: number): number {
   return treble ? 6 * s - (step - 30) * (s / 2) : 15 * s - (step - 18) * (s / 2);
@@ -162,10 +198,11 @@ export function paintStaff(
   }
   // 2. System line.
   canvas.line(leftMargin, 2 * s, leftMargin, 15 * s, { color: palette.line, width: 2 });
-  // 3. Clefs.
+  // 3. Clefs, on each staff's bottom line: the font curls the G clef round the G line and
+  //    sets the F clef's dots about the F line from there.
   const clefX = 0.18 * leftMargin;
-  canvas.text(TREBLE_CLEF, clefX, _noteY(34, true, s), glyph(palette.clef, 5.2 * s));
-  canvas.text(BASS_CLEF, clefX, _noteY(22, false, s), glyph(palette.clef, 3 * s));
+  canvas.text(TREBLE_CLEF, clefX, _noteY(30, true, s), glyph(palette.clef, GLYPH_EM * s));
+  canvas.text(BASS_CLEF, clefX, _noteY(18, false, s), glyph(palette.clef, GLYPH_EM * s));
   // 4. Playhead.
   let playX = 0;
   if (follow) {
@@ -196,17 +233,18 @@ export function paintStaff(
   } else {
     const from = Math.max(leftMargin, visibleFrom) - colSpacing;
     const to = Math.min(width, visibleTo) + colSpacing;
-    const first = Math.max(0, Math.floor((from - leftMargin) / colSpacing - 0.5));
-    const last = Math.min(n - 1, Math.ceil((to - leftMargin) / colSpacing - 0.5));
+    const lead = STATIC_LEAD * s;
+    const first = Math.max(0, Math.floor((from - leftMargin - lead) / colSpacing - 0.5));
+    const last = Math.min(n - 1, Math.ceil((to - leftMargin - lead) / colSpacing - 0.5));
     for (let i = first; i <= last; i++) {
-      drawColumn(canvas, columns[i], i, leftMargin + i * colSpacing + colSpacing / 2, input);
+      drawColumn(canvas, columns[i], i, staticColumnX(input, i), input);
     }
   }
   canvas.restore();
 }
 
 function glyph(color: string, size: number): TextStyle {
-  return { color, size, families: STAFF_FONTS };
+  return { color, size, families: STAFF_FONTS, baseline: 'alphabetic' };
 }
 
 function drawColumn(canvas: PaintCanvas, col: _Col, i: number, x: number, input: StaffPaintInput) {
@@ -227,6 +265,11 @@ function drawColumn(canvas: PaintCanvas, col: _Col, i: number, x: number, input:
   } else {
     canvas.line(x - 0.5 * s, 4 * s, x + 0.5 * s, 4 * s, { color: palette.rest, width: 2 });
   }
+}
+
+/** Left edge of a head's accidental: its width (1.3 s) and a gap before the head. */
+export function accidentalX(x: number, s: number): number {
+  return x - 0.66 * s - 1.5 * s;
 }
 
 function drawHead(
@@ -259,8 +302,10 @@ function drawHead(
     if (head.step < middle) canvas.line(x + 0.66 * s, y, x + 0.66 * s, y - 3 * s, stem);
     else canvas.line(x - 0.66 * s, y, x - 0.66 * s, y + 3 * s, stem);
   }
-  // 4. The accidental.
+  // 4. The accidental, centred on the head's line or space.
   if (head.accidental !== 0) {
-    canvas.text(head.accidental > 0 ? SHARP : FLAT, x - 0.66 * s - 1.1 * s, y, glyph(color, 2 * s));
+    const sharp = head.accidental > 0;
+    const centre = (sharp ? SHARP_CENTRE_EM : FLAT_CENTRE_EM) * GLYPH_EM * s;
+    canvas.text(sharp ? SHARP : FLAT, accidentalX(x, s), y + centre, glyph(color, GLYPH_EM * s));
   }
 }

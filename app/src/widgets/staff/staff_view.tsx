@@ -15,7 +15,7 @@ import {
   type StaffSizes,
   staffShouldRepaint,
   staffSizes,
-  staticStaffWidth,
+  staticStaffLayout,
 } from './staff_painter';
 
 export interface StaffViewProps {
@@ -56,7 +56,10 @@ function StaticStaff({ columns, sizes, height }: ModeProps & { height: number })
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const fontReady = useMusicFontReady();
   const [scrollX, setScrollX] = useState(0);
-  const fullWidth = staticStaffWidth(sizes, columns.length);
+  // As wide as the panel, or wider (and scrolled) when the notes need it.
+  const layout = staticStaffLayout(sizes, columns.length, viewport.width);
+  const fullWidth = layout.width;
+  const colSpacing = layout.colSpacing;
   // The canvas is a window the width of the screen that stays put while the drawing scrolls under it,
   // so a long list never asks for a canvas wider than the browser allows.
   const windowWidth = viewport.width > 0 ? Math.min(fullWidth, viewport.width) : 0;
@@ -71,11 +74,19 @@ function StaticStaff({ columns, sizes, height }: ModeProps & { height: number })
     const canvas = canvasRef.current;
     if (!canvas || windowWidth === 0 || columns.length === 0) return;
     const x = Math.min(scrollX, fullWidth - windowWidth);
-    const input = { columns, ...sizes, scroll: -1, currentIndex: -1, palette, scrollX: x };
+    const input = {
+      columns,
+      ...sizes,
+      colSpacing,
+      scroll: -1,
+      currentIndex: -1,
+      palette,
+      scrollX: x,
+    };
     if (!gate.admit(input, windowWidth, height)) return;
     const surface = beginFrame(canvas, windowWidth, height, x);
     if (surface) paintStaff(surface, fullWidth, height, input, x, x + windowWidth);
-  }, [gate, columns, sizes, height, windowWidth, fullWidth, scrollX, fontReady]);
+  }, [gate, columns, sizes, colSpacing, height, windowWidth, fullWidth, scrollX, fontReady]);
 
   if (columns.length === 0) return <div style={{ height }} data-testid="staff-view" />;
   return (

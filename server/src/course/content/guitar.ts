@@ -275,7 +275,7 @@ Cada posición empieza donde termina la anterior, y juntas cubren **todo el más
     },
     {
       key: 'guitarra-ej-pentatonica-notas',
-      question: 'Escuchas la escala La – Do – Re – Mi – Sol. ¿Qué escala es?',
+      question: 'Escucha la escala. ¿Qué escala es?',
       exerciseType: 'ear_training',
       difficulty: 'hard',
       options: ['Pentatónica menor', 'Escala mayor', 'Escala menor natural', 'Escala cromática'],
@@ -284,10 +284,11 @@ Cada posición empieza donde termina la anterior, y juntas cubren **todo el más
       hint: 'Cuenta cuántas notas distintas tiene.',
       xpReward: 30,
       lesson: 'guitarra-pentatonica',
+      notes: ['A3', 'C4', 'D4', 'E4', 'G4', 'A4'],
     },
     {
       key: 'guitarra-ej-acorde-menor',
-      question: 'Suena el acorde Mi – Sol – Si. ¿Cómo suena: mayor o menor?',
+      question: 'Escucha el acorde. ¿Cómo suena: mayor o menor?',
       exerciseType: 'ear_training',
       difficulty: 'medium',
       options: ['Menor', 'Mayor'],
@@ -296,6 +297,7 @@ Cada posición empieza donde termina la anterior, y juntas cubren **todo el más
       hint: 'Cuenta los semitonos entre la primera y la segunda nota.',
       xpReward: 20,
       lesson: 'guitarra-primeros-acordes',
+      notes: ['E3', 'G3', 'B3', 'E3 G3 B3'],
     },
   ],
 };

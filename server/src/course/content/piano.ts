@@ -261,7 +261,7 @@ Mano izquierda en las fundamentales, mano derecha solo con terceras y séptimas.
     },
     {
       key: 'piano-ej-oido-tercera',
-      question: 'Suenan Do y luego Mi. ¿Qué intervalo es?',
+      question: 'Suenan dos notas, una tras otra. ¿Qué intervalo es?',
       exerciseType: 'ear_training',
       difficulty: 'medium',
       options: ['Tercera mayor', 'Tercera menor', 'Quinta justa', 'Segunda mayor'],
@@ -270,10 +270,11 @@ Mano izquierda en las fundamentales, mano derecha solo con terceras y séptimas.
       hint: 'Cuenta todas las teclas, blancas y negras, de Do a Mi.',
       xpReward: 20,
       lesson: 'piano-triadas-inversiones',
+      notes: ['C4', 'E4'],
     },
     {
       key: 'piano-ej-oido-g7',
-      question: 'Escuchas Sol – Si – Re – Fa y notas que «pide» resolver. ¿Qué acorde es?',
+      question: 'Escucha el acorde: notarás que «pide» resolver. ¿Qué acorde es?',
       exerciseType: 'ear_training',
       difficulty: 'hard',
       options: ['G7', 'Gmaj7', 'Dm7', 'Cmaj7'],
@@ -282,6 +283,7 @@ Mano izquierda en las fundamentales, mano derecha solo con terceras y séptimas.
       hint: 'Busca el tritono entre dos de sus notas.',
       xpReward: 30,
       lesson: 'piano-ii-v-i',
+      notes: ['G3', 'B3', 'D4', 'F4', 'G3 B3 D4 F4'],
     },
     {
       key: 'piano-ej-blanca-negras',

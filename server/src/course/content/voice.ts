@@ -215,6 +215,7 @@ El **vibrato** es una oscilación regular de la afinación, de unas **5 a 7 vece
       hint: 'Repasa la tabla de canciones de referencia.',
       xpReward: 20,
       lesson: 'voz-intervalos',
+      notes: ['G3', 'D4'],
     },
     {
       key: 'voz-ej-octava',
@@ -227,6 +228,7 @@ El **vibrato** es una oscilación regular de la afinación, de unas **5 a 7 vece
       hint: 'Es el intervalo más amplio de la tabla.',
       xpReward: 20,
       lesson: 'voz-intervalos',
+      notes: ['C4', 'C5'],
     },
     {
       key: 'voz-ej-semitonos-cuarta',

@@ -8,6 +8,9 @@ import { ai } from './0007_ai.js';
 import { community } from './0008_community.js';
 import { perf } from './0009_perf.js';
 import { refreshRetry } from './0010_refresh_retry.js';
+import { practice } from './0011_practice.js';
+import { assessmentRuns } from './0012_assessment_runs.js';
+import { exerciseNotes } from './0015_exercise_notes.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0008_community': community,
   '0009_perf': perf,
   '0010_refresh_retry': refreshRetry,
+  '0011_practice': practice,
+  '0012_assessment_runs': assessmentRuns,
+  '0015_exercise_notes': exerciseNotes,
 };

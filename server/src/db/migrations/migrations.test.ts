@@ -82,3 +82,26 @@ describe('0005_security on stored data', () => {
     await db.destroy();
   });
 });
+
+describe('migrateToLatest', () => {
+  it('takes an earlier-numbered migration that arrives after a later one already ran', async () => {
+    const { default: SqliteDatabase } = await import('better-sqlite3');
+    const { SqliteDialect, Migrator } = await import('kysely');
+    const { migrateToLatest } = await import('../migrate.js');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = new Kysely<any>({
+      dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }),
+    });
+    const names = Object.keys(migrations);
+    const [early] = names.slice(-2);
+    // As on a database that was migrated before `early` was merged.
+    const without = Object.fromEntries(Object.entries(migrations).filter(([n]) => n !== early));
+    await new Migrator({ db, provider: { getMigrations: async () => without } }).migrateToLatest();
+
+    await migrateToLatest(db);
+
+    const applied = await db.selectFrom('kysely_migration').select('name').execute();
+    expect(applied.map((r) => r.name).sort()).toEqual(names);
+    await db.destroy();
+  });
+});

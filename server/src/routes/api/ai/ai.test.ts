@@ -241,7 +241,16 @@ describe('AI endpoints', () => {
 
       expect(await chat(ana, 'Explicame los acordes basicos')).toContain('tríada');
       expect(await chat(ana, 'Tips para mejorar mi ritmo')).toContain('metrónomo');
-      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^No lo sé/);
+      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^No estoy seguro/);
+    });
+
+    it('advises on the weak areas the placement assessment stored', async () => {
+      await app.db
+        .updateTable('users')
+        .set({ weak_categories: JSON.stringify(['rhythm']) })
+        .where('email', '=', 'ana@example.com')
+        .execute();
+      expect(await chat(ana, 'Que debo practicar hoy?')).toContain('te conviene reforzar ritmo');
     });
 
     it('keeps each student history apart: nobody reads or deletes another one', async () => {

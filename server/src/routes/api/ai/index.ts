@@ -10,7 +10,10 @@ const ai: FastifyPluginAsync = async (fastify) => {
   const tutor = new AiTutor(
     fastify.db,
     fastify.clock,
-    createAiEngine(settings.engine),
+    createAiEngine(settings, (reason, status) =>
+      // The reason and status only: a vendor's message may quote the request.
+      fastify.log.warn({ engine: settings.engine, reason, status }, 'AI engine fell back to local'),
+    ),
     // Several processes on one PostgreSQL count each student's requests together.
     isSharedDatabase(fastify.db) ? new SqlRateLimitStore(fastify.db) : new MemoryRateLimitStore(),
     settings,

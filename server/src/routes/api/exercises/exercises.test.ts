@@ -12,6 +12,7 @@ const EXERCISE_KEYS = [
   'xp_reward',
   'instrument',
   'lesson',
+  'notes',
 ].sort();
 
 describe('GET /api/exercises/', () => {
@@ -57,6 +58,45 @@ describe('GET /api/exercises/', () => {
 
   it('refuses an unknown type', async () => {
     expect((await get('/api/exercises/?type=dictado')).statusCode).toBe(400);
+  });
+
+  it('filters by instrument, with or without a type, and refuses an id that is not one', async () => {
+    const all = (await get('/api/exercises/')).json() as { instrument: number | null }[];
+    const instruments = [...new Set(all.map((exercise) => exercise.instrument))];
+    expect(instruments.length).toBeGreaterThan(1);
+    for (const instrument of instruments) {
+      if (instrument === null) continue;
+      const list = (await get(`/api/exercises/?instrument=${instrument}`)).json();
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.length).toBeLessThan(all.length);
+      expect(list.every((e: { instrument: number | null }) => e.instrument === instrument)).toBe(
+        true,
+      );
+      const ear = (await get(`/api/exercises/?type=ear_training&instrument=${instrument}`)).json();
+      expect(
+        ear.every(
+          (e: { instrument: number; exercise_type: string }) =>
+            e.instrument === instrument && e.exercise_type === 'ear_training',
+        ),
+      ).toBe(true);
+    }
+    expect((await get('/api/exercises/?instrument=guitarra')).statusCode).toBe(400);
+  });
+
+  it('gives every ear-training exercise notes to sound, and a question that names none of them', async () => {
+    const list = (await get('/api/exercises/?type=ear_training')).json() as {
+      title: string;
+      notes: string[] | null;
+    }[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const exercise of list) {
+      expect(exercise.notes?.length).toBeGreaterThan(0);
+      for (const step of exercise.notes!) expect(step).toMatch(/^[A-G][#b]?\d( [A-G][#b]?\d)*$/);
+      // No sequence of note names ("Do y luego Mi", "Sol – Si – Re").
+      expect(exercise.title).not.toMatch(/\b(Do|Re|Mi|Fa|Sol|La|Si)\s+(–|y)\s/);
+    }
+    const others = (await get('/api/exercises/?type=multiple_choice')).json();
+    expect(others.every((e: { notes: unknown }) => e.notes === null)).toBe(true);
   });
 
   it('requires a signed-in student', async () => {

@@ -4,7 +4,10 @@ import { EXERCISE_TYPES } from '../../../course/types.js';
 
 const listQuery = {
   type: 'object',
-  properties: { type: { type: 'string', enum: EXERCISE_TYPES } },
+  properties: {
+    type: { type: 'string', enum: EXERCISE_TYPES },
+    instrument: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  },
 } as const;
 
 const exercises: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
@@ -14,7 +17,7 @@ const exercises: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/',
     { preHandler: fastify.authenticate, schema: { querystring: listQuery } },
-    async (request) => catalogue.exercises(request.query.type),
+    async (request) => catalogue.exercises(request.query.type, request.query.instrument),
   );
 };
 

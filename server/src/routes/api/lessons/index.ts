@@ -6,7 +6,10 @@ import { karaokeSongs } from '../../../karaoke/songs.js';
 
 const listQuery = {
   type: 'object',
-  properties: { level: { type: 'string', enum: LEVELS } },
+  properties: {
+    level: { type: 'string', enum: LEVELS },
+    instrument: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  },
 } as const;
 
 const lessonParams = {
@@ -20,7 +23,7 @@ const lessons: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const signedIn = { preHandler: fastify.authenticate };
 
   fastify.get('/', { ...signedIn, schema: { querystring: listQuery } }, async (request) =>
-    catalogue.lessons(authUser(request).id, request.query.level),
+    catalogue.lessons(authUser(request).id, request.query.level, request.query.instrument),
   );
   // Static, so it is matched before '/:id/'.
   fastify.get('/karaoke/', signedIn, async () => karaokeSongs());

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp, testApp } from '../../../test_support.js';
 
-const NOTE = /^(Do|Re|Mi|Fa|Sol|La|Si)#?$/;
+const NOTE = /^(Do|Re|Mi|Fa|Sol|La|Si)#?[2-6]$/;
 
 describe('GET /api/lessons/karaoke/', () => {
   let app: FastifyInstance;
@@ -35,6 +35,8 @@ describe('GET /api/lessons/karaoke/', () => {
         expect(line.time).toBeGreaterThan(previous);
         previous = line.time;
         for (const note of line.notes) expect(note).toMatch(NOTE);
+        expect(line.beats).toHaveLength(line.notes.length);
+        for (const beats of line.beats) expect(beats).toBeGreaterThan(0);
       }
     }
   });

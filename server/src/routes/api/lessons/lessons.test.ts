@@ -54,7 +54,29 @@ describe('GET /api/lessons/', () => {
     expect(results.every((lesson: { level: string }) => lesson.level === level)).toBe(true);
   });
 
+  it('filters by instrument and keeps the level filter', async () => {
+    const { results: all } = (await get('/api/lessons/')).json();
+    const instrument = all[0].instrument as number;
+    const { results } = (await get(`/api/lessons/?instrument=${instrument}`)).json();
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.length).toBeLessThan(all.length);
+    expect(
+      results.every((lesson: { instrument: number }) => lesson.instrument === instrument),
+    ).toBe(true);
+    const { results: beginner } = (
+      await get(`/api/lessons/?instrument=${instrument}&level=beginner`)
+    ).json();
+    expect(beginner.length).toBeGreaterThan(0);
+    expect(
+      beginner.every(
+        (lesson: { instrument: number; level: string }) =>
+          lesson.instrument === instrument && lesson.level === 'beginner',
+      ),
+    ).toBe(true);
+  });
+
   it.each([
+    ['an instrument that is not a number', '/api/lessons/?instrument=piano', 400],
     ['an unknown level', '/api/lessons/?level=experto', 400],
     ['an id that is not a number', '/api/lessons/uno/', 400],
     ['an id beyond any row', '/api/lessons/99999/', 404],

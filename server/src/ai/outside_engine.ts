@@ -1,0 +1,189 @@
+/** An engine that asks an outside service and lets the local engine answer whenever that fails. */
+import {
+  LESSON_JSON_SCHEMA,
+  parseJson,
+  RECOMMENDATION_JSON_SCHEMA,
+  validLesson,
+  validRecommendations,
+  validReply,
+} from './lesson_schema.js';
+import { LocalAiEngine, MAX_RECOMMENDATIONS } from './local_engine.js';
+import { chatPrompt, lessonPrompt, recommendPrompt } from './prompts.js';
+import type {
+  AiEngine,
+  ChatRequest,
+  CourseLesson,
+  EngineAnswer,
+  GeneratedLessonJson,
+  LessonRequest,
+  RecommendationJson,
+  Recommendations,
+  StudentFigures,
+} from './types.js';
+import { VendorRefusal, type VendorClient, type VendorRequest } from './vendors.js';
+
+/** Why the local engine answered instead; logged, never shown to the student. */
+export type FallbackReason =
+  'no_key' | 'timeout' | 'refused' | 'rate_limited' | 'server_error' | 'invalid_answer' | 'failed';
+
+export type FallbackListener = (reason: FallbackReason, status?: number) => void;
+
+function reasonOf(error: unknown): { reason: FallbackReason; status?: number } {
+  if (error instanceof VendorRefusal) return { reason: 'refused' };
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status === 'number') {
+    if (status === 429) return { reason: 'rate_limited', status };
+    if (status >= 500) return { reason: 'server_error', status };
+    return { reason: 'failed', status };
+  }
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'AbortError' || name === 'APIConnectionTimeoutError' || name === 'TimeoutError') {
+    return { reason: 'timeout' };
+  }
+  return { reason: 'failed' };
+}
+
+class Fallback extends Error {
+  constructor(
+    readonly reason: FallbackReason,
+    readonly status?: number,
+  ) {
+    super(reason);
+  }
+}
+
+function recommendation(lesson: CourseLesson, why: string): RecommendationJson {
+  return {
+    id: lesson.id,
+    title: lesson.title,
+    description: lesson.description,
+    ai_explanation: why,
+    level: lesson.level,
+    lesson_type: lesson.lessonType,
+    xp_reward: lesson.xpReward,
+    duration_minutes: lesson.durationMinutes,
+  };
+}
+
+function open(lesson: CourseLesson, student: StudentFigures): boolean {
+  if (student.completedLessonIds.has(lesson.id)) return false;
+  return lesson.prerequisiteId === null || student.completedLessonIds.has(lesson.prerequisiteId);
+}
+
+export class OutsideAiEngine implements AiEngine {
+  constructor(
+    /** The `modo` of answers the vendor wrote: "claude", "gemini" or "openai". */
+    readonly mode: string,
+    /** Absent when the vendor's key is missing: every answer is then the local one. */
+    private readonly _client: VendorClient | undefined,
+    private readonly _timeoutMs: number,
+    private readonly _local: LocalAiEngine = new LocalAiEngine(),
+    private readonly _onFallback: FallbackListener = () => {},
+  ) {}
+
+  async recommend(
+    student: StudentFigures,
+    catalogue: readonly CourseLesson[],
+  ): Promise<Recommendations> {
+    const byId = new Map(catalogue.map((l) => [l.id, l]));
+    const available = catalogue.filter((l) => open(l, student));
+    try {
+      const { value } = await this._ask(
+        {
+          system: recommendPrompt(student, catalogue),
+          turns: [{ role: 'user', text: 'Recomiéndame lecciones.' }],
+          schema: { name: 'recomendaciones', schema: RECOMMENDATION_JSON_SCHEMA },
+          maxTokens: 1500,
+        },
+        (content) => {
+          const picks = validRecommendations(parseJson(content));
+          if (!picks) return undefined;
+          const lessons = new Map<number, RecommendationJson>();
+          for (const pick of picks.picks) {
+            const lesson = byId.get(pick.id);
+            // Only lessons of this student's course that are open to them.
+            if (lesson && open(lesson, student) && lessons.size < MAX_RECOMMENDATIONS) {
+              lessons.set(lesson.id, recommendation(lesson, pick.why));
+            }
+          }
+          if (lessons.size === 0 && available.length > 0) return undefined;
+          return { generalMessage: picks.generalMessage, lessons: [...lessons.values()] };
+        },
+      );
+      return { ...value, mode: this.mode };
+    } catch (error) {
+      this._fellBack(error);
+      return { ...(await this._local.recommend(student, catalogue)), mode: this._local.mode };
+    }
+  }
+
+  async generateLesson(request: LessonRequest): Promise<EngineAnswer<GeneratedLessonJson>> {
+    try {
+      const answer = await this._ask(
+        {
+          system: lessonPrompt(request.topic, request.base, request.student, request.catalogue),
+          turns: [{ role: 'user', text: `Escribe la lección «${request.topic}».` }],
+          schema: { name: 'leccion', schema: LESSON_JSON_SCHEMA },
+          maxTokens: 4000,
+        },
+        (content) => validLesson(parseJson(content)),
+      );
+      return { ...answer, mode: this.mode };
+    } catch (error) {
+      this._fellBack(error);
+      return { ...(await this._local.generateLesson(request)), mode: this._local.mode };
+    }
+  }
+
+  async reply(request: ChatRequest): Promise<EngineAnswer<string>> {
+    try {
+      const answer = await this._ask(
+        {
+          system: chatPrompt(request.student, request.catalogue),
+          turns: [...request.history, { role: 'user', text: request.message }],
+          maxTokens: 800,
+        },
+        validReply,
+      );
+      return { ...answer, mode: this.mode };
+    } catch (error) {
+      this._fellBack(error);
+      return { ...(await this._local.reply(request)), mode: this._local.mode };
+    }
+  }
+
+  /** One call, and one more when the answer does not pass `parse`; tokens of both counted. */
+  private async _ask<T>(
+    request: VendorRequest,
+    parse: (content: unknown) => T | undefined,
+  ): Promise<{ value: T; tokensUsed: number }> {
+    const client = this._client;
+    if (client === undefined) throw new Fallback('no_key');
+    let tokensUsed = 0;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answer = await this._call(client, request);
+      tokensUsed += answer.tokens;
+      const value = parse(answer.content);
+      if (value !== undefined) return { value, tokensUsed };
+    }
+    throw new Fallback('invalid_answer');
+  }
+
+  private async _call(client: VendorClient, request: VendorRequest) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this._timeoutMs);
+    try {
+      return await client.complete(request, controller.signal);
+    } catch (error) {
+      if (controller.signal.aborted) throw new Fallback('timeout');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _fellBack(error: unknown): void {
+    const { reason, status } = error instanceof Fallback ? error : reasonOf(error);
+    this._onFallback(reason, status);
+  }
+}

@@ -1,0 +1,6 @@
+export interface AssessmentRunsTable {
+  user_id: number;
+  /** JSON list of the question texts served, in order. */
+  questions: string;
+  updated_at: string;
+}
