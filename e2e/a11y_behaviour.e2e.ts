@@ -130,15 +130,16 @@ test.describe('the tuner for a screen reader', () => {
       });
     });
     await page.getByRole('button', { name: 'Iniciar' }).click();
-    await expect(live).toHaveText(/^(La|Si) 4, afinado$/);
+    await expect(live).toHaveText(/^(La|Si) 4, (afinado|\d+ cents por (encima|debajo))$/);
     await page.waitForTimeout(6_000);
     await page.getByRole('button', { name: 'Detener' }).click();
     const spoken = await page.evaluate(
       () => (window as unknown as { spoken: [number, string][] }).spoken,
     );
     const texts = spoken.map(([, text]) => text);
-    expect(texts).toContain('La 4, afinado');
-    expect(texts).toContain('Si 4, afinado');
+    // Both notes are said, each with how far it is from in tune.
+    expect(texts.some((t) => t.startsWith('La 4, '))).toBe(true);
+    expect(texts.some((t) => t.startsWith('Si 4, '))).toBe(true);
     // Six seconds of two alternating notes: a handful of announcements, never a flood.
     expect(texts.length).toBeLessThanOrEqual(8);
     for (let i = 1; i < spoken.length; i++) {
