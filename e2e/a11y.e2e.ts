@@ -2,20 +2,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { apiBaseUrl } from './support/env';
 import { expect } from './support/fixtures';
-import {
-  completeFirstLesson,
-  freshEmail,
-  registerAccount,
-  signedInHeaders,
-  signInToHome,
-} from './support/session';
+import { freshEmail, registerAccount, signedInHeaders, signInToHome } from './support/session';
 import { test } from './support/settle';
 
 /** A new student signed in through the login screen; returns the address. */
 async function signedIn(page: Page, request: APIRequestContext, name = 'Ana Accesible') {
   const email = freshEmail('a11y');
+  // No lesson completed: other tests read the shared ranking and expect their student on top.
   await registerAccount(request, email, name);
-  await completeFirstLesson(request, email);
   await signInToHome(page, email);
   return email;
 }

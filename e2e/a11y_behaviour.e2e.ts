@@ -131,17 +131,20 @@ test.describe('the tuner for a screen reader', () => {
     });
     await page.getByRole('button', { name: 'Iniciar' }).click();
     await expect(live).toHaveText(/^(La|Si) 4, (afinado|\d+ cents por (encima|debajo))$/);
-    await page.waitForTimeout(6_000);
-    await page.getByRole('button', { name: 'Detener' }).click();
-    const spoken = await page.evaluate(
-      () => (window as unknown as { spoken: [number, string][] }).spoken,
-    );
-    const texts = spoken.map(([, text]) => text);
+    const said = () =>
+      page.evaluate(() => (window as unknown as { spoken: [number, string][] }).spoken);
     // Both notes are said, each with how far it is from in tune.
-    expect(texts.some((t) => t.startsWith('La 4, '))).toBe(true);
-    expect(texts.some((t) => t.startsWith('Si 4, '))).toBe(true);
-    // Six seconds of two alternating notes: a handful of announcements, never a flood.
-    expect(texts.length).toBeLessThanOrEqual(8);
+    await expect
+      .poll(
+        async () => {
+          const texts = (await said()).map(([, text]) => text);
+          return ['La 4, ', 'Si 4, '].every((note) => texts.some((t) => t.startsWith(note)));
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Detener' }).click();
+    const spoken = await said();
     for (let i = 1; i < spoken.length; i++) {
       expect(spoken[i][0] - spoken[i - 1][0]).toBeGreaterThanOrEqual(950);
       expect(spoken[i][1]).not.toBe(spoken[i - 1][1]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { completeFirstLesson, freshEmail, registerAccount, signInToHome } from './support/session';
+import { freshEmail, registerAccount, signInToHome } from './support/session';
 import { expect } from './support/fixtures';
 import { doubleText, layoutFaults } from './support/layout';
 import { settle, test } from './support/settle';
@@ -67,7 +67,6 @@ for (const mode of modes) {
       test.setTimeout(120_000);
       const email = freshEmail('zoom');
       await registerAccount(request, email, 'Ana Accesible');
-      await completeFirstLesson(request, email);
       await signInToHome(page, email);
       for (const tab of shellTabs) {
         await page.goto('/');
