@@ -51,6 +51,8 @@ export default defineConfig({
         CORS_ORIGINS: appUrl,
         AUTH_RATE_LIMIT_MAX: '1000',
         ACCESS_TOKEN_TTL_SECONDS: '4',
+        // The journeys complete a lesson as soon as it is open.
+        LESSON_MIN_STUDY_SECONDS: '0',
       },
       reuseExistingServer: false,
       timeout: 120_000,

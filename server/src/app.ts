@@ -138,6 +138,17 @@ export async function buildApp(
         .send({ detail: 'La dirección de la petición no es válida.' });
     },
     clientErrorHandler,
+    // A body that trickles in byte by byte gets 408 once the whole request has taken too long,
+    // and a silent connection is closed: neither can hold a descriptor for long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   });
   // Every field's problem at once, so a form can show them together.
   app.setValidatorCompiler((route) =>

@@ -33,6 +33,16 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** Which engine chooses and grades the placement assessment's questions. */
   readonly assessmentEngine: string;
+  /** Longest a whole request (headers and body) may take to arrive before it is answered 408. */
+  readonly requestTimeoutMs: number;
+  /** Longest a connection may sit silent, in the middle of a request or between requests. */
+  readonly connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection is held open for the next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Requests one connection may carry before the server closes it. */
+  readonly maxRequestsPerSocket: number;
+  /** Seconds a lesson must have been open before its completion counts (0: no such rule). */
+  readonly lessonMinStudySeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -75,6 +85,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     passwordHashCost: powerOfTwo(env, 'PASSWORD_HASH_COST', 1 << 15),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assessmentEngine: text(env, 'ASSESSMENT_ENGINE') ?? 'bank',
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 20_000, 100),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
+    lessonMinStudySeconds: integer(env, 'LESSON_MIN_STUDY_SECONDS', 30, 0),
   };
 }
 

@@ -43,6 +43,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     database: testDatabase(),
     passwordHashCost: 16,
     logLevel: 'silent',
+    // Most tests complete lessons without opening them first; the rule has tests of its own.
+    lessonMinStudySeconds: 0,
     ...overrides,
   };
 }

@@ -115,6 +115,12 @@ describe('LessonService.completeLessonOffline', () => {
     await expect(service.completeLessonOffline(4)).rejects.toThrow(message);
   });
 
+  it('passes on why a stored completion earned less', async () => {
+    const detail = 'Guardado sin XP: la actividad es de hace más de 7 días.';
+    const { service } = setup({}, reply({ status: 'applied', code: 'late_event', detail }));
+    expect(await service.completeLessonOffline(4)).toEqual({ synced: true, notice: detail });
+  });
+
   it("fails with the server's text when the whole batch is refused", async () => {
     const { service } = setup({}, () => {
       throw new PermanentSyncError(400, '{"detail":"x"}');

@@ -7,6 +7,11 @@ import { OfflineHub } from './offline/offline_hub';
 
 export const lessonCompleteFailed = 'No se pudo completar la lección';
 
+/** The server refused the completion; the message is its Spanish reason, fit to show. */
+export class LessonRefused extends Error {
+  override name = 'LessonRefused';
+}
+
 /** Lessons through the response cache; completions through the outbox. */
 export class LessonService {
   constructor(
@@ -33,10 +38,16 @@ export class LessonService {
     return cached.value;
   }
 
-  /** Records the completion; `synced` is false while it waits in the outbox. */
-  async completeLessonOffline(id: number): Promise<{ synced: boolean }> {
+  /**
+   * Records the completion; `synced` is false while it waits in the outbox. `notice` is the
+   * server's reason when it stored the completion but credited less (late, or past the day's XP).
+   */
+  async completeLessonOffline(id: number): Promise<{ synced: boolean; notice?: string }> {
     const { result } = await this.hub.record('lesson_complete', { lesson_id: id });
-    if (result?.status === 'rejected') throw new Error(result.detail ?? lessonCompleteFailed);
+    if (result?.status === 'rejected')
+      throw new LessonRefused(result.detail ?? lessonCompleteFailed);
+    if (result?.accepted && result.code !== undefined && result.detail !== undefined)
+      return { synced: true, notice: result.detail };
     return { synced: result !== undefined };
   }
 

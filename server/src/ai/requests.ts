@@ -1,4 +1,5 @@
 import { ApiProblem } from '../lib/errors.js';
+import { readFreeText } from '../lib/user_text.js';
 
 export const MAX_TOPIC_LENGTH = 120;
 export const MAX_MESSAGE_LENGTH = 1000;
@@ -19,22 +20,20 @@ function asFields(body: unknown, what: string): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** Control characters other than line breaks and tabs are dropped; blanks at the ends trimmed. */
-function cleanText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
-}
-
 /** `{lesson_id?, topic}`: a lesson of the course, a topic, or both; at least one. */
 export function readGenerateBody(body: unknown): GenerateBody {
   const fields = asFields(body, 'el tema de la lección');
   const rawId = fields.lesson_id ?? undefined;
-  if (rawId !== undefined && !(Number.isSafeInteger(rawId) && (rawId as number) > 0)) {
+  // Within the id column: PostgreSQL refuses to compare an integer column with a larger number.
+  if (
+    rawId !== undefined &&
+    !(Number.isInteger(rawId) && (rawId as number) > 0 && (rawId as number) <= 2_147_483_647)
+  ) {
     throw invalid('El identificador de la lección debe ser un número entero positivo.');
   }
   const rawTopic = fields.topic ?? '';
   if (typeof rawTopic !== 'string') throw invalid('El tema debe ser un texto.');
-  const topic = cleanText(rawTopic);
+  const topic = readFreeText(rawTopic, { empty: 'Indica el tema de la lección.', optional: true });
   if (topic.length > MAX_TOPIC_LENGTH) {
     throw invalid(`El tema no puede tener más de ${MAX_TOPIC_LENGTH} caracteres.`);
   }
@@ -46,8 +45,7 @@ export function readGenerateBody(body: unknown): GenerateBody {
 export function readChatBody(body: unknown): string {
   const fields = asFields(body, 'la pregunta');
   if (typeof fields.message !== 'string') throw invalid('La pregunta debe ser un texto.');
-  const message = cleanText(fields.message);
-  if (message === '') throw invalid('Escribe una pregunta.');
+  const message = readFreeText(fields.message, { empty: 'Escribe una pregunta.' });
   if (message.length > MAX_MESSAGE_LENGTH) {
     throw invalid(`La pregunta no puede tener más de ${MAX_MESSAGE_LENGTH} caracteres.`);
   }

@@ -1,4 +1,5 @@
 import { ApiProblem } from '../lib/errors.js';
+import { readFreeText } from '../lib/user_text.js';
 
 export const MAX_POST_LENGTH = 1000;
 export const MAX_COMMENT_LENGTH = 500;
@@ -7,12 +8,6 @@ export const MAX_PAGE_SIZE = 50;
 
 function invalid(detail: string): ApiProblem {
   return ApiProblem.detail(400, detail);
-}
-
-/** Control characters other than line breaks and tabs are dropped; blanks at the ends trimmed. */
-function cleanText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
 }
 
 /** `{content}` of a post or a comment: a text, not empty once trimmed, and not too long. */
@@ -25,10 +20,9 @@ export function readContent(body: unknown, kind: 'post' | 'comment'): string {
   }
   const raw = (body as Record<string, unknown>).content;
   if (typeof raw !== 'string') throw invalid(`${noun} debe ser un texto.`);
-  const content = cleanText(raw);
-  if (content === '') {
-    throw invalid(kind === 'post' ? 'Escribe algo para publicar.' : 'Escribe un comentario.');
-  }
+  const content = readFreeText(raw, {
+    empty: kind === 'post' ? 'Escribe algo para publicar.' : 'Escribe un comentario.',
+  });
   const max = kind === 'post' ? MAX_POST_LENGTH : MAX_COMMENT_LENGTH;
   // Counted in characters, so an emoji counts once.
   if ([...content].length > max) throw invalid(`${noun} no puede tener más de ${max} caracteres.`);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type Clock, systemClock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import type { ExerciseRow, LessonRow } from './schema.js';
 import { LEVELS, type ExerciseType, type Level } from './types.js';
@@ -100,7 +101,10 @@ const levelRank = (level: string): number => {
 
 /** Course reads: lessons from beginner to advanced in course order, exercises in course order. */
 export class CourseCatalogue {
-  constructor(private readonly _db: Db) {}
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: Clock = systemClock,
+  ) {}
 
   /** With `instrument`, that instrument's lessons and those meant for every instrument. */
   async lessons(userId: number, level?: Level, instrument?: number): Promise<LessonPage> {
@@ -127,7 +131,16 @@ export class CourseCatalogue {
       .where('is_active', '=', 1)
       .executeTakeFirst();
     if (row === undefined) throw ApiProblem.notFound('No se ha encontrado la lección.');
-    return lessonJson(row, await this._completed(userId));
+    const lesson = lessonJson(row, await this._completed(userId));
+    // A locked lesson shows its card, not what it teaches.
+    if (lesson.is_locked) return { ...lesson, content: '', video_url: null };
+    // The first opening is kept: a completion counts once the lesson has been open a while.
+    await this._db
+      .insertInto('lesson_opens')
+      .values({ user_id: userId, lesson_id: lessonId, opened_at: this._clock().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
+      .execute();
+    return lesson;
   }
 
   /** With `instrument`, that instrument's exercises and those meant for every instrument. */

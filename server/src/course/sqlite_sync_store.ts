@@ -10,6 +10,7 @@ import type {
   GradingKeyRow,
   LessonTargetRow,
   OpenBadgeRow,
+  AnsweredQuery,
   PracticeRow,
   SyncStore,
   SyncUserRow,
@@ -53,22 +54,18 @@ export class SqliteSyncStore implements SyncStore {
     return statement;
   }
 
-  /** Runs `work` in one transaction; the caller holds the connection meanwhile. */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    this._sql('BEGIN').run();
-    try {
-      const result = await work();
-      this._sql('COMMIT').run();
-      return result;
-    } catch (error) {
-      if (this._sqlite.inTransaction) this._sql('ROLLBACK').run();
-      throw error;
-    }
+  /** Runs a statement without parameters or answer (BEGIN, SAVEPOINT, COMMIT…). */
+  exec(text: string): void {
+    this._sql(text).run();
+  }
+
+  get inTransaction(): boolean {
+    return this._sqlite.inTransaction;
   }
 
   user(userId: number) {
     return this._sql(
-      'SELECT xp, streak, last_practice_date, created_at FROM users WHERE id = ?',
+      'SELECT xp, streak, last_practice_date, created_at, instrument_id, synced_at FROM users WHERE id = ?',
     ).get(userId) as SyncUserRow | undefined;
   }
 
@@ -92,9 +89,30 @@ export class SqliteSyncStore implements SyncStore {
     ).all(userId, ...exerciseIds, since) as { exercise_id: number; occurred_at: string }[];
   }
 
+  answeredBefore(userId: number, query: AnsweredQuery) {
+    const except = query.exceptEventIds;
+    // One probe per exercise: the index finds its first answer in the period, if any.
+    return this._sql(
+      `SELECT id FROM exercises WHERE id IN (${marks(query.exerciseIds.length)}) AND EXISTS ` +
+        '(SELECT 1 FROM exercise_attempts a WHERE a.user_id = ? AND a.exercise_id = exercises.id ' +
+        `AND a.is_correct IN (${query.correctOnly ? '1' : '0, 1'}) AND a.occurred_at >= ? AND a.occurred_at < ?` +
+        (except.length > 0 ? ` AND a.sync_event_id NOT IN (${marks(except.length)})` : '') +
+        ')',
+    )
+      .pluck()
+      .all(...query.exerciseIds, userId, query.from, query.until, ...except) as number[];
+  }
+
+  dayXp(userId: number, days: readonly string[]) {
+    return this._sql(
+      `SELECT date, xp FROM daily_history WHERE user_id = ? AND date IN (${marks(days.length)})`,
+    ).all(userId, ...days) as { date: string; xp: number }[];
+  }
+
   lessonTargets(lessonIds: readonly number[]) {
     return this._sql(
-      `SELECT id, xp_reward, prerequisite_id FROM lessons WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
+      'SELECT id, xp_reward, prerequisite_id, instrument_id FROM lessons ' +
+        `WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
     ).all(...lessonIds) as LessonTargetRow[];
   }
 
@@ -123,9 +141,35 @@ export class SqliteSyncStore implements SyncStore {
   }
 
   completedLessons(userId: number) {
-    return this._sql('SELECT lesson_id FROM lesson_completions WHERE user_id = ?')
+    return this._sql(
+      'SELECT lesson_id, completed_at FROM lesson_completions WHERE user_id = ?',
+    ).all(userId) as { lesson_id: number; completed_at: string }[];
+  }
+
+  lessonOpens(userId: number, lessonIds: readonly number[]) {
+    return this._sql(
+      'SELECT lesson_id, opened_at FROM lesson_opens WHERE user_id = ? ' +
+        `AND lesson_id IN (${marks(lessonIds.length)})`,
+    ).all(userId, ...lessonIds) as { lesson_id: number; opened_at: string }[];
+  }
+
+  lessonExercises(lessonIds: readonly number[]) {
+    return this._sql(
+      `SELECT id, lesson_id FROM exercises WHERE lesson_id IN (${marks(lessonIds.length)}) AND is_active = 1`,
+    ).all(...lessonIds) as { id: number; lesson_id: number }[];
+  }
+
+  answeredExercises(userId: number, exerciseIds: readonly number[]) {
+    return this._sql(
+      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? ' +
+        `AND exercise_id IN (${marks(exerciseIds.length)})`,
+    )
       .pluck()
-      .all(userId) as number[];
+      .all(userId, ...exerciseIds) as number[];
+  }
+
+  markSynced(userId: number, at: string) {
+    this._sql('UPDATE users SET synced_at = ? WHERE id = ?').run(at, userId);
   }
 
   insertEvents(rows: readonly EventRow[]) {
@@ -201,8 +245,15 @@ export class SqliteSyncStore implements SyncStore {
 
   updateUser(userId: number, figures: UserFigures) {
     this._sql(
-      'UPDATE users SET xp = ?, level = ?, streak = ?, last_practice_date = ? WHERE id = ?',
-    ).run(figures.xp, figures.level, figures.streak, figures.last_practice_date, userId);
+      'UPDATE users SET xp = ?, level = ?, streak = ?, last_practice_date = ?, synced_at = ? WHERE id = ?',
+    ).run(
+      figures.xp,
+      figures.level,
+      figures.streak,
+      figures.last_practice_date,
+      figures.synced_at,
+      userId,
+    );
   }
 
   updateXp(userId: number, xp: number, level: number) {

@@ -1,8 +1,15 @@
 import { type Db, sqliteConnection } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
+import { GroupCommit } from './group_commit.js';
 import { SqliteSyncStore } from './sqlite_sync_store.js';
-import { ClaimConflict, SyncBatch, type EventAnswer } from './sync_batch.js';
+import {
+  ClaimConflict,
+  DEFAULT_SYNC_RULES,
+  SyncBatch,
+  type EventAnswer,
+  type SyncRules,
+} from './sync_batch.js';
 import { KyselySyncStore, type SyncStore } from './sync_store.js';
 import { parseWireEvent } from './wire_event.js';
 
@@ -40,22 +47,31 @@ export function readSyncBody(body: unknown): unknown[] {
 export class ProgressSync {
   /** Prepared statements on SQLite's one connection; PostgreSQL goes through the query builder. */
   private readonly _sqliteStore: SqliteSyncStore | undefined;
+  private readonly _group: GroupCommit | undefined;
 
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
+    private readonly _rules: SyncRules = DEFAULT_SYNC_RULES,
   ) {
     const sqlite = sqliteConnection(_db);
     this._sqliteStore = sqlite === undefined ? undefined : new SqliteSyncStore(sqlite);
+    // Holding Kysely's one connection keeps every other query out of the group's transaction.
+    this._group =
+      this._sqliteStore === undefined
+        ? undefined
+        : new GroupCommit(this._sqliteStore, (run) => this._db.connection().execute(run));
   }
 
   async sync(userId: number, body: unknown): Promise<SyncAnswer> {
     const events = readSyncBody(body).map(parseWireEvent);
     if (events.length === 0) return { results: [] };
+    // The app sends full batches while more are waiting; a shorter one empties its outbox.
+    const drained = events.length < MAX_SYNC_EVENTS;
     for (let run = 1; ; run += 1) {
       try {
         const results = await this._transaction((store) =>
-          new SyncBatch(store, userId, this._clock()).run(events),
+          new SyncBatch(store, userId, this._clock(), this._rules).run(events, drained),
         );
         return { results };
       } catch (error) {
@@ -66,9 +82,9 @@ export class ProgressSync {
 
   private _transaction<T>(work: (store: SyncStore) => Promise<T>): Promise<T> {
     const sqlite = this._sqliteStore;
-    if (sqlite === undefined)
+    // PostgreSQL groups the commits of concurrent transactions itself.
+    if (sqlite === undefined || this._group === undefined)
       return this._db.transaction().execute((trx) => work(new KyselySyncStore(trx)));
-    // Holding Kysely's one connection keeps every other query out of this transaction.
-    return this._db.connection().execute(() => sqlite.transaction(() => work(sqlite)));
+    return this._group.run(() => work(sqlite));
   }
 }

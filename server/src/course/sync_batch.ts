@@ -40,6 +40,41 @@ type Result = Record<string, unknown>;
 /** How far `occurred_at` may lie outside the account's life: phone clocks drift a little. */
 export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An event older than this when it arrives is stored, but earns nothing. */
+export const LATE_AFTER_MS = 7 * DAY_MS;
+
+/**
+ * How far before the previous emptied outbox an event may lie and still count: the phone sends
+ * everything it holds at each sync, so an older one was held back (or made up).
+ */
+export const SINCE_SYNC_SLACK_MS = 60 * 60 * 1000;
+
+/** XP that answers and lessons can earn on one practice day. */
+export const DAILY_XP_CAP = 500;
+
+/** First completions of lessons that count on one practice day. */
+export const DAILY_LESSON_CAP = 5;
+
+export interface SyncRules {
+  /** How long a lesson must have been open before its completion counts; 0 turns the rule off. */
+  readonly lessonMinStudyMs: number;
+}
+
+export const DEFAULT_SYNC_RULES: SyncRules = { lessonMinStudyMs: 30_000 };
+
+const LATE: Rejection = {
+  code: 'late_event',
+  detail:
+    'Guardado sin XP: la actividad es de hace más de 7 días o de antes de tu última sincronización, así que no suma a la racha ni a los retos.',
+};
+
+const XP_CAP_REACHED: Rejection = {
+  code: 'daily_xp_cap',
+  detail: `Has llegado al máximo de ${DAILY_XP_CAP} XP de hoy: lo que practiques se guarda, pero no suma más XP hasta mañana.`,
+};
+
 /** Client ids are UUIDs, which are the same id in any letter case. */
 function idKey(clientId: string): string {
   return clientId.toLowerCase();
@@ -54,6 +89,7 @@ interface Credit {
 interface LessonTarget {
   xpReward: number;
   prerequisiteId: number | null;
+  instrumentId: number | null;
 }
 
 /** An applied event waiting to be written. */
@@ -62,6 +98,10 @@ interface Planned {
   result: Result;
   /** Set for the first completion of a lesson, which earns its XP. */
   firstCompletion: boolean;
+  /** Stored but earning nothing: no XP, no practice day, no challenge progress. */
+  late: boolean;
+  /** Why it earned less than usual, told to the app with the answer. */
+  notice?: Rejection;
 }
 
 /**
@@ -75,6 +115,21 @@ export class SyncBatch {
   private readonly _exercises = new Map<number, GradingKey>();
   private readonly _lessons = new Map<number, LessonTarget>();
   private readonly _completed = new Set<number>();
+  /** First completions per practice day, stored and planned. */
+  private readonly _completionsByDay = new Map<Day, number>();
+  private readonly _opened = new Map<number, number>();
+  /** The active exercises of each lesson this batch completes. */
+  private readonly _lessonExercises = new Map<number, number[]>();
+  /** Exercises the student has answered, stored or in this batch (of those the lessons need). */
+  private readonly _answeredIds = new Set<number>();
+  /** XP already on each practice day, stored and planned. */
+  private readonly _dayXp = new Map<Day, number>();
+  /** Events before this moment arrive late. */
+  private _lateBefore = 0;
+  private _instrumentId: number | null = null;
+  /** Ids of the events this batch stored. */
+  private _eventIds: number[] = [];
+  private _syncedAt: string | null = null;
   private readonly _planned: Planned[] = [];
   private readonly _credits = new Map<Day, Credit>();
   /** "exercise id:day" of the exercises that already earned XP that day. */
@@ -88,15 +143,29 @@ export class SyncBatch {
     private readonly _store: SyncStore,
     private readonly _userId: number,
     private readonly _now: Date,
+    private readonly _rules: SyncRules = DEFAULT_SYNC_RULES,
   ) {}
 
-  async run(events: readonly ParsedEvent[]): Promise<EventAnswer[]> {
+  /** `drained`: the batch holds all the phone had to send, so it marks the outbox as emptied. */
+  async run(events: readonly ParsedEvent[], drained = false): Promise<EventAnswer[]> {
     await this._load(events);
     const answers = events.map((event) => this._decide(event));
     await this._write();
+    if (drained) this._syncedAt = this._now.toISOString();
     const figures = await this._settle();
-    if (figures !== undefined)
-      await recordAchievements(this._store, this._userId, this._now, this._planned, figures);
+    if (figures !== undefined) {
+      const onTime = this._planned.filter((planned) => !planned.late);
+      await recordAchievements(
+        this._store,
+        this._userId,
+        this._now,
+        onTime,
+        figures,
+        this._eventIds,
+      );
+    } else if (drained) {
+      await this._store.markSynced(this._userId, this._syncedAt!);
+    }
     return answers;
   }
 
@@ -107,14 +176,24 @@ export class SyncBatch {
     if (user === undefined) throw ApiProblem.unauthorized('La sesión no es válida o ha caducado.');
     this._user = { xp: user.xp, streak: user.streak, lastPracticeDate: user.last_practice_date };
     this._accountSince = new Date(user.created_at);
+    this._instrumentId = user.instrument_id;
+    this._syncedAt = user.synced_at;
+    this._lateBefore = this._now.getTime() - LATE_AFTER_MS;
+    if (user.synced_at !== null)
+      this._lateBefore = Math.max(
+        this._lateBefore,
+        Date.parse(user.synced_at) - SINCE_SYNC_SLACK_MS,
+      );
 
     const clientIds = new Set<string>();
     const exerciseIds = new Set<number>();
     const lessonIds = new Set<number>();
+    const days = new Set<Day>();
     let practised = false;
     for (const parsed of events) {
       if (parsed.ok) {
         clientIds.add(idKey(parsed.event.clientId));
+        days.add(practiceDay(parsed.event.occurredAt, this._now));
         if (parsed.event.type === 'exercise_attempt') exerciseIds.add(parsed.event.exerciseId);
         else if (parsed.event.type === 'lesson_complete') lessonIds.add(parsed.event.lessonId);
         else practised = true;
@@ -136,6 +215,10 @@ export class SyncBatch {
     const earliest = Math.min(
       ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
     );
+    if (days.size > 0) {
+      for (const row of await store.dayXp(this._userId, [...days]))
+        this._dayXp.set(row.date, row.xp);
+    }
     if (practised) {
       const since = practiceDay(new Date(earliest), this._now);
       for (const row of await store.paidPractice(this._userId, since)) {
@@ -163,11 +246,37 @@ export class SyncBatch {
       }
     }
     if (lessonIds.size > 0) {
-      const rows = await store.lessonTargets([...lessonIds]);
-      for (const row of rows)
-        this._lessons.set(row.id, { xpReward: row.xp_reward, prerequisiteId: row.prerequisite_id });
-      for (const lessonId of await store.completedLessons(this._userId))
-        this._completed.add(lessonId);
+      const ids = [...lessonIds];
+      const rows = await store.lessonTargets(ids);
+      for (const row of rows) {
+        this._lessons.set(row.id, {
+          xpReward: row.xp_reward,
+          prerequisiteId: row.prerequisite_id,
+          instrumentId: row.instrument_id,
+        });
+      }
+      for (const row of await store.completedLessons(this._userId)) {
+        this._completed.add(row.lesson_id);
+        const day = practiceDay(new Date(row.completed_at), this._now);
+        this._completionsByDay.set(day, (this._completionsByDay.get(day) ?? 0) + 1);
+      }
+      for (const row of await store.lessonOpens(this._userId, ids))
+        this._opened.set(row.lesson_id, Date.parse(row.opened_at));
+      if (this._rules.lessonMinStudyMs > 0) {
+        const needed = await store.lessonExercises(ids);
+        for (const row of needed) {
+          const list = this._lessonExercises.get(row.lesson_id) ?? [];
+          list.push(row.id);
+          this._lessonExercises.set(row.lesson_id, list);
+        }
+        if (needed.length > 0) {
+          const answered = await store.answeredExercises(
+            this._userId,
+            needed.map((row) => row.id),
+          );
+          for (const id of answered) this._answeredIds.add(id);
+        }
+      }
     }
   }
 
@@ -193,32 +302,71 @@ export class SyncBatch {
         detail: 'La fecha del evento no es posible: revisa la fecha y hora del teléfono.',
       });
     }
+    const late = time < this._lateBefore;
     const planned =
       event.type === 'exercise_attempt'
-        ? this._grade(event)
+        ? this._grade(event, late)
         : event.type === 'lesson_complete'
-          ? this._complete(event)
-          : this._practice(event);
+          ? this._complete(event, late)
+          : this._practice(event, late);
     if ('code' in planned) return rejected(event.clientId, planned);
     this._planned.push(planned);
     this._answered.set(idKey(event.clientId), planned.result);
-    return { client_id: event.clientId, status: 'applied', result: planned.result };
+    const answer: EventAnswer = {
+      client_id: event.clientId,
+      status: 'applied',
+      result: planned.result,
+    };
+    if (planned.notice !== undefined) {
+      answer.code = planned.notice.code;
+      answer.detail = planned.notice.detail;
+    }
+    return answer;
   }
 
-  private _grade(event: Extract<SyncEvent, { type: 'exercise_attempt' }>): Planned | Rejection {
+  /** Of `xp`, what the day still has room for. */
+  private _capped(occurredAt: Date, xp: number): number {
+    const room = DAILY_XP_CAP - (this._dayXp.get(practiceDay(occurredAt, this._now)) ?? 0);
+    return Math.max(0, Math.min(xp, room));
+  }
+
+  private _grade(
+    event: Extract<SyncEvent, { type: 'exercise_attempt' }>,
+    late: boolean,
+  ): Planned | Rejection {
     const key = this._exercises.get(event.exerciseId);
     if (key === undefined) return { code: 'unknown_exercise', detail: 'El ejercicio no existe.' };
     const graded = gradeAnswer(key, event.answer);
+    this._answeredIds.add(event.exerciseId);
+    if (late) {
+      graded.xp_earned = 0;
+      return {
+        event,
+        result: { exercise_id: event.exerciseId, ...graded },
+        firstCompletion: false,
+        late,
+        notice: LATE,
+      };
+    }
     // XP for one exercise once a day: repeating a known answer is graded, not paid again.
     const xpDay = `${event.exerciseId}:${practiceDay(event.occurredAt, this._now)}`;
     if (graded.xp_earned > 0 && this._xpDays.has(xpDay)) graded.xp_earned = 0;
+    let notice: Rejection | undefined;
+    if (graded.xp_earned > 0) {
+      const capped = this._capped(event.occurredAt, graded.xp_earned);
+      if (capped < graded.xp_earned) notice = XP_CAP_REACHED;
+      graded.xp_earned = capped;
+    }
     if (graded.xp_earned > 0) this._xpDays.add(xpDay);
     const result = { exercise_id: event.exerciseId, ...graded };
     this._credit(event.occurredAt, { xp: result.xp_earned, lessons: 0, exercises: 1 });
-    return { event, result, firstCompletion: false };
+    return { event, result, firstCompletion: false, late, notice };
   }
 
-  private _complete(event: Extract<SyncEvent, { type: 'lesson_complete' }>): Planned | Rejection {
+  private _complete(
+    event: Extract<SyncEvent, { type: 'lesson_complete' }>,
+    late: boolean,
+  ): Planned | Rejection {
     const lesson = this._lessons.get(event.lessonId);
     if (lesson === undefined) return { code: 'unknown_lesson', detail: 'La lección no existe.' };
     if (lesson.prerequisiteId !== null && !this._completed.has(lesson.prerequisiteId)) {
@@ -229,28 +377,89 @@ export class SyncBatch {
     }
     // Only the first completion earns the lesson's XP; a repeat is applied and earns 0.
     const first = !this._completed.has(event.lessonId);
+    const day = practiceDay(event.occurredAt, this._now);
+    if (first) {
+      const refusal = this._completionRefusal(event.lessonId, lesson, day);
+      if (refusal !== undefined) return refusal;
+      this._completionsByDay.set(day, (this._completionsByDay.get(day) ?? 0) + 1);
+    }
     this._completed.add(event.lessonId);
-    const xpEarned = first ? lesson.xpReward : 0;
-    this._credit(event.occurredAt, { xp: xpEarned, lessons: first ? 1 : 0, exercises: 0 });
+    const reward = first && !late ? lesson.xpReward : 0;
+    const xpEarned = this._capped(event.occurredAt, reward);
+    const notice = late ? LATE : xpEarned < reward ? XP_CAP_REACHED : undefined;
+    if (!late)
+      this._credit(event.occurredAt, { xp: xpEarned, lessons: first ? 1 : 0, exercises: 0 });
     return {
       event,
       result: { lesson_id: event.lessonId, xp_earned: xpEarned },
       firstCompletion: first,
+      late,
+      notice,
     };
   }
 
+  /** Why a first completion does not count, or undefined when it does. */
+  private _completionRefusal(
+    lessonId: number,
+    lesson: LessonTarget,
+    day: Day,
+  ): Rejection | undefined {
+    const opened = this._opened.get(lessonId);
+    if (
+      opened === undefined &&
+      this._instrumentId !== null &&
+      lesson.instrumentId !== null &&
+      lesson.instrumentId !== this._instrumentId
+    ) {
+      return {
+        code: 'lesson_other_instrument',
+        detail: 'La lección es de otro instrumento: ábrela primero para estudiarla.',
+      };
+    }
+    const minStudy = this._rules.lessonMinStudyMs;
+    if (minStudy > 0) {
+      const exercises = this._lessonExercises.get(lessonId) ?? [];
+      const practised = exercises.length > 0 && exercises.every((id) => this._answeredIds.has(id));
+      const studied = opened !== undefined && this._now.getTime() - opened >= minStudy;
+      if (!practised && !studied) {
+        return {
+          code: 'lesson_not_studied',
+          detail: 'Dedica un poco más de tiempo a la lección antes de completarla.',
+        };
+      }
+    }
+    if ((this._completionsByDay.get(day) ?? 0) >= DAILY_LESSON_CAP) {
+      return {
+        code: 'lesson_daily_limit',
+        detail: `Ya has completado ${DAILY_LESSON_CAP} lecciones hoy, el máximo por día: sigue mañana.`,
+      };
+    }
+    return undefined;
+  }
+
   /** A practice screen's score: XP when passed, once per item a practice day. */
-  private _practice(event: Extract<SyncEvent, { type: 'practice_complete' }>): Planned {
+  private _practice(
+    event: Extract<SyncEvent, { type: 'practice_complete' }>,
+    late: boolean,
+  ): Planned {
     const key = practiceKey(event.activity, event.itemId, practiceDay(event.occurredAt, this._now));
-    const result = gradePractice(event, this._practiceDays.has(key));
+    const result = gradePractice(event, late || this._practiceDays.has(key));
+    if (late) return { event, result: { ...result }, firstCompletion: false, late, notice: LATE };
+    let notice: Rejection | undefined;
+    if (result.xp_earned > 0) {
+      const capped = this._capped(event.occurredAt, result.xp_earned);
+      if (capped < result.xp_earned) notice = XP_CAP_REACHED;
+      result.xp_earned = capped;
+    }
     if (result.xp_earned > 0) this._practiceDays.add(key);
     this._credit(event.occurredAt, { xp: result.xp_earned, lessons: 0, exercises: 0 });
-    return { event, result: { ...result }, firstCompletion: false };
+    return { event, result: { ...result }, firstCompletion: false, late, notice };
   }
 
   private _credit(occurredAt: Date, credit: Credit): void {
     const day = practiceDay(occurredAt, this._now);
     const sum = this._credits.get(day) ?? { xp: 0, lessons: 0, exercises: 0 };
+    this._dayXp.set(day, (this._dayXp.get(day) ?? 0) + credit.xp);
     this._credits.set(day, {
       xp: sum.xp + credit.xp,
       lessons: sum.lessons + credit.lessons,
@@ -272,6 +481,7 @@ export class SyncBatch {
       })),
     );
     if (eventIds === null) throw new ClaimConflict();
+    this._eventIds = eventIds;
 
     const attempts: AttemptRow[] = [];
     const completions: CompletionRow[] = [];
@@ -335,6 +545,7 @@ export class SyncBatch {
       level: levelForXp(total),
       streak: state.streak,
       last_practice_date: state.lastPracticeDate,
+      synced_at: this._syncedAt,
     };
     await this._store.updateUser(this._userId, figures);
     return figures;

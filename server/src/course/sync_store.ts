@@ -9,6 +9,19 @@ export interface SyncUserRow {
   streak: number;
   last_practice_date: string | null;
   created_at: string;
+  instrument_id: number | null;
+  synced_at: string | null;
+}
+
+/** Which exercises count as answered before: in a period, right only or at all. */
+export interface AnsweredQuery {
+  exerciseIds: readonly number[];
+  /** First day of the period and the first day after it (YYYY-MM-DD). */
+  from: string;
+  until: string;
+  correctOnly: boolean;
+  /** The batch's own events, whose attempts are already written. */
+  exceptEventIds: readonly number[];
 }
 
 export interface GradingKeyRow {
@@ -23,6 +36,7 @@ export interface LessonTargetRow {
   id: number;
   xp_reward: number;
   prerequisite_id: number | null;
+  instrument_id: number | null;
 }
 
 export interface EventRow {
@@ -73,6 +87,8 @@ export interface UserFigures {
   level: number;
   streak: number;
   last_practice_date: string | null;
+  /** Server time of the latest batch that emptied the phone's outbox. */
+  synced_at: string | null;
 }
 
 export interface ChallengeRuleRow {
@@ -117,6 +133,10 @@ export interface SyncStore {
     exerciseIds: readonly number[],
     since: string,
   ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
+  /** Of the exercises asked about, those the student answered (right) in a period before. */
+  answeredBefore(userId: number, query: AnsweredQuery): Awaitable<number[]>;
+  /** XP already booked on these practice days. */
+  dayXp(userId: number, days: readonly string[]): Awaitable<{ date: string; xp: number }[]>;
   /** Practice of the student that earned XP at or after `since`. */
   paidPractice(
     userId: number,
@@ -124,7 +144,16 @@ export interface SyncStore {
   ): Awaitable<{ activity: string; item_id: string; occurred_at: string }[]>;
   insertPractice(rows: readonly PracticeRow[]): Awaitable<void>;
   lessonTargets(lessonIds: readonly number[]): Awaitable<LessonTargetRow[]>;
-  completedLessons(userId: number): Awaitable<number[]>;
+  completedLessons(userId: number): Awaitable<{ lesson_id: number; completed_at: string }[]>;
+  lessonOpens(
+    userId: number,
+    lessonIds: readonly number[],
+  ): Awaitable<{ lesson_id: number; opened_at: string }[]>;
+  /** The active exercises of these lessons. */
+  lessonExercises(lessonIds: readonly number[]): Awaitable<{ id: number; lesson_id: number }[]>;
+  /** Which of these exercises the student has answered at least once. */
+  answeredExercises(userId: number, exerciseIds: readonly number[]): Awaitable<number[]>;
+  markSynced(userId: number, at: string): Awaitable<void>;
   /** The new rows' ids in order, or null when one of the client ids was stored already. */
   insertEvents(rows: readonly EventRow[]): Awaitable<number[] | null>;
   insertAttempts(rows: readonly AttemptRow[]): Awaitable<void>;
@@ -154,7 +183,7 @@ export class KyselySyncStore implements SyncStore {
   async user(userId: number) {
     let query = this._trx
       .selectFrom('users')
-      .select(['xp', 'streak', 'last_practice_date', 'created_at'])
+      .select(['xp', 'streak', 'last_practice_date', 'created_at', 'instrument_id', 'synced_at'])
       .where('id', '=', userId);
     // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
     // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
@@ -191,6 +220,41 @@ export class KyselySyncStore implements SyncStore {
       .execute();
   }
 
+  async answeredBefore(userId: number, query: AnsweredQuery) {
+    // One probe per exercise: the index finds its first answer in the period, if any.
+    const rows = await this._trx
+      .selectFrom('exercises')
+      .select('exercises.id')
+      .where('exercises.id', 'in', query.exerciseIds)
+      .where(({ exists, selectFrom }) => {
+        let answered = selectFrom('exercise_attempts')
+          .select('exercise_attempts.id')
+          .where('exercise_attempts.user_id', '=', userId)
+          .whereRef('exercise_attempts.exercise_id', '=', 'exercises.id')
+          .where('exercise_attempts.is_correct', 'in', query.correctOnly ? [1] : [0, 1])
+          .where('exercise_attempts.occurred_at', '>=', query.from)
+          .where('exercise_attempts.occurred_at', '<', query.until);
+        if (query.exceptEventIds.length > 0)
+          answered = answered.where(
+            'exercise_attempts.sync_event_id',
+            'not in',
+            query.exceptEventIds,
+          );
+        return exists(answered);
+      })
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  dayXp(userId: number, days: readonly string[]) {
+    return this._trx
+      .selectFrom('daily_history')
+      .select(['date', 'xp'])
+      .where('user_id', '=', userId)
+      .where('date', 'in', days)
+      .execute();
+  }
+
   paidPractice(userId: number, since: string) {
     return this._trx
       .selectFrom('practice_completions')
@@ -208,19 +272,52 @@ export class KyselySyncStore implements SyncStore {
   lessonTargets(lessonIds: readonly number[]) {
     return this._trx
       .selectFrom('lessons')
-      .select(['id', 'xp_reward', 'prerequisite_id'])
+      .select(['id', 'xp_reward', 'prerequisite_id', 'instrument_id'])
       .where('id', 'in', lessonIds)
       .where('is_active', '=', 1)
       .execute();
   }
 
-  async completedLessons(userId: number) {
-    const rows = await this._trx
+  completedLessons(userId: number) {
+    return this._trx
       .selectFrom('lesson_completions')
-      .select('lesson_id')
+      .select(['lesson_id', 'completed_at'])
       .where('user_id', '=', userId)
       .execute();
-    return rows.map((row) => row.lesson_id);
+  }
+
+  lessonOpens(userId: number, lessonIds: readonly number[]) {
+    return this._trx
+      .selectFrom('lesson_opens')
+      .select(['lesson_id', 'opened_at'])
+      .where('user_id', '=', userId)
+      .where('lesson_id', 'in', lessonIds)
+      .execute();
+  }
+
+  async lessonExercises(lessonIds: readonly number[]) {
+    const rows = await this._trx
+      .selectFrom('exercises')
+      .select(['id', 'lesson_id'])
+      .where('lesson_id', 'in', lessonIds)
+      .where('is_active', '=', 1)
+      .execute();
+    return rows.map((row) => ({ id: row.id, lesson_id: row.lesson_id! }));
+  }
+
+  async answeredExercises(userId: number, exerciseIds: readonly number[]) {
+    const rows = await this._trx
+      .selectFrom('exercise_attempts')
+      .select('exercise_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('exercise_id', 'in', exerciseIds)
+      .execute();
+    return rows.map((row) => row.exercise_id);
+  }
+
+  async markSynced(userId: number, at: string) {
+    await this._trx.updateTable('users').set({ synced_at: at }).where('id', '=', userId).execute();
   }
 
   async insertEvents(rows: readonly EventRow[]) {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
 import { bearer, ManualClock, signUp, testApp } from '../test_support.js';
 
 export type WireEvent = Record<string, unknown>;
@@ -93,9 +94,13 @@ export interface StudentInCourse {
  */
 export async function studentInCourse(
   start = '2025-03-10T08:00:00.000Z',
+  overrides: Partial<ServerConfig> = {},
 ): Promise<StudentInCourse> {
   const clock = new ManualClock(start);
-  const app = await testApp({ accessTokenTtlSeconds: 30 * 24 * 3600 }, { clock: clock.now });
+  const app = await testApp(
+    { accessTokenTtlSeconds: 30 * 24 * 3600, ...overrides },
+    { clock: clock.now },
+  );
   const token = (await signUp(app)).access;
   const exercises = await seededExercises(app);
   const freeLesson = (await seededLessons(app)).find((lesson) => lesson.prerequisite === null)!;

@@ -27,7 +27,13 @@ export type RejectionCode =
   | 'unknown_exercise'
   | 'unknown_lesson'
   | 'lesson_locked'
-  | 'occurred_at_out_of_range';
+  | 'occurred_at_out_of_range'
+  | 'lesson_other_instrument'
+  | 'lesson_not_studied'
+  | 'lesson_daily_limit'
+  // Told with an applied event that earned less than usual.
+  | 'late_event'
+  | 'daily_xp_cap';
 
 export interface Rejection {
   readonly code: RejectionCode;
@@ -71,8 +77,11 @@ export function parseEventTime(text: string): Date | undefined {
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
+/** Largest id a row can have: both databases keep ids in 32-bit integer columns. */
+export const MAX_ID = 2_147_483_647;
+
 function isPositiveId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID;
 }
 
 /** Validates one wire-form event: client_id, type, occurred_at and the payload keys of its type. */
@@ -124,6 +133,10 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
   }
   const answer = fields.answer;
   if (typeof answer !== 'string') return reject(invalid('El campo answer debe ser un texto.'));
+  // PostgreSQL cannot store NUL in a text; refused here so both stores answer alike.
+  if (answer.includes('\u0000')) {
+    return reject(invalid('La respuesta contiene caracteres nulos, que no se admiten.'));
+  }
   if (answer.length > MAX_ANSWER_LENGTH) {
     return reject(invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`));
   }

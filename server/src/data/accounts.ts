@@ -100,11 +100,15 @@ export class AccountService {
   }
 
   async login(email: string, password: string): Promise<SignIn> {
-    const user = await this._db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where('email', '=', normalizeEmail(email))
-      .executeTakeFirst();
+    const normalized = normalizeEmail(email);
+    // No account has such an address, and PostgreSQL cannot even compare a text holding NUL.
+    const user = hasHiddenCharacters(normalized)
+      ? undefined
+      : await this._db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('email', '=', normalized)
+          .executeTakeFirst();
     // The same scrypt work whether or not the account (or its password) exists.
     const stored = user?.password_hash ?? (await this._dummy());
     const matches = await verifyPassword(password, stored);
@@ -337,5 +341,6 @@ export class AccountService {
 /** A Google profile name fit to show, or undefined. */
 function usableName(name: string | undefined): string | undefined {
   const trimmed = name?.trim();
-  return trimmed && !hasHiddenCharacters(trimmed) ? trimmed.slice(0, 150) : undefined;
+  // Cut by code points, so that a pair is never split.
+  return trimmed && !hasHiddenCharacters(trimmed) ? [...trimmed].slice(0, 150).join('') : undefined;
 }

@@ -56,6 +56,15 @@ export interface UsersTable {
   weak_categories: string | null;
   /** When the owner proved the address (a redeemed reset link, a Google sign-in). */
   email_verified_at: string | null;
+  /** Server time of the last sync batch that emptied the phone's outbox. */
+  synced_at: string | null;
+}
+
+/** First time a student opened a lesson's page. */
+export interface LessonOpensTable {
+  user_id: number;
+  lesson_id: number;
+  opened_at: string;
 }
 
 export interface RefreshTokensTable {
@@ -119,6 +128,7 @@ export interface Database {
   community_post_comments: CommunityPostCommentsTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
+  lesson_opens: LessonOpensTable;
   assessment_runs: AssessmentRunsTable;
 }
 

@@ -1,8 +1,15 @@
-import type { Day } from '../course/streak.js';
+import { type Day, practiceDay } from '../course/streak.js';
 import type { SyncStore, UserFigures } from '../course/sync_store.js';
 import { levelForXp } from '../lib/levels.js';
-import { type AppliedEvent, isFrequency, periodStart, type Tally, tallyByDay } from './rules.js';
-import type { BadgeMetric, ChallengeMetric } from './types.js';
+import {
+  type AppliedEvent,
+  isFrequency,
+  periodEnd,
+  periodStart,
+  type Tally,
+  tallyByDay,
+} from './rules.js';
+import type { BadgeMetric, ChallengeMetric, Frequency } from './types.js';
 
 /** The student's figures as the batch has just written them; rewards move them on. */
 type Figures = Pick<UserFigures, 'xp' | 'level' | 'streak'>;
@@ -18,10 +25,12 @@ export async function recordAchievements(
   now: Date,
   applied: readonly AppliedEvent[],
   figures: Figures,
+  eventIds: readonly number[] = [],
 ): Promise<void> {
   if (applied.length === 0) return;
   const user = { ...figures };
-  await advanceChallenges(store, userId, now, tallyByDay(applied, now), user);
+  const days = tallyByDay(applied, now);
+  await advanceChallenges(store, userId, now, days, answersByDay(applied, now), eventIds, user);
   await awardBadges(store, userId, now, user);
 }
 
@@ -33,13 +42,44 @@ interface Step {
   reward: number;
   /** Latest practice day of the batch in this period: the day a reward is booked on. */
   day: Day;
+  /** For a challenge that counts exercises: the batch's, each counted once per period. */
+  exercises?: Set<number>;
+  frequency?: Frequency;
+  correctOnly?: boolean;
 }
+
+/** Exercises answered (and answered right) in the batch, per practice day. */
+interface DayAnswers {
+  readonly exercises: Set<number>;
+  readonly correct_answers: Set<number>;
+}
+
+function answersByDay(applied: readonly AppliedEvent[], now: Date): Map<Day, DayAnswers> {
+  const days = new Map<Day, DayAnswers>();
+  for (const { event, result } of applied) {
+    if (event.type !== 'exercise_attempt' || typeof result.exercise_id !== 'number') continue;
+    const day = practiceDay(event.occurredAt, now);
+    const sets = days.get(day) ?? {
+      exercises: new Set<number>(),
+      correct_answers: new Set<number>(),
+    };
+    sets.exercises.add(result.exercise_id);
+    if (result.is_correct === true) sets.correct_answers.add(result.exercise_id);
+    days.set(day, sets);
+  }
+  return days;
+}
+
+/** Metrics that count exercises: each exercise once per challenge period. */
+const ANSWER_METRICS = new Set<string>(['exercises', 'correct_answers']);
 
 async function advanceChallenges(
   store: SyncStore,
   userId: number,
   now: Date,
   days: ReadonlyMap<Day, Tally>,
+  answers: ReadonlyMap<Day, DayAnswers>,
+  eventIds: readonly number[],
   user: Figures,
 ): Promise<void> {
   const challenges = await store.activeChallenges();
@@ -47,6 +87,31 @@ async function advanceChallenges(
   const steps = new Map<string, Step>();
   for (const challenge of challenges) {
     if (!isFrequency(challenge.frequency)) continue;
+    if (ANSWER_METRICS.has(challenge.metric)) {
+      const metric = challenge.metric as keyof DayAnswers;
+      // The batch's exercises per period; those answered there before are taken out below.
+      for (const [day, sets] of answers) {
+        if (sets[metric].size === 0) continue;
+        const period = periodStart(challenge.frequency, day);
+        const key = `${challenge.id}|${period}`;
+        const step = steps.get(key) ?? {
+          challengeId: challenge.id,
+          period,
+          gain: 0,
+          target: Math.max(1, challenge.target_count),
+          reward: challenge.xp_reward,
+          day,
+          exercises: new Set<number>(),
+          frequency: challenge.frequency,
+          correctOnly: metric === 'correct_answers',
+        };
+        for (const id of sets[metric]) step.exercises!.add(id);
+        step.gain = step.exercises!.size;
+        if (day > step.day) step.day = day;
+        steps.set(key, step);
+      }
+      continue;
+    }
     for (const [day, tally] of days) {
       const gain = tally[challenge.metric as ChallengeMetric] ?? 0;
       if (gain <= 0) continue;
@@ -82,6 +147,18 @@ async function advanceChallenges(
   for (const [key, step] of steps) {
     const old = before.get(key);
     if (old?.completed_at != null) continue;
+    if (step.exercises !== undefined) {
+      // Only read for a challenge still open: most batches of a day find it done already.
+      const seen = await store.answeredBefore(userId, {
+        exerciseIds: [...step.exercises],
+        from: step.period,
+        until: periodEnd(step.frequency!, step.period).slice(0, 10),
+        correctOnly: step.correctOnly === true,
+        exceptEventIds: eventIds,
+      });
+      step.gain = step.exercises.size - seen.length;
+      if (step.gain <= 0) continue;
+    }
     // Progress stops at the target, so the app's "progress/target" never reads past it.
     const progress = Math.min(step.target, (old?.progress ?? 0) + step.gain);
     const done = progress >= step.target;

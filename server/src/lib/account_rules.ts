@@ -1,16 +1,9 @@
 // Rules for what people type into account fields, shared by the API and the reset page.
 
-// Control, format (zero-width and bidi marks), private-use, unassigned and other
-// default-ignorable characters: invisible on screen, so they make look-alike accounts.
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+export { hasHiddenCharacters } from './user_text.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
-
-/** True when the text holds a control or invisible character. */
-export function hasHiddenCharacters(text: string): boolean {
-  return HIDDEN.test(text);
-}
 
 /** Why a new password cannot be used, or undefined when it can. `email` is the normalised address. */
 export function passwordProblem(password: string, email: string): string | undefined {

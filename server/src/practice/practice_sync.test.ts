@@ -20,7 +20,8 @@ function practice(fields: WireEvent, day = '10'): WireEvent {
 describe('practice_complete through POST /api/progress/sync/', () => {
   let app: FastifyInstance;
   let token: string;
-  const clock = new ManualClock('2025-03-11T18:00:00.000Z');
+  // Soon after the events of the 11th, so that a second batch of that day is not late.
+  const clock = new ManualClock('2025-03-11T10:00:00.000Z');
 
   beforeEach(async () => {
     app = await testApp({}, { clock: clock.now });

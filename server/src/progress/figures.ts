@@ -69,6 +69,13 @@ export class ProgressFigures {
       .select((eb) => [eb.fn.countAll().as('answered'), eb.fn.sum('is_correct').as('correct')])
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
+    // Exercises answered right, each counted once however often it was repeated.
+    const distinct = await this._db
+      .selectFrom('exercise_attempts')
+      .select((eb) => eb.fn.count('exercise_id').distinct().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_correct', '=', 1)
+      .executeTakeFirstOrThrow();
     const answered = Number(answers.answered);
     const correct = Number(answers.correct ?? 0);
     return {
@@ -78,7 +85,7 @@ export class ProgressFigures {
       streak: currentStreak(user.streak, user.last_practice_date, this._clock()),
       completed_lessons: Number(lessons.n),
       total_exercises: answered,
-      correct_exercises: correct,
+      correct_exercises: Number(distinct.n),
       accuracy_percent: accuracyPercent(correct, answered),
     };
   }

@@ -32,6 +32,9 @@ describe('readReminder', () => {
     ['a message that is no text', { time: '07:05', message: 5 }, /texto/],
     ['a message too long', { time: '07:05', message: 'a'.repeat(201) }, /200 caracteres/],
     ['is_active as a text', { time: '07:05', is_active: 'true' }, /is_active/],
+    ['a NUL in the message', { time: '07:05', message: 'a\u0000b' }, /nulos/],
+    ['a bidi override in the message', { time: '07:05', message: 'a\u202eb' }, /dirección/],
+    ['a message of zero-width spaces', { time: '07:05', message: '\u200b\u200b' }, /invisibles/],
   ])('refuses %s with a 400 and one Spanish sentence', (_, body, detail) => {
     const problem = (() => {
       try {

@@ -1,6 +1,9 @@
+import { PostgresIntrospector } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
+import { isUniqueViolation } from '../data/db_errors.js';
+import { readFreeText } from '../lib/user_text.js';
 import type { PracticeReminderRow } from './schema.js';
 
 /**
@@ -8,6 +11,9 @@ import type { PracticeReminderRow } from './schema.js';
  * each must fit a signed 32-bit integer.
  */
 export const MAX_REMINDER_ID = Math.floor((2147483647 - 6) / 10);
+
+/** Reminders one student may keep; the id the app sees is the student's own number, 1 to this. */
+export const MAX_REMINDERS = 20;
 
 export const MAX_MESSAGE_LENGTH = 200;
 
@@ -57,8 +63,12 @@ export function readReminder(body: unknown): NewReminder {
   }
   const days = [...new Set(rawDays as number[])].sort((a, b) => a - b);
 
-  const message = fields.message ?? '';
-  if (typeof message !== 'string') throw invalid('El mensaje debe ser un texto.');
+  const rawMessage = fields.message ?? '';
+  if (typeof rawMessage !== 'string') throw invalid('El mensaje debe ser un texto.');
+  const message = readFreeText(rawMessage, {
+    empty: 'El mensaje no puede estar formado solo por espacios o caracteres invisibles.',
+    optional: true,
+  });
   if (message.length > MAX_MESSAGE_LENGTH) {
     throw invalid(`El mensaje no puede tener más de ${MAX_MESSAGE_LENGTH} caracteres.`);
   }
@@ -83,7 +93,7 @@ function notFound(): ApiProblem {
 
 function reminderJson(row: PracticeReminderRow): ReminderJson {
   return {
-    id: row.id,
+    id: row.slot,
     time: row.time,
     days: JSON.parse(row.days) as number[],
     message: row.message,
@@ -105,17 +115,47 @@ export class ReminderStore {
       .selectAll()
       .where('user_id', '=', userId)
       .orderBy('time')
-      .orderBy('id')
+      .orderBy('slot')
       .execute();
     return rows.map(reminderJson);
   }
 
   async create(userId: number, reminder: NewReminder): Promise<ReminderJson> {
+    // Two creations at once may pick the same number; the unique key refuses one, which tries again.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this._insert(userId, reminder);
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 3) throw error;
+      }
+    }
+  }
+
+  private _insert(userId: number, reminder: NewReminder): Promise<ReminderJson> {
     return this._db.transaction().execute(async (trx) => {
+      // Where transactions run side by side, the student's row makes their creations take turns.
+      if (trx.introspection instanceof PostgresIntrospector) {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      }
+      const taken = await trx
+        .selectFrom('practice_reminders')
+        .select('slot')
+        .where('user_id', '=', userId)
+        .execute();
+      if (taken.length >= MAX_REMINDERS) {
+        throw ApiProblem.detail(
+          409,
+          `Ya tienes ${MAX_REMINDERS} recordatorios, el máximo. Borra uno para crear otro.`,
+        );
+      }
+      const used = new Set(taken.map((row) => row.slot));
+      let slot = 1;
+      while (used.has(slot)) slot += 1;
       const row = await trx
         .insertInto('practice_reminders')
         .values({
           user_id: userId,
+          slot,
           time: reminder.time,
           days: JSON.stringify(reminder.days),
           message: reminder.message,
@@ -124,13 +164,6 @@ export class ReminderStore {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      // Thrown inside the transaction, so the row does not stay.
-      if (row.id > MAX_REMINDER_ID) {
-        throw ApiProblem.detail(
-          409,
-          'No se pueden crear más recordatorios: se ha alcanzado el máximo que admite el servidor.',
-        );
-      }
       return reminderJson(row);
     });
   }
@@ -138,7 +171,7 @@ export class ReminderStore {
   async delete(userId: number, id: number): Promise<void> {
     const result = await this._db
       .deleteFrom('practice_reminders')
-      .where('id', '=', id)
+      .where('slot', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) throw notFound();

@@ -10,6 +10,8 @@ export interface PracticeRemindersTable {
   message: Generated<string>;
   is_active: Generated<number>;
   created_at: string;
+  /** 1, 2, … per student; the `id` the app sees and derives notification ids from. */
+  slot: number;
 }
 
 export type PracticeReminderRow = Selectable<PracticeRemindersTable>;

@@ -1,7 +1,7 @@
 import type { Lesson } from '../../models/lesson';
 import type { UrlOpener } from '../../platform/url_opener';
 import { debugLog, errorText } from '../../services/debug_log';
-import type { LessonService } from '../../services/lesson_service';
+import { LessonRefused, type LessonService } from '../../services/lesson_service';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
 export const lessonLoadFailed = 'Error al cargar la lección';
@@ -80,16 +80,17 @@ export class _LessonDetailScreenState extends ScreenState {
     this.completing = true;
     this.notify();
     try {
-      const { synced } = await this.service.completeLessonOffline(this.lessonId);
+      const { synced, notice } = await this.service.completeLessonOffline(this.lessonId);
       if (!this.isShown) return;
       this.host.showSnackBar(
-        synced ? completedOnline(this.lesson?.xpReward ?? 0) : completedOffline,
+        notice ?? (synced ? completedOnline(this.lesson?.xpReward ?? 0) : completedOffline),
       );
       this.host.back();
     } catch (error) {
       debugLog(`Failed to complete lesson: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.host.showSnackBar(lessonCompleteError);
+      // The server's own reason (not studied long enough, the day's limit) helps; others do not.
+      this.host.showSnackBar(error instanceof LessonRefused ? error.message : lessonCompleteError);
     } finally {
       if (this.isShown) {
         this.completing = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lesson } from '../../models/lesson';
 import { FakeUrlOpener } from '../../platform/url_opener';
+import { LessonRefused } from '../../services/lesson_service';
 import { Deferred, RecordingHost } from '../auth/test_support';
 import {
   _LessonDetailScreenState,
@@ -190,7 +191,7 @@ describe('_LessonDetailScreenState', () => {
   function setup(
     opts: {
       lesson?: Lesson | Error;
-      complete?: () => Promise<{ synced: boolean }>;
+      complete?: () => Promise<{ synced: boolean; notice?: string }>;
     } = {},
   ) {
     const host = new RecordingHost();
@@ -256,6 +257,7 @@ describe('_LessonDetailScreenState', () => {
   it.each([
     [{ synced: true }, '¡Lección completada! +75 XP'],
     [{ synced: false }, completedOffline],
+    [{ synced: true, notice: 'Guardado sin XP: llegó tarde.' }, 'Guardado sin XP: llegó tarde.'],
   ])('completing with %o says so and closes the page', async (answer, text) => {
     const { state, host } = setup({
       lesson: lesson(12, { xp_reward: 75 }),
@@ -282,6 +284,18 @@ describe('_LessonDetailScreenState', () => {
     await state._complete();
     expect(completions()).toBe(2);
     expect(host.calls.at(-1)).toBe('back');
+  });
+
+  it("stays on the page with the server's reason when it refuses the completion", async () => {
+    const reason = 'Dedica un poco más de tiempo a la lección antes de completarla.';
+    const { state, host } = setup({
+      complete: async () => {
+        throw new LessonRefused(reason);
+      },
+    });
+    await state._load();
+    await state._complete();
+    expect(host.calls).toEqual([`snack ${reason}`]);
   });
 
   it('records one completion for a double tap', async () => {

@@ -209,6 +209,19 @@ describe('_ProgressScreenState adding a reminder', () => {
     expect(host.calls).toEqual(['snack Error al crear recordatorio']);
   });
 
+  it("shows the backend's sentence when the student has every reminder it keeps", async () => {
+    const full = 'Ya tienes 20 recordatorios, el máximo. Borra uno para crear otro.';
+    const { local, host, state } = setup({
+      'POST /progress/reminders/': new ApiError('badResponse', {
+        statusCode: 409,
+        data: { detail: full },
+      }),
+    });
+    await state._addReminder(picks({ hour: 7, minute: 5 }));
+    expect(local.scheduled).toEqual([]);
+    expect(host.calls).toEqual([`snack ${full}`]);
+  });
+
   it.each([
     [
       'scheduling fails half way',

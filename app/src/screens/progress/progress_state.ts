@@ -53,6 +53,13 @@ export function isUsableReminderId(id: number): boolean {
   return Number.isInteger(id) && id >= 1 && id * 10 + 6 <= maxNotificationId;
 }
 
+/** The backend's Spanish sentence when the student already has as many reminders as it keeps. */
+export function reminderLimitDetail(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.response?.statusCode !== 409) return undefined;
+  const data = error.response.data as { detail?: unknown } | null;
+  return typeof data?.detail === 'string' && data.detail !== '' ? data.detail : undefined;
+}
+
 /** The subtitle of a reminder in the list. */
 export function reminderSubtitle(reminder: PracticeReminder): string {
   return reminder.message === '' ? 'Recordatorio de práctica' : reminder.message;
@@ -157,7 +164,7 @@ export class _ProgressScreenState extends ScreenState {
       await this._createAndSchedule(picked);
     } catch (error) {
       debugLog('Failed to create reminder: ' + errorText(error));
-      if (this.isShown) this._host.showSnackBar(createReminderFailed);
+      if (this.isShown) this._host.showSnackBar(reminderLimitDetail(error) ?? createReminderFailed);
     } finally {
       this._adding = false;
       if (this.isShown) this.notify();

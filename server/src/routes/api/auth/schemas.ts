@@ -41,5 +41,5 @@ export const passwordResetBody = {
 export const instrumentBody = {
   type: 'object',
   required: ['instrument'],
-  properties: { instrument: { type: 'integer', minimum: 1 } },
+  properties: { instrument: { type: 'integer', minimum: 1, maximum: 2147483647 } },
 } as const;

@@ -203,9 +203,9 @@ describe('badges, challenges and ranking', () => {
     it('stops progress at the target and starts each day afresh, while the week goes on', async () => {
       const daily = CHALLENGES.find((c) => c.metric === 'exercises')!;
       const weeklyXp = CHALLENGES.find((c) => c.frequency === 'weekly' && c.metric === 'xp')!;
-      const answers = Array.from({ length: daily.targetCount + 2 }, () =>
-        attempt(exercises[0].id, exercises[0].wrong, now()),
-      );
+      const answers = exercises
+        .slice(0, daily.targetCount + 2)
+        .map((exercise) => attempt(exercise.id, exercise.wrong, now()));
       await sync(answers);
       const xp = (await get('/api/progress/stats/')).xp;
       // More wrong answers after the target: no progress past it and no second reward.

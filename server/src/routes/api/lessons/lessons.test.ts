@@ -79,6 +79,11 @@ describe('GET /api/lessons/', () => {
     ['an instrument that is not a number', '/api/lessons/?instrument=piano', 400],
     ['an unknown level', '/api/lessons/?level=experto', 400],
     ['an id that is not a number', '/api/lessons/uno/', 400],
+    ['an id written as an exponent', '/api/lessons/1e1/', 400],
+    ['an id with a sign', '/api/lessons/+1/', 400],
+    ['an id with a leading zero', '/api/lessons/01/', 400],
+    ['an id in hexadecimal', '/api/lessons/0x1/', 400],
+    ['an id past 32 bits', '/api/lessons/2147483648/', 404],
     ['an id beyond any row', '/api/lessons/99999/', 404],
   ])('refuses %s', async (_, url, status) => {
     const response = await get(url);
@@ -87,16 +92,20 @@ describe('GET /api/lessons/', () => {
       expect(response.json()).toEqual({ detail: 'No se ha encontrado la lección.' });
   });
 
-  it('gives one lesson with its Markdown body and video link', async () => {
+  it('gives an open lesson with its Markdown body, and a locked one without its content', async () => {
+    type Listed = { id: number; lesson_type: string; is_locked: boolean };
     const { results } = (await get('/api/lessons/')).json();
-    const video = results.find((lesson: { lesson_type: string }) => lesson.lesson_type === 'video');
+    const open = results.find((lesson: Listed) => !lesson.is_locked);
+    const video = results.find((lesson: Listed) => lesson.lesson_type === 'video');
+    expect(video.is_locked).toBe(true);
 
-    const response = await get(`/api/lessons/${video.id}/`);
-
+    const response = await get(`/api/lessons/${open.id}/`);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual(video);
-    expect(video.video_url).toMatch(/^https:\/\//);
-    expect(video.content).toMatch(/^# /);
+    expect(response.json()).toEqual(open);
+    expect(open.content).toMatch(/^# /);
+
+    const locked = (await get(`/api/lessons/${video.id}/`)).json();
+    expect(locked).toEqual({ ...video, content: '', video_url: null });
   });
 
   it.each([

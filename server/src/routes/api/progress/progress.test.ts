@@ -9,8 +9,8 @@ import {
   type SeededLesson,
   type WireEvent,
 } from '../../../course/test_helpers.js';
-import { MAX_REMINDER_ID } from '../../../progress/reminders.js';
-import { bearer, type ManualClock, signUp, syncIdSequence } from '../../../test_support.js';
+import { MAX_REMINDERS } from '../../../progress/reminders.js';
+import { bearer, type ManualClock, signUp } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
 
@@ -149,18 +149,16 @@ describe('progress figures, history, reminders and instruments', () => {
       expect(await get('/api/progress/reminders/')).toEqual([reminder]);
     });
 
-    it('keeps every student to their own reminders', async () => {
+    it('keeps every student to their own reminders, numbered per student', async () => {
       const luis = (await signUp(app, { email: 'luis@example.com' })).access;
       const mine = (await create({ ...appForm, time: '21:30' })).json();
       const his = (await create(appForm, luis)).json();
-
-      expect((await request('DELETE', `/api/progress/reminders/${his.id}/`)).statusCode).toBe(404);
-      expect(await get('/api/progress/reminders/', luis)).toEqual([his]);
-      expect(await get('/api/progress/reminders/')).toEqual([mine]);
+      expect([mine.id, his.id]).toEqual([1, 1]);
 
       const deleted = await request('DELETE', `/api/progress/reminders/${mine.id}/`);
       expect(deleted.statusCode).toBe(204);
       expect(await get('/api/progress/reminders/')).toEqual([]);
+      expect(await get('/api/progress/reminders/', luis)).toEqual([his]);
       const again = await request('DELETE', `/api/progress/reminders/${mine.id}/`);
       expect([again.statusCode, again.json()]).toEqual([
         404,
@@ -186,23 +184,25 @@ describe('progress figures, history, reminders and instruments', () => {
       expect(response.json()).toEqual({ detail: expect.stringMatching(/identificador/) });
     });
 
-    it('hands out ids up to the bound the notification ids need, and refuses one past it', async () => {
-      await app.db
-        .insertInto('practice_reminders')
-        .values({ id: MAX_REMINDER_ID - 1, user_id: 1, time: '06:00', created_at: 'x' })
-        .execute();
-      await syncIdSequence(app.db, 'practice_reminders');
-
-      const last = await create(appForm);
+    it('keeps at most 20 per student, and reuses a freed number', async () => {
+      for (let i = 0; i < MAX_REMINDERS; i++) expect((await create(appForm)).statusCode).toBe(201);
       const past = await create(appForm);
-
-      expect([last.statusCode, last.json().id]).toEqual([201, MAX_REMINDER_ID]);
       expect(past.statusCode).toBe(409);
-      expect(past.json()).toEqual({ detail: expect.stringMatching(/No se pueden crear más/) });
-      expect((await get('/api/progress/reminders/')).map((r: Json) => r.id)).toEqual([
-        MAX_REMINDER_ID - 1,
-        MAX_REMINDER_ID,
-      ]);
+      expect(past.json()).toEqual({ detail: expect.stringMatching(/^Ya tienes 20 recordatorios/) });
+
+      const ids = (await get('/api/progress/reminders/')).map((r: Json) => r.id);
+      expect(ids).toEqual(Array.from({ length: MAX_REMINDERS }, (_, i) => i + 1));
+      await request('DELETE', '/api/progress/reminders/5/');
+      expect((await create(appForm)).json().id).toBe(5);
+      // Another student is not held back by Ana's twenty.
+      const luis = (await signUp(app, { email: 'luis@example.com' })).access;
+      expect((await create(appForm, luis)).json().id).toBe(1);
+    });
+
+    it('numbers at once-created reminders apart', async () => {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => create(appForm)));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
+      expect(answers.map((a) => a.json().id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
     });
   });
 

@@ -25,8 +25,8 @@ describe('POST /api/progress/sync/', () => {
   let token: string;
   let exercises: SeededExercise[];
   let lessons: SeededLesson[];
-  // Late in the day, so that the events of the helpers (09:30) lie before it.
-  const clock = new ManualClock('2025-03-10T18:00:00.000Z');
+  // Late on the day of the helpers' events (09:30), so that they lie before it and are not late.
+  const clock = new ManualClock('2025-03-01T18:00:00.000Z');
 
   beforeEach(async () => {
     app = await testApp({}, { clock: clock.now });
@@ -48,6 +48,14 @@ describe('POST /api/progress/sync/', () => {
     expect(response.statusCode).toBe(200);
     return response.json().results as Record<string, unknown>[];
   };
+  const signIn = async () =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        payload: { email: 'ana@example.com', password: 'clave-secreta-1' },
+      })
+    ).json();
   const me = async (auth = token) =>
     (await app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(auth) })).json();
   const history = () =>
@@ -149,27 +157,35 @@ describe('POST /api/progress/sync/', () => {
   describe('streak', () => {
     const on = (day: string) => ({ occurred_at: `${day}T09:30:00.000Z` });
 
-    it('counts consecutive days by the day of each event, also when a late event closes a gap', async () => {
+    it('counts consecutive days by the day of each event; an event from before the last sync closes no gap', async () => {
       const exercise = exercises[0];
-      const send = (day: string) => sync([attempt(exercise.id, exercise.wrong, on(day))]);
-
-      await send('2025-03-05');
-      await send('2025-03-06');
-      expect((await me()).streak).toBe(2);
-      await send('2025-03-08');
-      expect((await me()).streak).toBe(1);
-      // Answered offline on the 7th and delivered only now.
-      await send('2025-03-07');
-      expect((await me()).streak).toBe(4);
-      await send('2025-03-08');
-      expect((await me()).streak).toBe(4);
+      const start = clock.now().getTime();
+      const send = async (day: string) => {
+        // Delivered on the evening of `day`.
+        clock.advance((Date.parse(`${day}T18:00:00.000Z`) - clock.now().getTime()) / 1000);
+        token = (await signIn()).access_token;
+        return sync([attempt(exercise.id, exercise.wrong, on(day))]);
+      };
+      try {
+        await send('2025-03-05');
+        await send('2025-03-06');
+        expect((await me()).streak).toBe(2);
+        await send('2025-03-08');
+        expect((await me()).streak).toBe(1);
+        // Stamped on the 7th but delivered after the sync of the 8th: stored, credited nothing.
+        const [late] = await sync([attempt(exercise.id, exercise.wrong, on('2025-03-07'))]);
+        expect(late).toMatchObject({ status: 'applied', code: 'late_event' });
+        expect((await me()).streak).toBe(1);
+      } finally {
+        clock.advance((start - clock.now().getTime()) / 1000);
+      }
     });
 
     it('books an event stamped a little ahead (a fast phone clock) on the server day', async () => {
       clock.advance(6 * 3600 - 120);
       try {
         // 23:58 on the server, 00:01 on the phone.
-        const ahead = { occurred_at: '2025-03-11T00:01:00.000Z' };
+        const ahead = { occurred_at: '2025-03-02T00:01:00.000Z' };
         const signIn = await app.inject({
           method: 'POST',
           url: '/api/auth/login/',
@@ -180,7 +196,7 @@ describe('POST /api/progress/sync/', () => {
           signIn.json().access_token,
         );
         expect(result.status).toBe('applied');
-        expect((await history()).map((row) => row.date)).toEqual(['2025-03-10']);
+        expect((await history()).map((row) => row.date)).toEqual(['2025-03-01']);
       } finally {
         clock.advance(-(6 * 3600 - 120));
       }
@@ -366,6 +382,34 @@ describe('POST /api/progress/sync/', () => {
       expect(await me()).toMatchObject({ xp: 0, streak: 0 });
       expect(await history()).toEqual([]);
       expect((await sync(good)).map((entry) => entry.status)).toEqual(['applied', 'applied']);
+    });
+
+    it('stores the batches sent alongside one that fails, and only those', async () => {
+      await refuseBoomAttempts(app.db);
+      const luis = (await signUp(app, { email: 'luis@example.com' })).access;
+      await backdateAccounts();
+      // Stamped now: the second batch of Ana's comes after her first sync.
+      const at = { occurred_at: clock.now().toISOString() };
+      const first = [attempt(exercises[0].id, exercises[0].answer, at)];
+      const broken = [
+        attempt(exercises[1].id, exercises[1].answer, at),
+        attempt(exercises[2].id, 'boom', at),
+      ];
+      const last = [attempt(exercises[3].id, exercises[3].answer, at)];
+
+      const answers = await Promise.all([
+        postSync(app, token, { events: first }),
+        postSync(app, luis, { events: broken }),
+        postSync(app, token, { events: last }),
+      ]);
+
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 500, 200]);
+      expect((await me()).xp).toBe(exercises[0].xpReward + exercises[3].xpReward);
+      expect((await me(luis)).xp).toBe(0);
+      const stored = await app.db.selectFrom('sync_events').select('client_id').execute();
+      expect(stored.map((row) => row.client_id).sort()).toEqual(
+        [first[0].client_id, last[0].client_id].sort(),
+      );
     });
   });
 });
