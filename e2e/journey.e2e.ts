@@ -122,9 +122,8 @@ test('a new student from the first start to signing out, online and offline', as
   const before = await backend<StatsJson>('/progress/stats/');
   expect(before).toMatchObject({ completed_lessons: 1, total_exercises: 0 });
 
-  // Back online, a tap on the banner delivers both, each exactly once.
+  // Back online, both go out by themselves, each exactly once.
   await context.setOffline(false);
-  await page.getByText(twoWaiting).click();
   await expect(page.getByText(twoWaiting)).toHaveCount(0);
   await expect(page.locator('.sync-status-banner')).toHaveCount(0);
   const after = await backend<StatsJson>('/progress/stats/');

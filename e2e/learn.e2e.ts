@@ -137,8 +137,8 @@ test.describe('the lesson and exercise tabs', () => {
     await expect(page.getByText(pendingBanner)).toBeVisible();
     await saveScreenshot('learn-lesson-offline');
 
+    // Back online, it goes out by itself.
     await context.setOffline(false);
-    await page.getByText(pendingBanner).click();
     await expect(page.getByText(pendingBanner)).toHaveCount(0);
     expect((await student.lessons()).find((l) => l.id === lesson.id)).toMatchObject({
       is_completed: true,

@@ -46,7 +46,9 @@ test('a slow restore of the saved login does not undo a fresh sign-in', async ({
   await registerAccount(request, email);
   await signInThroughForm(page, email);
 
-  // The next start restores the login, but its /auth/me/ hangs and then fails.
+  // The next start restores the login, but its /auth/me/ hangs and then fails. Without the user
+  // record (a login stored by an earlier version) the start asks the backend, on the login screen.
+  await page.evaluate(() => localStorage.removeItem('tonivo_secure:session_user'));
   let release!: () => void;
   const gate = new Promise<void>((done) => (release = done));
   let held = 0;

@@ -56,6 +56,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       locale,
       permissions,
       reducedMotion,
+      serviceWorkers,
     },
     use,
   ) => {
@@ -70,6 +71,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       locale,
       permissions,
       reducedMotion,
+      serviceWorkers,
     });
     await use(context);
     await context.close();
