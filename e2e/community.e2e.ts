@@ -52,6 +52,10 @@ const confirmWith = (page: Page, action: string) =>
 const openTab = (page: Page, label: string) =>
   page.locator('ion-segment-button', { hasText: label }).tap();
 
+/** A bottom sheet by its dialog's name: the sheet's content sits in the modal, outside that box. */
+const sheetNamed = (page: Page, name: string) =>
+  page.locator('ion-modal', { has: page.getByRole('dialog', { name }) });
+
 const postBy = (page: Page, name: string) =>
   page.getByRole('article', { name: `Publicación de ${name}` });
 const likeOf = (post: ReturnType<typeof postBy>) => post.getByRole('button', { name: 'Me gusta' });
@@ -90,7 +94,7 @@ test.describe('Community', () => {
     const comments = marta.getByRole('button', { name: 'Comentarios' });
     const before = Number(await comments.textContent());
     await comments.click();
-    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    const sheet = sheetNamed(page, 'Comentarios');
     await expect(sheet.getByText(`Comentarios (${before})`)).toBeVisible();
     await expect(sheet.getByRole('listitem')).toHaveCount(before);
     await expect(sheet.getByText('Elena Ibarra')).toHaveCount(0);
@@ -119,7 +123,7 @@ test.describe('Community', () => {
 
     // Publishing: a text with markup stays text.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
     await expect(field).toBeFocused();
     await field.fill('   ');
@@ -204,7 +208,7 @@ test.describe('Community', () => {
     await signInToHome(page, email);
     await page.goto('/community');
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Mi insignia');
     await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
     const mine = postBy(page, 'Uma Prueba (Tú)');
@@ -246,7 +250,7 @@ test.describe('Community', () => {
     await openCommunityAs(page, request, 'Tere Prueba');
 
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Me equivoqué');
     await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
     const mine = postBy(page, 'Tere Prueba (Tú)');
@@ -256,7 +260,7 @@ test.describe('Community', () => {
 
     // A comment of one's own, deleted from the sheet.
     await mine.getByRole('button', { name: 'Comentarios' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    const sheet = sheetNamed(page, 'Comentarios');
     await expect(sheet.getByText('Comentarios (0)')).toBeVisible();
     await sheet.getByPlaceholder('Escribe un comentario...').fill('Lo borro enseguida');
     await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
@@ -347,7 +351,7 @@ test.describe('Community', () => {
     await page.bringToFront();
     await openTab(page, 'Logros');
     await expect(page.getByText('Muro de Logros Musicales')).toBeVisible();
-    const teo = page.getByRole('region', { name: 'Logro de Teo Muro' }).first();
+    const teo = page.getByRole('group', { name: 'Logro de Teo Muro' }).first();
     await expect(teo).toContainText('Desbloqueó: Primera lección');
     await expect(teo).toContainText('Completó su primera lección.');
     await saveScreenshot('community-achievements');
@@ -386,7 +390,7 @@ test.describe('Community', () => {
 
     // With no community loaded there is nowhere to publish: the sheet keeps the text and says so.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
     await field.fill('Sin red hoy');
     await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
@@ -425,7 +429,7 @@ test.describe('Community', () => {
     const comments = marta.getByRole('button', { name: 'Comentarios' });
     const before = await comments.textContent();
     await comments.click();
-    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    const sheet = sheetNamed(page, 'Comentarios');
     await expect(sheet.getByRole('listitem')).toHaveCount(Number(before));
     await sheet.getByPlaceholder('Escribe un comentario...').fill('No llegará');
     await sheet.getByRole('button', { name: 'Enviar comentario' }).click();

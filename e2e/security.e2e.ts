@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { apiBaseUrl, appUrl, host, repoRoot } from './support/env';
-import { seededQuestion } from './support/course';
+import { cardName, seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import {
   backendAs,
@@ -96,7 +96,7 @@ test('answers queued by one student wait for that student, not the next one on t
   await bottomTab(page, 'Practicar').click();
   await page
     .locator('.main-shell-tab.selected')
-    .getByRole('button', { name: exercise.title })
+    .getByRole('button', { name: cardName(exercise.title) })
     .click();
   await expect(page.getByRole('button', { name: 'Comprobar' })).toBeVisible();
   await context.setOffline(true);

@@ -16,12 +16,14 @@ import { useState } from 'react';
 import { AppProviderView } from './providers/app_state_view';
 import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
+import { prefersReducedMotion } from './platform/reduced_motion';
 import { RouteGuardView } from './route_guard_view';
 import { AppRoutes } from './routes';
 import type { StartState } from './startup_tasks';
 import { SnackBarHost } from './widgets/snack_bar';
 
-setupIonicReact({ mode: 'md' });
+// Page moves are instant when the system asks for reduced motion.
+setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
 /**
  * The root view: the session and the app state for every screen, and one router over the route

@@ -275,7 +275,7 @@ function NotFoundPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Página no encontrada</IonTitle>
+          <IonTitle size="small">Página no encontrada</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding ion-text-center">

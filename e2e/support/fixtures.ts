@@ -55,6 +55,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
       serviceWorkers,
     },
     use,
@@ -69,6 +70,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
       serviceWorkers,
     });
     await use(context);

@@ -35,6 +35,7 @@ import { readIdParam } from '../../route_params';
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
 import { IonModal } from '../../widgets/ionic/ion_modal';
+import { modalLabel } from '../../widgets/ionic/modal_label';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { SegmentTabs } from '../../widgets/segment_tabs';
@@ -93,7 +94,7 @@ export function CommunityScreen({ focusPostId }: { focusPostId?: number }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Comunidad &amp; Feed Social</IonTitle>
+          <IonTitle size="small">Comunidad &amp; Feed Social</IonTitle>
         </IonToolbar>
         {state && <Tabs source={state} />}
       </IonHeader>
@@ -209,7 +210,7 @@ function PostCard({
         <button
           type="button"
           className={post.hasLiked ? 'cm-action cm-liked' : 'cm-action'}
-          aria-label="Me gusta"
+          aria-label={`Me gusta, ${post.likes}`}
           aria-pressed={post.hasLiked}
           onClick={() => void state._toggleLike(post)}
         >
@@ -219,7 +220,7 @@ function PostCard({
         <button
           type="button"
           className="cm-action"
-          aria-label="Comentarios"
+          aria-label={`Comentarios, ${post.commentsCount}`}
           onClick={() => state._showCommentsSheet(post)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
@@ -355,7 +356,13 @@ function AchievementsTab({ state }: { state: _CommunityScreenState }) {
 
 function AchievementCard({ achievement: a }: { achievement: SharedAchievement }) {
   return (
-    <section className="cm-card cm-achievement" aria-label={`Logro de ${a.user}`}>
+    // Focusable, so the keyboard can walk (and scroll) the wall, which has no other controls.
+    <section
+      className="cm-card cm-achievement"
+      role="group"
+      aria-label={`Logro de ${a.user}`}
+      tabIndex={0}
+    >
       <div className="cm-achievement-row">
         <span className="cm-avatar cm-avatar-gold" aria-hidden="true">
           {a.badgeIcon ?? '🏅'}
@@ -398,12 +405,13 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
       isOpen={sheet !== null}
       onDidDismiss={() => state.closeCommentsSheet()}
       className="cm-sheet-modal"
+      ref={modalLabel('Comentarios')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
     >
       {sheet && (
-        <div className="cm-comments" role="dialog" aria-label="Comentarios">
+        <div className="cm-comments">
           <h2 className="cm-sheet-title">{`Comentarios (${sheet.post.commentsCount})`}</h2>
           <ul className="cm-comment-list">
             {sheet.comments.map((c, i) => (
@@ -474,10 +482,11 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
       }}
       onDidDismiss={() => state.publishSheetDismissed()}
       className="cm-sheet-modal"
+      ref={modalLabel('Publicar en la Comunidad')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
     >
-      <div className="cm-publish" role="dialog" aria-label="Publicar en la Comunidad">
+      <div className="cm-publish">
         <div className="cm-publish-head">
           <IonIcon icon={create} className="cm-publish-icon" aria-hidden="true" />
           <h2 className="cm-sheet-title">Publicar en la Comunidad</h2>
