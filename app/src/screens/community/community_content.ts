@@ -1,4 +1,5 @@
 import { CommunityPost, CommunityPostComment } from '../../models/community';
+import { firstLetterOf } from '../../widgets/avatar_letter';
 
 export type CommunityTab = 'feed' | 'communities' | 'achievements';
 
@@ -106,8 +107,7 @@ export function exampleComments(): CommunityPostComment[] {
   ];
 }
 
-/** First character of the name in upper case; "M" for an empty name. */
+/** First whole character of the name (an emoji included) in upper case; "M" for an empty name. */
 export function avatarLetter(name: string): string {
-  const first = [...name.trim()][0];
-  return first === undefined ? 'M' : first.toUpperCase();
+  return firstLetterOf(name, 'M');
 }
