@@ -7,6 +7,7 @@ import {
   heard,
   settle,
 } from '../../test_support/practice_test_support';
+import { referencePitch } from '../../services/audio/reference_pitch';
 
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;
@@ -225,5 +226,18 @@ describe('_NoteTrainerScreenState timers and leaving', () => {
     expect(notified).not.toHaveBeenCalled();
     expect([pitch.isRunning, pitch.disposed, pitch.listenerCount]).toEqual([false, true, 0]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('_NoteTrainerScreenState reference pitch', () => {
+  afterEach(() => {
+    referencePitch.value = 440;
+  });
+
+  it('shows the target frequency against the chosen A4', () => {
+    const { state } = setup('La');
+    expect(state.targetHz).toBe(440);
+    referencePitch.value = 442;
+    expect(state.targetHz).toBeCloseTo(442, 6);
   });
 });

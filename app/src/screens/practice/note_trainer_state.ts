@@ -11,6 +11,7 @@ import {
   type PracticeRecorder,
 } from '../../services/practice_service';
 import { _midiName } from '../../models/note_names';
+import { referencePitch } from '../../services/audio/reference_pitch';
 import { ScreenState } from '../auth/screen_host';
 import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
@@ -110,8 +111,10 @@ export class _NoteTrainerScreenState extends ScreenState {
   get targetSequence(): readonly NoteSequenceModel[] {
     return this._target;
   }
+  /** The target's frequency against the student's A4 (the table is for 440 Hz). */
   get targetHz(): number {
-    return trainerNotes.find((n) => n.note === this._targetNote)?.hz ?? 0;
+    const hz = trainerNotes.find((n) => n.note === this._targetNote)?.hz ?? 0;
+    return (hz * referencePitch.hz) / 440;
   }
   get heardName(): string {
     return this._heardName;

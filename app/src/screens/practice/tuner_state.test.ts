@@ -189,6 +189,13 @@ describe('_TunerScreenState reference pitch', () => {
     ]);
   });
 
+  it('stops following A4 once closed', async () => {
+    const { state, reference, notifications } = makeState([true]);
+    state.dispose();
+    await reference.set(450);
+    expect(notifications()).toBe(0);
+  });
+
   it('starts the readout afresh when A4 changes', async () => {
     const { state, service } = makeState([true]);
     service.publish(la441);

@@ -4,16 +4,21 @@
  *
  * Method: YIN (de Cheveigné & Kawahara, 2002). The difference function of the current block
  * against the signal one lag earlier, d(τ) = Σ (x[j] − x[j − τ])², is computed through one
- * complex FFT (the cross term as a correlation) and two running energy sums; it is normalised
- * by its cumulative mean, d′(τ), and the period is the first dip of d′ close to its lowest
- * value, refined by a parabola through three lags. 1 − d′ at the period is the periodicity
- * used for voicing. Lags reach back into the previous block, so the whole block is compared
- * even for a 40 Hz note (1103 samples a period) and no latency is added.
+ * complex FFT of the frame and a half-size inverse (the cross term as a correlation) and
+ * running energy sums, normalised by its cumulative mean, d′(τ). The period is the first dip
+ * of d′ close to its lowest value, refined by a least-squares parabola. 1 − d′ there is the
+ * periodicity that decides voicing. Lags reach back into the previous block, so the whole
+ * block is compared even for a 40 Hz note (1103 samples a period) and no latency is added.
+ * Octave guards on the block's spectrum: a clear lower line whose period d′ also accepts wins
+ * over a formant-lifted harmonic; a strong first partial is then located on its own
+ * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
+ * sharp.
  *
- * Why: on the generated signals of bench/pitch.bench.ts a spectral peak read 40 % of voiced
- * blocks within 50 c and half of them at a harmonic. YIN, with the first-dip rule against
- * harmonics and the periodicity gate against noise, meets the accuracy, harmonic-error and
- * noise targets there, and through the FFT costs less per block than the fastest library.
+ * Why: on the generated signals of bench/pitch.bench.ts the spectral peak it replaces read 57 %
+ * of voiced blocks within 50 c and a third of them at a harmonic; pitchy's McLeod method read
+ * 87 % / 81 % (within 50 c / 10 c) and failed below 20 dB SNR. YIN with these guards meets the
+ * targets there (≥ 99 % / ≥ 95 %, no harmonic errors, no readings for noise) and, through the
+ * FFT, costs less per block than the libraries measured.
  */
 import { nextPowerOfTwo } from './fft_power_of_two';
 import { fftPlan } from './fft';
@@ -86,15 +91,19 @@ export const minHz = 40;
 export const maxHz = 2000;
 const minRms = 0.01;
 /** d′ at the period above which the block is not periodic enough to be a note. */
-const maxAperiodicity = 0.3;
+const maxAperiodicity = 0.35;
 /** A dip counts as the period when it is this close to the lowest d′ (or below the floor). */
 const dipMargin = 0.08;
 const dipFloor = 0.1;
 /** A quiet reading at the mains frequency or its first harmonics is hum, not a note. */
 /** How far above its surroundings a spectral line must stand to count as a lower harmonic. */
 const lineOverFloor = 4;
+/** A lower line taken for the fundamental is at least this share of the strongest one (−20 dB). */
+const lowLineShare = 0.1;
+/** The first partial is refined on its own only when it is a main line of the spectrum. */
+const refineShare = 0.5;
 const humMaxRms = 0.05;
-const humCents = 20;
+const humCents = 8;
 const humHz = [50, 100, 150, 60, 120, 180];
 
 const shortestLag = Math.floor(analysisRate / maxHz) - 1;
@@ -104,7 +113,6 @@ const longestLag = Math.ceil(analysisRate / minHz) + 2;
 /** Buffers for one FFT size, reused from block to block. */
 interface Scratch {
   size: number;
-  frame: Float64Array;
   /** prefix[i] = Σ frame[k]² for k < i. */
   prefix: Float64Array;
   re: Float64Array;
@@ -115,6 +123,14 @@ interface Scratch {
   cmnd: Float64Array;
   /** Magnitude spectrum of this block alone (not the tail before it), bins 0..size/2. */
   magnitude: Float64Array;
+  /** The cross spectrum conj(W)·F, bins 0..size/2. */
+  pRe: Float64Array;
+  pIm: Float64Array;
+  /** e^(2πik/size) for k < size/2, to unpack the half-size inverse transform. */
+  cos: Float64Array;
+  sin: Float64Array;
+  /** r[s], the cross term by shift. */
+  correlation: Float64Array;
 }
 const scratches = new Map<number, Scratch>();
 
@@ -123,7 +139,6 @@ function scratchFor(size: number): Scratch {
   if (!s) {
     s = {
       size,
-      frame: new Float64Array(size),
       prefix: new Float64Array(size + 1),
       re: new Float64Array(size),
       im: new Float64Array(size),
@@ -131,10 +146,47 @@ function scratchFor(size: number): Scratch {
       outIm: new Float64Array(size),
       cmnd: new Float64Array(longestLag + 2),
       magnitude: new Float64Array(size / 2 + 1),
+      pRe: new Float64Array(size / 2 + 1),
+      pIm: new Float64Array(size / 2 + 1),
+      cos: Float64Array.from({ length: size / 2 }, (_, k) => Math.cos((2 * Math.PI * k) / size)),
+      sin: Float64Array.from({ length: size / 2 }, (_, k) => Math.sin((2 * Math.PI * k) / size)),
+      correlation: new Float64Array(size),
     };
     scratches.set(size, s);
   }
   return s;
+}
+
+/**
+ * r = the real inverse transform of the Hermitian spectrum (pRe, pIm), bins 0..size/2, through
+ * one complex transform of half the size: z[m] = r[2m] + i·r[2m + 1] has the transform
+ * E[k] + i·O[k], with E[k] = (P[k] + conj P[M − k]) / 2 and O[k] = (P[k] − conj P[M − k])·e^(2πik/N) / 2.
+ */
+function _inverseReal(s: Scratch): void {
+  const { size, pRe, pIm, re, im, outRe, outIm, cos, sin, correlation } = s;
+  const half = size / 2;
+  for (let k = 0; k < half; k++) {
+    const ar = pRe[k];
+    const ai = pIm[k];
+    const br = pRe[half - k];
+    const bi = -pIm[half - k];
+    const er = 0.5 * (ar + br);
+    const ei = 0.5 * (ai + bi);
+    const dr = 0.5 * (ar - br);
+    const di = 0.5 * (ai - bi);
+    const or = dr * cos[k] - di * sin[k];
+    const oi = dr * sin[k] + di * cos[k];
+    // conj(E + i·O), for the inverse by a forward transform.
+    re[k] = er - oi;
+    im[k] = -(ei + or);
+  }
+  // The kernel of size `half` reads only the first `half` entries.
+  fftPlan(half).transform(re, im, outRe, outIm);
+  const scale = 1 / half;
+  for (let m = 0; m < half; m++) {
+    correlation[2 * m] = outRe[m] * scale;
+    correlation[2 * m + 1] = -outIm[m] * scale;
+  }
 }
 
 function blockRms(samples: Float32Array): number {
@@ -185,22 +237,29 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const window = Math.min(n, length - maxLag);
   const start = length - window;
   const size = nextPowerOfTwo(length);
-  const { frame, prefix, re, im, outRe, outIm, cmnd, magnitude } = scratchFor(size);
+  const scratch = scratchFor(size);
+  const { prefix, re, im, outRe, outIm, cmnd, magnitude, pRe, pIm, correlation } = scratch;
 
-  if (previous)
-    for (let i = 0; i < history; i++) frame[i] = previous[previous.length - history + i];
+  // The frame goes straight into the real part of the transform's input, zero-padded.
+  const frame = re;
+  if (previous) {
+    const from = previous.length - history;
+    for (let i = 0; i < history; i++) frame[i] = previous[from + i];
+  }
   for (let i = 0; i < n; i++) frame[history + i] = samples[i];
+  frame.fill(0, length);
   prefix[0] = 0;
   for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
 
   // Cross term r[s] = Σ_j w[j]·frame[j + s], w the window, as the inverse transform of
   // conj(W)·F. Both real: one complex transform of frame + i·w carries both spectra.
-  for (let i = 0; i < size; i++) {
-    re[i] = i < length ? frame[i] : 0;
-    im[i] = i < window ? frame[start + i] : 0;
-  }
+  for (let i = 0; i < window; i++) im[i] = frame[start + i];
+  im.fill(0, window);
   const plan = fftPlan(size);
   plan.transform(re, im, outRe, outIm);
+  // The octave guard looks for lines up to half the highest pitch, and a little around them.
+  const lineBins = Math.min(size / 2, Math.ceil((size * 0.7 * maxHz) / analysisRate));
+  let strongest = 0;
   for (let k = 0; k <= size / 2; k++) {
     const m = (size - k) & (size - 1);
     const a = outRe[k];
@@ -212,28 +271,22 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
     const fi = 0.5 * (b - d);
     const wr = 0.5 * (b + d);
     const wi = 0.5 * (c - a);
-    // conj(W)·F, stored conjugated for the inverse by a forward transform.
-    const pr = wr * fr + wi * fi;
-    const pi = wr * fi - wi * fr;
-    magnitude[k] = Math.sqrt(wr * wr + wi * wi);
-    re[k] = pr;
-    im[k] = -pi;
-    if (m !== k) {
-      re[m] = pr;
-      im[m] = pi;
-    }
+    pRe[k] = wr * fr + wi * fi;
+    pIm[k] = wr * fi - wi * fr;
+    const power = wr * wr + wi * wi;
+    if (power > strongest) strongest = power;
+    if (k <= lineBins) magnitude[k] = Math.sqrt(power);
   }
-  plan.transform(re, im, outRe, outIm);
+  _inverseReal(scratch);
 
   // d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
   // d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t).
   const energy = prefix[length] - prefix[start];
-  const scale = 1 / size;
   cmnd[0] = 1;
   let sum = 0;
   for (let lag = 1; lag <= maxLag; lag++) {
     const earlier = prefix[length - lag] - prefix[start - lag];
-    const d = Math.max(0, energy + earlier - 2 * outRe[start - lag] * scale);
+    const d = Math.max(0, energy + earlier - 2 * correlation[start - lag]);
     sum += d;
     cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
   }
@@ -260,7 +313,7 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
     }
   }
   if (period === 0) return 0;
-  period = _octaveGuard(cmnd, magnitude, size, period, maxLag);
+  period = _octaveGuard(cmnd, magnitude, Math.sqrt(strongest), size, period, maxLag);
   // A period that repeats as well at a half or a third of it, below the shortest lag, is a
   // tone above the range heard an octave or a twelfth too low.
   for (let k = 2; k <= 3; k++) {
@@ -270,7 +323,12 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   }
 
   const offset = _dipOffset(cmnd, period, maxLag);
-  const frequency = analysisRate / (period + offset);
+  let frequency = analysisRate / (period + offset);
+  // The first partial itself, where it stands out: a piano's stretched upper partials pull the
+  // period a little sharp of it.
+  const bin = Math.round(frequency / (analysisRate / size));
+  if (bin <= lineBins && magnitude[bin] >= refineShare * Math.sqrt(strongest))
+    frequency = _refineToLine(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
   if (rms < humMaxRms && isHum(frequency)) return 0;
   return frequency;
@@ -285,22 +343,27 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
 function _octaveGuard(
   cmnd: Float64Array,
   magnitude: Float64Array,
+  strongest: number,
   size: number,
   period: number,
   maxLag: number,
 ): number {
+  // The lowest line of the spectrum below the candidate, when the signal also repeats at its
+  // period: a formant can make d′ dip at a lag that is no period of the voice at all.
+  const low = _lowestLine(magnitude, strongest * lowLineShare, size, (0.9 * size) / period);
+  if (low > 0) {
+    const best = _dipNear(cmnd, size / low, maxLag);
+    if (best > 0 && cmnd[best] <= maxAperiodicity && cmnd[best] <= cmnd[period] + 2 * dipMargin)
+      period = best;
+  }
   for (let step = 0; step < 3; step++) {
     let moved = false;
     for (let k = 2; k <= 3 && !moved; k++) {
       const longer = period * k;
       if (longer + 2 >= maxLag) break;
       if (!_hasLine(magnitude, size / (period * k), size)) continue;
-      // The dip of d′ around the longer period.
-      let best = longer;
-      const reach = Math.max(2, Math.round(longer * 0.03));
-      for (let lag = longer - reach; lag <= Math.min(longer + reach, maxLag - 2); lag++)
-        if (cmnd[lag] < cmnd[best]) best = lag;
-      if (cmnd[best] <= maxAperiodicity && cmnd[best] <= cmnd[period] + 2 * dipMargin) {
+      const best = _dipNear(cmnd, longer, maxLag);
+      if (best > 0 && cmnd[best] <= maxAperiodicity && cmnd[best] <= cmnd[period] + 2 * dipMargin) {
         period = best;
         moved = true;
       }
@@ -308,6 +371,102 @@ function _octaveGuard(
     if (!moved) break;
   }
   return period;
+}
+
+const hannTables = new Map<number, Float64Array>();
+
+/** Log power of the Hann-windowed block at `hz` − `delta`, `hz` and `hz` + `delta` (Goertzel). */
+function _linePowers(samples: Float32Array, hann: Float64Array, hz: number, delta: number): void {
+  const w = (2 * Math.PI) / analysisRate;
+  const ka = 2 * Math.cos(w * (hz - delta));
+  const kb = 2 * Math.cos(w * hz);
+  const kc = 2 * Math.cos(w * (hz + delta));
+  let a1 = 0;
+  let a2 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const x = samples[i] * hann[i];
+    const a0 = x + ka * a1 - a2;
+    const b0 = x + kb * b1 - b2;
+    const c0 = x + kc * c1 - c2;
+    a2 = a1;
+    a1 = a0;
+    b2 = b1;
+    b1 = b0;
+    c2 = c1;
+    c1 = c0;
+  }
+  linePowers[0] = Math.log(a1 * a1 + a2 * a2 - ka * a1 * a2 + 1e-30);
+  linePowers[1] = Math.log(b1 * b1 + b2 * b2 - kb * b1 * b2 + 1e-30);
+  linePowers[2] = Math.log(c1 * c1 + c2 * c2 - kc * c1 * c2 + 1e-30);
+}
+const linePowers = new Float64Array(3);
+/** Spacing of the three frequencies, in bins, at each step. */
+const refineSteps = [0.5, 0.125] as const;
+
+/**
+ * The peak of the block's spectrum near `hz`: parabolas through the log power at three
+ * frequencies, half a bin apart and then an eighth. Kept only up to 35 cents below `hz`.
+ */
+function _refineToLine(samples: Float32Array, hz: number): number {
+  const n = samples.length;
+  let hann = hannTables.get(n);
+  if (!hann) {
+    hann = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+    hannTables.set(n, hann);
+  }
+  let f = hz;
+  for (let i = 0; i < refineSteps.length; i++) {
+    const delta = (refineSteps[i] * analysisRate) / n;
+    _linePowers(samples, hann, f, delta);
+    const a = linePowers[0];
+    const b = linePowers[1];
+    const c = linePowers[2];
+    const curve = a - 2 * b + c;
+    if (!(curve < 0)) return hz;
+    f += Math.max(-1, Math.min(1, (0.5 * (a - c)) / curve)) * delta;
+  }
+  // Stretched partials only ever pull the period sharp: a line above it is a vibrato's
+  // swing within the block, where the period's mean is the better reading.
+  const cents = 1200 * Math.log2(f / hz);
+  return cents <= 0 && cents >= -35 ? f : hz;
+}
+
+/** The lag of the lowest d′ within 3 % of `lag`, or 0 when that is out of range. */
+function _dipNear(cmnd: Float64Array, lag: number, maxLag: number): number {
+  const reach = Math.max(2, Math.round(lag * 0.03));
+  const from = Math.max(shortestLag, Math.round(lag) - reach);
+  const to = Math.min(Math.round(lag) + reach, maxLag - 2);
+  let best = 0;
+  for (let l = from; l <= to; l++) if (best === 0 || cmnd[l] < cmnd[best]) best = l;
+  return best;
+}
+
+/**
+ * The bin of the lowest spectral line from `minHz` up to bin `below` and at least `least`
+ * high, 0 if none. Lines at the
+ * mains frequency and its harmonics are hum, not a fundamental.
+ */
+function _lowestLine(magnitude: Float64Array, least: number, size: number, below: number): number {
+  const binHz = analysisRate / size;
+  const last = Math.min(Math.floor(below), size / 2 - 1);
+  for (let k = Math.max(3, Math.ceil(minHz / binHz)); k <= last; k++) {
+    if (magnitude[k] < least) continue;
+    if (magnitude[k] < magnitude[k - 1] || magnitude[k] < magnitude[k + 1]) continue;
+    if (!_hasLine(magnitude, k, size)) continue;
+    // The line's centre between bins, by a parabola through its top.
+    const a = magnitude[k - 1];
+    const b = magnitude[k];
+    const c = magnitude[k + 1];
+    const curve = a - 2 * b + c;
+    const at = k + (curve < 0 ? (0.5 * (a - c)) / curve : 0);
+    if (isHum(at * binHz)) continue;
+    return at;
+  }
+  return 0;
 }
 
 /** Whether the spectrum has a line at bin `at` well above the bins around it. */

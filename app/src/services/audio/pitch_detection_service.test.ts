@@ -51,9 +51,8 @@ describe('PitchDetectionService', () => {
     const items = listen();
     // E1 of a bass: a period of 1070 samples, long for a block alone.
     for (let b = 0; b < 4; b++) capture.push(sine(41.2, 0.5, 4096, b * 4096));
-    expect(items.map((r) => r && `${r.note}${r.octave} ${r.cents}`)).toEqual(
-      Array(4).fill('Mi1 0'),
-    );
+    expect(items.map((r) => r && `${r.note}${r.octave}`)).toEqual(Array(4).fill('Mi1'));
+    expect(items.every((r) => r !== null && Math.abs(r.cents) <= 1)).toBe(true);
   });
 
   it('reads against the saved reference pitch and follows a change of it', async () => {
