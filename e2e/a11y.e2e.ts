@@ -133,6 +133,9 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
     const comments = page.locator('ion-modal', {
       has: page.getByRole('dialog', { name: 'Comentarios' }),
     });
+    // The first post may be one another test wrote, with no comment yet: add one to check a list.
+    await comments.getByPlaceholder('Escribe un comentario...').fill(`Bien hecho ${Date.now()}`);
+    await comments.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(comments.getByRole('listitem').first()).toBeVisible();
     await expectNoAxeViolations(page, '/community comments sheet');
     await page.keyboard.press('Escape');
