@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 // The first screen's download and time to its first text, in real Chromium: npm run bench:first-load -w bench
 //
-// Builds the app, serves it on loopback and opens it as a new user (the onboarding) and as a
-// returning, signed-out one (the login). Sums the gzipped size of every JavaScript file the page
+// Builds the app, serves it on loopback and opens it as a new user (the onboarding), as a
+// returning, signed-out one (the login) and as a signed-in one with no backend (the home). Sums the gzipped size of every JavaScript file the page
 // requested until its text showed, as a ratio to the 170 KB budget, and times navigation to the
 // first text (median of runs) with and without 4x CPU throttling, next to an empty page.
 // BENCH_LIST=1 lists each file requested with its gzipped size.
@@ -79,8 +79,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const cases = [
   { name: 'onboarding (new user)', url: '/', text: 'Bienvenido a Tonivo', onboarded: false },
   { name: 'login (signed out)', url: '/', text: 'Iniciar sesion', onboarded: true },
+  // A saved login with its user: the home opens before (and without) any backend answer.
+  {
+    name: 'home (saved login, no backend)',
+    url: '/',
+    text: 'Listo para practicar',
+    onboarded: true,
+    signedIn: true,
+  },
   { name: 'empty page', url: '/empty', text: 'Hola', onboarded: false },
 ];
+const savedLogin = JSON.stringify({ id: 1, name: 'Ana', email: 'ana@example.com' });
 
 const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
@@ -97,11 +106,23 @@ try {
             "localStorage.setItem('CapacitorStorage.onboarding_complete', 'true')",
           );
         }
+        if ('signedIn' in c) {
+          // No backend answers in this bench: the requests of the start fail as offline.
+          await context.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+          await context.addInitScript(`(() => {
+            localStorage.setItem('tonivo_secure:access_token', 'bench-access');
+            localStorage.setItem('tonivo_secure:refresh_token', 'bench-refresh');
+            localStorage.setItem('tonivo_secure:session_user', ${JSON.stringify(savedLogin)});
+          })()`);
+        }
         // Strings, not functions: tsx would add helpers the page does not have.
         await context.addInitScript(`(() => {
           const text = ${JSON.stringify(c.text)};
+          // innerText (shown text) lays the page out: asked only once the text is in the
+          // document, so the watch itself does not slow the start it measures.
           const check = () => {
-            if (!document.body || !document.body.innerText.includes(text)) return false;
+            if (!document.body || !document.body.textContent.includes(text)) return false;
+            if (!document.body.innerText.includes(text)) return false;
             window.__firstText = performance.now();
             return true;
           };

@@ -23,6 +23,10 @@ async function openCommunityAs(page: Page, request: APIRequestContext, name: str
 const openTab = (page: Page, label: string) =>
   page.locator('ion-segment-button', { hasText: label }).tap();
 
+/** A bottom sheet by its dialog's name: the sheet's content sits in the modal, outside that box. */
+const sheetNamed = (page: Page, name: string) =>
+  page.locator('ion-modal', { has: page.getByRole('dialog', { name }) });
+
 const postBy = (page: Page, name: string) =>
   page.getByRole('article', { name: `Publicación de ${name}` });
 const likeOf = (post: ReturnType<typeof postBy>) => post.getByRole('button', { name: 'Me gusta' });
@@ -59,7 +63,7 @@ test.describe('Community', () => {
 
     // Comments: the two examples, then the student's own under their name.
     await marta.getByRole('button', { name: 'Comentarios' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    const sheet = sheetNamed(page, 'Comentarios');
     await expect(sheet.getByText('Comentarios (1)')).toBeVisible();
     await expect(sheet.getByRole('listitem')).toHaveCount(2);
     await sheet.getByPlaceholder('Escribe un comentario...').fill('¡Qué constancia! 👏');
@@ -76,7 +80,7 @@ test.describe('Community', () => {
 
     // Publishing: a text with markup stays text.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
     await expect(field).toBeFocused();
     await field.fill('   ');
@@ -148,7 +152,7 @@ test.describe('Community', () => {
     await page.bringToFront();
     await openTab(page, 'Logros');
     await expect(page.getByText('Muro de Logros Musicales')).toBeVisible();
-    const teo = page.getByRole('region', { name: 'Logro de Teo Muro' }).first();
+    const teo = page.getByRole('group', { name: 'Logro de Teo Muro' }).first();
     await expect(teo).toContainText('Desbloqueó: Primera lección');
     await expect(teo).toContainText('Completó su primera lección.');
     await saveScreenshot('community-achievements');
@@ -184,7 +188,7 @@ test.describe('Community', () => {
 
     // With no community loaded there is nowhere to publish: the sheet keeps the text and says so.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
-    const publish = page.getByRole('dialog', { name: 'Publicar en la Comunidad' });
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
     const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
     await field.fill('Sin red hoy');
     await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
@@ -223,7 +227,7 @@ test.describe('Community', () => {
     const comments = marta.getByRole('button', { name: 'Comentarios' });
     const before = await comments.textContent();
     await comments.click();
-    const sheet = page.getByRole('dialog', { name: 'Comentarios' });
+    const sheet = sheetNamed(page, 'Comentarios');
     await sheet.getByPlaceholder('Escribe un comentario...').fill('No llegará');
     await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(

@@ -79,7 +79,7 @@ test.describe('the hand-posture page with a fake camera', () => {
             .flatMap((s) => s.getVideoTracks())
             .filter((t) => t.readyState === 'live').length,
       );
-    await page.getByRole('button', { name: /back/i }).first().click();
+    await page.getByRole('button', { name: 'Volver' }).first().click();
     await expect(page).not.toHaveURL(/\/hand-pose$/);
     await expect(page.locator('iframe')).toHaveCount(0);
     await expect.poll(liveCamera).toBe(0);

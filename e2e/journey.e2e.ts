@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl } from './support/env';
-import { seededQuestion } from './support/course';
+import { cardName, seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import { backendAs, bottomTab, freshEmail, snackBar, testPassword } from './support/session';
 import { test } from './support/settle';
@@ -74,7 +74,9 @@ test('a new student from the first start to signing out, online and offline', as
     (e) => e.title === seededQuestion.title,
   )!;
   await bottomTab(page, 'Practicar').click();
-  await shownTab(page).getByRole('button', { name: exercise.title }).click();
+  await shownTab(page)
+    .getByRole('button', { name: cardName(exercise.title) })
+    .click();
   await expect(page.getByRole('button', { name: 'Comprobar' })).toBeVisible();
   await page.getByRole('button', { name: 'Cerrar' }).click();
 
@@ -85,13 +87,17 @@ test('a new student from the first start to signing out, online and offline', as
   const first = course.find((l) => !l.is_locked)!;
   const second = course.find((l) => l.prerequisite === first.id)!;
   await bottomTab(page, 'Lecciones').click();
-  await shownTab(page).getByRole('button', { name: first.title, exact: true }).click();
+  await shownTab(page)
+    .getByRole('button', { name: cardName(first.title) })
+    .click();
   await page.getByRole('button', { name: 'Completar Lección' }).click();
   await expect(snackBar(page, `¡Lección completada! +${first.xp_reward} XP`)).toBeVisible();
   await expect(page).toHaveURL(`${appUrl}/`);
 
   // Offline: another lesson, then an answer, both waiting in the outbox.
-  await shownTab(page).getByRole('button', { name: second.title, exact: true }).click();
+  await shownTab(page)
+    .getByRole('button', { name: cardName(second.title) })
+    .click();
   const complete = page.getByRole('button', { name: 'Completar Lección' });
   await expect(complete).toBeVisible();
   await context.setOffline(true);
@@ -103,7 +109,9 @@ test('a new student from the first start to signing out, online and offline', as
   await saveScreenshot('journey-offline-banner');
 
   await bottomTab(page, 'Practicar').click();
-  await shownTab(page).getByRole('button', { name: exercise.title }).click();
+  await shownTab(page)
+    .getByRole('button', { name: cardName(exercise.title) })
+    .click();
   await page.getByRole('button', { name: seededQuestion.option, exact: true }).click();
   await page.getByRole('button', { name: 'Comprobar' }).click();
   await expect(
@@ -114,9 +122,8 @@ test('a new student from the first start to signing out, online and offline', as
   const before = await backend<StatsJson>('/progress/stats/');
   expect(before).toMatchObject({ completed_lessons: 1, total_exercises: 0 });
 
-  // Back online, a tap on the banner delivers both, each exactly once.
+  // Back online, both go out by themselves, each exactly once.
   await context.setOffline(false);
-  await page.getByText(twoWaiting).click();
   await expect(page.getByText(twoWaiting)).toHaveCount(0);
   await expect(page.locator('.sync-status-banner')).toHaveCount(0);
   const after = await backend<StatsJson>('/progress/stats/');

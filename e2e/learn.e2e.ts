@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
-import { seededQuestion } from './support/course';
+import { cardName, seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import {
   bottomTab,
@@ -77,24 +77,26 @@ test.describe('the lesson and exercise tabs', () => {
 
     await bottomTab(page, 'Lecciones').click();
     const list = page.locator('.main-shell-tab.selected');
-    await expect(list.getByRole('button', { name: open.title, exact: true })).toBeVisible();
-    await expect(list.getByRole('button', { name: `${locked.title} (bloqueada)` })).toBeDisabled();
+    await expect(list.getByRole('button', { name: cardName(open.title) })).toBeVisible();
+    await expect(
+      list.getByRole('button', { name: cardName(locked.title, ', bloqueada') }),
+    ).toBeDisabled();
     await expect(list.getByRole('button', { name: 'Todos' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     await saveScreenshot('learn-lessons-tab');
 
-    await list.getByRole('button', { name: 'Avanzado' }).click();
-    await expect(list.getByRole('button', { name: 'Avanzado' })).toHaveAttribute(
+    await list.getByRole('button', { name: 'Avanzado', exact: true }).click();
+    await expect(list.getByRole('button', { name: 'Avanzado', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    await expect(list.getByRole('button', { name: open.title, exact: true })).toHaveCount(0);
+    await expect(list.getByRole('button', { name: cardName(open.title) })).toHaveCount(0);
     await saveScreenshot('learn-lessons-advanced');
     await list.getByRole('button', { name: 'Todos' }).click();
 
-    await list.getByRole('button', { name: open.title, exact: true }).click();
+    await list.getByRole('button', { name: cardName(open.title) }).click();
     await expect(page).toHaveURL(new RegExp(`/lessons/${open.id}$`));
     await expect(page.locator('ion-title').getByText(open.title)).toBeVisible();
     await page.getByRole('button', { name: 'Completar Lección' }).click();
@@ -105,9 +107,9 @@ test.describe('the lesson and exercise tabs', () => {
     // Back on the tab, without a pull-to-refresh: the lesson is ticked and the next one opens.
     const next = lessons.find((l) => l.is_locked && l.prerequisite === open.id)!;
     expect(next).toBeDefined();
-    const done = list.getByRole('button', { name: open.title, exact: true });
+    const done = list.getByRole('button', { name: cardName(open.title) });
     await expect(done.getByLabel('Completada')).toBeVisible();
-    await expect(list.getByRole('button', { name: next.title, exact: true })).toBeEnabled();
+    await expect(list.getByRole('button', { name: cardName(next.title) })).toBeEnabled();
     await saveScreenshot('learn-lessons-after-completing');
   });
 
@@ -122,7 +124,7 @@ test.describe('the lesson and exercise tabs', () => {
     await signInToHome(page, student.email);
     await bottomTab(page, 'Lecciones').click();
     const list = page.locator('.main-shell-tab.selected');
-    await list.getByRole('button', { name: lesson.title, exact: true }).click();
+    await list.getByRole('button', { name: cardName(lesson.title) }).click();
     const complete = page.getByRole('button', { name: 'Completar Lección' });
     await expect(complete).toBeVisible();
 
@@ -135,8 +137,8 @@ test.describe('the lesson and exercise tabs', () => {
     await expect(page.getByText(pendingBanner)).toBeVisible();
     await saveScreenshot('learn-lesson-offline');
 
+    // Back online, it goes out by itself.
     await context.setOffline(false);
-    await page.getByText(pendingBanner).click();
     await expect(page.getByText(pendingBanner)).toHaveCount(0);
     expect((await student.lessons()).find((l) => l.id === lesson.id)).toMatchObject({
       is_completed: true,
@@ -155,7 +157,7 @@ test.describe('the lesson and exercise tabs', () => {
     await bottomTab(page, 'Practicar').click();
     const list = page.locator('.main-shell-tab.selected');
     await expect(list.getByText('Ejercicios', { exact: true })).toBeVisible();
-    await expect(list.getByRole('button', { name: exercises[0].title })).toBeVisible();
+    await expect(list.getByRole('button', { name: cardName(exercises[0].title) })).toBeVisible();
     await saveScreenshot('learn-exercises-tab');
 
     await list.getByRole('button', { name: 'V/F' }).click();
@@ -164,7 +166,7 @@ test.describe('the lesson and exercise tabs', () => {
     await saveScreenshot('learn-exercises-true-false');
 
     const tapped = list.locator('.exercise-card').nth(1);
-    const title = (await tapped.getAttribute('aria-label'))!;
+    const title = (await tapped.locator('.exercise-card-title').textContent())!;
     const id = exercises.find((e) => e.title === title)!.id;
     await tapped.click();
     await expect(page).toHaveURL(new RegExp(`/exercises/${id}\\?type=true_false$`));

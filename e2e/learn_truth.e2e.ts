@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
+import { cardName } from './support/course';
 import { expect } from './support/fixtures';
 import {
   bottomTab,
@@ -250,15 +251,15 @@ test.describe('lists follow the student instrument', () => {
       'aria-pressed',
       'true',
     );
-    await expect(list.getByRole('button', { name: guitarLesson.title, exact: true })).toBeVisible();
-    await expect(list.getByRole('button', { name: otherLesson.title, exact: true })).toHaveCount(0);
+    await expect(list.getByRole('button', { name: cardName(guitarLesson.title) })).toBeVisible();
+    await expect(list.getByRole('button', { name: cardName(otherLesson.title) })).toHaveCount(0);
     await saveScreenshot('truth-lessons-guitar');
     await instrumentChips.getByRole('button', { name: 'Todos los instrumentos' }).click();
-    await expect(list.getByRole('button', { name: otherLesson.title, exact: true })).toBeVisible();
+    await expect(list.getByRole('button', { name: cardName(otherLesson.title) })).toBeVisible();
 
     await bottomTab(page, 'Practicar').click();
     const practice = page.locator('.main-shell-tab.selected');
-    await practice.getByRole('button', { name: 'Auditivo' }).click();
+    await practice.getByRole('button', { name: 'Auditivo', exact: true }).click();
     await expect(practice.locator('.exercise-card')).toHaveCount(guitarEar.length);
     await saveScreenshot('truth-exercises-guitar-ear');
 
@@ -268,7 +269,7 @@ test.describe('lists follow the student instrument', () => {
     await expect(practice.getByText('Sin conexión', { exact: true })).toBeVisible();
     await expect(practice.locator('.exercise-card')).toHaveCount(0);
     await saveScreenshot('truth-exercises-offline-chip');
-    await practice.getByRole('button', { name: 'Auditivo' }).click();
+    await practice.getByRole('button', { name: 'Auditivo', exact: true }).click();
     await expect(practice.locator('.exercise-card')).toHaveCount(guitarEar.length);
     await context.setOffline(false);
 
@@ -300,7 +301,7 @@ test.describe('ear training', () => {
 
     await bottomTab(page, 'Practicar').click();
     const practice = page.locator('.main-shell-tab.selected');
-    await practice.getByRole('button', { name: 'Auditivo' }).click();
+    await practice.getByRole('button', { name: 'Auditivo', exact: true }).click();
     await practice.getByRole('button', { name: ear.title }).click();
     await expect(page.locator('.question-bubble-text')).toHaveText(ear.title);
     await expect.poll(tones).not.toEqual([]);

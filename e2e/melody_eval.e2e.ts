@@ -53,7 +53,8 @@ test.describe('melody evaluation', () => {
     await page.getByRole('button', { name: 'Comenzar Práctica' }).click();
     await expect(page.getByRole('button', { name: 'Detener' })).toBeVisible();
     await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
-    await page.getByRole('button', { name: 'Volver' }).click();
+    // The screen's own "Volver", under the bar's.
+    await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
     await expect(page.getByText('Viva Santa Cruz (Taquirari)')).toBeVisible();
     await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
 

@@ -28,6 +28,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'es-ES',
     permissions: ['microphone'],
+    // The app's service worker would keep its own copy of each build; only the tests of the
+    // offline start let it run (each test has a fresh context, so no copy outlives its test).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath,
       args: [

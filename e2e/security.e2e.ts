@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { apiBaseUrl, appUrl, host, repoRoot } from './support/env';
-import { seededQuestion } from './support/course';
+import { cardName, seededQuestion } from './support/course';
 import { expect } from './support/fixtures';
 import {
   backendAs,
@@ -46,7 +46,9 @@ test('a slow restore of the saved login does not undo a fresh sign-in', async ({
   await registerAccount(request, email);
   await signInThroughForm(page, email);
 
-  // The next start restores the login, but its /auth/me/ hangs and then fails.
+  // The next start restores the login, but its /auth/me/ hangs and then fails. Without the user
+  // record (a login stored by an earlier version) the start asks the backend, on the login screen.
+  await page.evaluate(() => localStorage.removeItem('tonivo_secure:session_user'));
   let release!: () => void;
   const gate = new Promise<void>((done) => (release = done));
   let held = 0;
@@ -94,7 +96,7 @@ test('answers queued by one student wait for that student, not the next one on t
   await bottomTab(page, 'Practicar').click();
   await page
     .locator('.main-shell-tab.selected')
-    .getByRole('button', { name: exercise.title })
+    .getByRole('button', { name: cardName(exercise.title) })
     .click();
   await expect(page.getByRole('button', { name: 'Comprobar' })).toBeVisible();
   await context.setOffline(true);

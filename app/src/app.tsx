@@ -16,20 +16,26 @@ import { useState } from 'react';
 import { AppProviderView } from './providers/app_state_view';
 import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
+import { prefersReducedMotion } from './platform/reduced_motion';
 import { RouteGuardView } from './route_guard_view';
 import { AppRoutes } from './routes';
+import type { StartState } from './startup_tasks';
 import { SnackBarHost } from './widgets/snack_bar';
 
-setupIonicReact({ mode: 'md' });
+// Page moves are instant when the system asks for reduced motion.
+setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
 /**
  * The root view: the session and the app state for every screen, and one router over the route
  * table behind the route guard, in the app's one dark theme. The router is built once: session
  * changes reach navigation only through the guard.
  */
-export function TonivoApp() {
-  // One session for the app's life; it starts restoring a saved login at once.
-  const [session] = useState(() => new AuthProvider());
+export function TonivoApp({ start }: { start?: StartState }) {
+  // One session for the app's life: signed in from the first frame when the device holds the
+  // login and its user, confirmed with the backend afterwards.
+  const [session] = useState(
+    () => new AuthProvider(undefined, undefined, { stored: start?.login }),
+  );
   return (
     <AuthProviderView provider={session}>
       <AppProviderView>

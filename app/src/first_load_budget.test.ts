@@ -56,8 +56,12 @@ describe('first load', () => {
     const screenCode = /\/src\/screens\/.*(\.tsx|_state\.ts)$/;
     expect(modules.filter((id) => screenCode.test(id))).toEqual([]);
     const heavy =
-      /node_modules\/(marked|chart\.js|lottie-web|canvas-confetti|howler|@fontsource\/noto-music|@mediapipe|axios|@capgo)\//;
+      /node_modules\/(marked|chart\.js|lottie-web|canvas-confetti|howler|@fontsource\/noto-music|@mediapipe|axios|@capgo|workbox-window)\//;
     expect(modules.filter((id) => heavy.test(id))).toEqual([]);
+    // Work that runs after the first screen: push set-up, the offline hub, the offline copy.
+    const later =
+      /\/src\/(services\/notification_service|services\/offline\/|platform\/offline_copy)/;
+    expect(modules.filter((id) => later.test(id))).toEqual([]);
     // Elements only later screens draw: the icon element and its runtime, back button, tabs, toast.
     const laterElements =
       /node_modules\/(ionicons\/components|@ionic\/core\/components\/ion-(icon|back-button|tab|tabs|tab-bar|tab-button|toast)\.js)/;

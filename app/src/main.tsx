@@ -1,31 +1,56 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
+import { firstScreenShown } from './first_screen';
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
-import { runStartupTasks } from './startup_tasks';
+import { startRedirect } from './route_guard';
+import { preloadStartScreen } from './routes';
+import { readStartState, runStartupTasks } from './startup_tasks';
 
 /** The program's entry. */
 export async function main(): Promise<void> {
   await _initApp();
 }
 
-/** Start-up, in this order: platform bindings, start-up tasks, root view. */
+/**
+ * Start-up: platform bindings, then the root view and the start-up tasks. The tasks keep their
+ * order and their guard, but the first screen uses none of their results: it is drawn first.
+ */
 export async function _initApp(): Promise<void> {
   // 1. Platform bindings: before any plug-in call.
   setPlatform(createDevicePlatform());
 
-  // 2. Start-up tasks, in this order: push set-up, then the offline hub's automatic sync.
-  await runStartupTasks();
-
-  // 3. The root view.
+  // 2. The root view, already on the screen the guard would choose. What the first screen
+  // depends on comes from the device alone, both at once: the onboarding flag and the stored
+  // login. Nothing waits for the backend.
+  const start = await readStartState();
+  const target = startRedirect(window.location.pathname, start);
+  if (target !== undefined) window.history.replaceState(null, '', target);
+  // Its code first: a screen that suspends on its first frame is revealed late (React holds a
+  // boundary's content back for a moment after showing its fallback).
+  await preloadStartScreen(target ?? window.location.pathname);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <TonivoApp />
+      <TonivoApp start={start} />
     </StrictMode>,
   );
+
+  // 3. Start-up tasks, in this order: push set-up, then the offline hub's automatic sync. The
+  // first screen uses neither, so they start once it is drawn (or after a moment at most).
+  await Promise.race([firstScreenShown, delay(1_000)]);
+  await runStartupTasks();
+
+  // The browser build keeps a copy of itself for offline starts; its download comes last.
+  await Promise.race([firstScreenShown, delay(5_000)]);
+  const copy = await import('./platform/offline_copy');
+  if (copy.canKeepOfflineCopy()) await copy.keepOfflineCopy();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 void main();

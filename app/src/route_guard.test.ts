@@ -1,27 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from './screens/auth/test_support';
 import { Observable } from './services/observable';
-import { redirectFor, RouteGuard } from './route_guard';
+import { redirectFor, RouteGuard, startRedirect } from './route_guard';
+
+const redirects = [
+  // location, signed in, onboarding still to show, redirect
+  ['/', false, true, '/onboarding'],
+  ['/', false, false, '/login'],
+  ['/tuner', false, true, '/onboarding'],
+  ['/lessons/3', false, false, '/login'],
+  ['/login', false, true, undefined],
+  ['/register', false, false, undefined],
+  ['/forgot-password', false, true, undefined],
+  ['/onboarding', false, false, undefined],
+  ['/login', true, false, '/'],
+  ['/register', true, false, '/'],
+  ['/forgot-password', true, false, '/'],
+  ['/onboarding', true, true, '/'],
+  ['/', true, true, undefined],
+  ['/tuner', true, false, undefined],
+] as const;
 
 describe('redirectFor', () => {
+  it.each(redirects)(
+    '%s, signed in %s, onboarding %s → %s',
+    async (location, signedIn, show, target) => {
+      expect(await redirectFor(location, signedIn, async () => show)).toBe(target);
+    },
+  );
+});
+
+describe('startRedirect', () => {
+  it.each(redirects)(
+    'decides as the redirect does: %s, signed in %s, onboarding %s → %s',
+    (location, signedIn, show, target) => {
+      const facts = { showOnboarding: show, signedIn, confirming: false };
+      expect(startRedirect(location, facts)).toBe(target);
+    },
+  );
+
   it.each([
-    // location, signed in, onboarding still to show, redirect
-    ['/', false, true, '/onboarding'],
-    ['/', false, false, '/login'],
-    ['/tuner', false, true, '/onboarding'],
-    ['/lessons/3', false, false, '/login'],
-    ['/login', false, true, undefined],
-    ['/register', false, false, undefined],
-    ['/forgot-password', false, true, undefined],
-    ['/onboarding', false, false, undefined],
-    ['/login', true, false, '/'],
-    ['/register', true, false, '/'],
-    ['/forgot-password', true, false, '/'],
-    ['/onboarding', true, true, '/'],
-    ['/', true, true, undefined],
-    ['/tuner', true, false, undefined],
-  ] as const)('%s, signed in %s, onboarding %s → %s', async (location, signedIn, show, target) => {
-    expect(await redirectFor(location, signedIn, async () => show)).toBe(target);
+    ['a login whose user must still come from the backend', '/tuner', undefined, undefined, true],
+    ['an unreadable flag', '/', '/login', undefined, false],
+  ] as const)('%s: %s → %s', (_name, location, target, show, confirming) => {
+    const facts = { showOnboarding: show, signedIn: false, confirming };
+    expect(startRedirect(location, facts)).toBe(target);
   });
 });
 
@@ -157,6 +180,19 @@ describe('RouteGuard', () => {
     await navigate('/');
     expect(went).toEqual(['/login']);
   });
+
+  it.each([
+    ['signed out on the login', '/login', undefined, true],
+    ['signed out on a signed-in path', '/', undefined, false],
+    ['signed in on the shell', '/tuner', ana, true],
+    ['signed in on a sign-in path', '/register', ana, false],
+  ])(
+    'lets the start through at once only when no redirect is due: %s',
+    (_name, start, user, through) => {
+      const { guard } = setUp(start, { user });
+      expect(guard.letsThrough()).toBe(through);
+    },
+  );
 
   it('stops listening to the session once disposed', async () => {
     const { session, navigate, went, guard } = setUp('/login');

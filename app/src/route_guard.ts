@@ -22,6 +22,27 @@ export async function redirectFor(
   return (await shouldShowOnboarding()) ? onboardingPath : '/login';
 }
 
+/** What the device tells at start, before any answer from the backend. */
+export interface StartFacts {
+  /** The onboarding flag's answer; undefined when it could not be read. */
+  showOnboarding: boolean | undefined;
+  /** A login is stored together with its user: signed in from the first frame. */
+  signedIn: boolean;
+  /** A login is stored but its user must come from the backend: nothing is decided yet. */
+  confirming: boolean;
+}
+
+/**
+ * The redirect of the first navigation, from what the device tells at start; undefined when it
+ * lets the location through or must wait for the session. The same rule as `redirectFor`.
+ */
+export function startRedirect(location: string, facts: StartFacts): string | undefined {
+  if (facts.signedIn) return isSignedOutPath(location) ? '/' : undefined;
+  if (facts.confirming || isSignedOutPath(location)) return undefined;
+  // An unreadable flag: the login screen leads on to everything else.
+  return facts.showOnboarding === true ? onboardingPath : '/login';
+}
+
 /** What the guard reads of the session. */
 export interface GuardSession {
   readonly user: unknown;
@@ -67,6 +88,13 @@ export class RouteGuard extends Observable {
     this._unsubscribe = undefined;
     clearTimeout(this._timer);
     this._run++;
+  }
+
+  /** True when the session lets the current location through as it stands, with no wait. */
+  letsThrough(): boolean {
+    const location = this._location();
+    if (this._session.user) return !isSignedOutPath(location);
+    return isSignedOutPath(location);
   }
 
   /** Called after every navigation; resolves once the redirect (if any) has been issued. */

@@ -43,8 +43,9 @@ export function RouteGuardView({
 
   const { pending } = useObservable(guard);
   // The routes wait until the first location stands: a new user at "/" would otherwise fetch
-  // the home shell's code on the way to the onboarding.
-  const [decided, setDecided] = useState(false);
+  // the home shell's code on the way to the onboarding. A start already on its screen (the
+  // redirect was decided from what the device knows) draws it at once.
+  const [decided, setDecided] = useState(() => guard.letsThrough());
   useEffect(() => {
     if (checked && !pending) setDecided(true);
   }, [checked, pending]);

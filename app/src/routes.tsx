@@ -7,10 +7,21 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type ComponentType, type JSX, lazy, type ReactElement, Suspense } from 'react';
+import {
+  type ComponentType,
+  type JSX,
+  type ReactElement,
+  Suspense,
+  use,
+  useEffect,
+  useState,
+} from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { useNavigator } from './navigation';
+import { markScreenShown } from './first_screen';
 import { readIdParam } from './route_params';
+import { ScreenCode } from './screen_code';
+import { ScreenLoadBoundary } from './screen_load_error';
 import { readPlayerFilter } from './screens/exercises/player_filter';
 
 export { readIdParam };
@@ -41,25 +52,49 @@ export function preloadScreens(): Promise<void> {
   return preloading;
 }
 
+/** A screen whose code loads with its route; `preload` fetches it ahead of time. */
+export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<void> };
+
 /**
  * A screen whose code loads with its route: the first screen's download stays small.
  * No fallback page: the outlet keeps showing the current screen until the new one mounts its
- * page, so the transition and the back button work as for any screen.
+ * page, so the transition and the back button work as for any screen. Code that cannot be
+ * fetched shows a page with "Reintentar", which fetches it again.
  * `load` imports the screen's module; `pick` takes the screen out of it.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
-  screenLoaders.push(load);
-  const Screen = lazy(async () => ({ default: pick(await load()) }));
+): LazyScreen<P> {
+  const code = new ScreenCode(load);
+  function Loaded(props: P) {
+    const Screen = pick(code.module ?? use(code.load()));
+    useEffect(markScreenShown, []);
+    return <Screen {...(props as P & JSX.IntrinsicAttributes)} />;
+  }
   function LazyScreen(props: P) {
+    // Opening the screen again tries again a fetch that failed before (a preload offline).
+    useState(() => code.forgetFailure());
     return (
-      <Suspense fallback={null}>
-        <Screen {...(props as P & JSX.IntrinsicAttributes)} />
-      </Suspense>
+      <ScreenLoadBoundary
+        loaded={() => code.module !== undefined}
+        onRetry={() => code.forgetFailure()}
+      >
+        <Suspense fallback={null}>
+          <Loaded {...(props as P & JSX.IntrinsicAttributes)} />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   }
+  LazyScreen.preload = () => {
+    code.forgetFailure();
+    return code.load().then(
+      () => undefined,
+      // The route meets the failure again when it is opened, and offers to retry.
+      () => undefined,
+    );
+  };
+  screenLoaders.push(LazyScreen.preload);
   return LazyScreen;
 }
 
@@ -160,6 +195,18 @@ const testRoutes: AppRoute[] = MusicViewsPage
   ? [{ path: '/test/music-views', element: <MusicViewsPage /> }]
   : [];
 
+/** The screens a start can open on: the guard's choice is known before the first frame. */
+const startScreens: Record<string, LazyScreen<object>> = {
+  '/onboarding': OnboardingScreen,
+  '/login': LoginScreen,
+  '/': MainShell,
+};
+
+/** Fetches the code of the screen the app starts on, while the rest of the start goes on. */
+export async function preloadStartScreen(path: string): Promise<void> {
+  await startScreens[path]?.preload();
+}
+
 /** Every screen of the app by path, in the order of the app's route table. */
 export const appRoutes: readonly AppRoute[] = [
   { path: '/onboarding', element: <OnboardingScreen /> },
@@ -224,7 +271,7 @@ function NotFoundPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Página no encontrada</IonTitle>
+          <IonTitle size="small">Página no encontrada</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding ion-text-center">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from './services/debug_log';
-import { runStartupTasks } from './startup_tasks';
+import { User } from './models/user';
+import { readStartState, runStartupTasks } from './startup_tasks';
 
 describe('runStartupTasks', () => {
   it.each([
@@ -16,8 +17,9 @@ describe('runStartupTasks', () => {
     const log = captureDebugLog();
     try {
       await runStartupTasks(
-        () => ({ init: step('init'), requestPermissions: step('requestPermissions') }),
-        () => ({ startAutoSync: () => (syncStarted = true) }),
+        async () => ({ init: step('init'), requestPermissions: step('requestPermissions') }),
+        async () => ({ startAutoSync: () => (syncStarted = true), flush: async () => undefined }),
+        () => undefined,
       );
     } finally {
       log.restore();
@@ -29,15 +31,63 @@ describe('runStartupTasks', () => {
     ]);
   });
 
-  it('runs push set-up before the automatic sync', async () => {
+  it('runs push set-up before the automatic sync, which also delivers when the connection returns', async () => {
     const calls: string[] = [];
+    let reconnect = () => {};
     await runStartupTasks(
-      () => ({
+      async () => ({
         init: async () => void calls.push('init'),
         requestPermissions: async () => void calls.push('permissions'),
       }),
-      () => ({ startAutoSync: () => void calls.push('sync') }),
+      async () => ({
+        startAutoSync: () => void calls.push('sync'),
+        flush: async () => void calls.push('flush'),
+      }),
+      (listener) => (reconnect = listener),
     );
     expect(calls).toEqual(['init', 'permissions', 'sync']);
+
+    reconnect();
+    expect(calls).toEqual(['init', 'permissions', 'sync', 'flush']);
+  });
+});
+
+describe('readStartState', () => {
+  const ana = User.fromJson({ id: 7, name: 'Ana' });
+  const fails = () => Promise.reject(new Error('locked'));
+
+  it.each([
+    [
+      'a fresh install',
+      async () => true,
+      async () => ({ hasToken: false, user: undefined }),
+      { showOnboarding: true, signedIn: false, confirming: false },
+    ],
+    [
+      'a login with its user',
+      async () => false,
+      async () => ({ hasToken: true, user: ana }),
+      { showOnboarding: false, signedIn: true, confirming: false },
+    ],
+    [
+      'a token without its user',
+      async () => false,
+      async () => ({ hasToken: true, user: undefined }),
+      { showOnboarding: false, signedIn: false, confirming: true },
+    ],
+    [
+      'an unreadable flag',
+      fails,
+      async () => ({ hasToken: false, user: undefined }),
+      { showOnboarding: undefined, signedIn: false, confirming: false },
+    ],
+    [
+      'an unreadable login',
+      async () => false,
+      fails,
+      { showOnboarding: false, signedIn: false, confirming: true, login: undefined },
+    ],
+  ])('%s', async (_name, readFlag, readLogin, expected) => {
+    expect(await readStartState(readFlag, readLogin)).toMatchObject(expected);
   });
 });

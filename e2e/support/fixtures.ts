@@ -55,6 +55,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
+      serviceWorkers,
     },
     use,
   ) => {
@@ -68,6 +70,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       isMobile,
       locale,
       permissions,
+      reducedMotion,
+      serviceWorkers,
     });
     await use(context);
     await context.close();

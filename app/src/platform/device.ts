@@ -1,6 +1,7 @@
 import { DeviceAppLifecycle } from './app_lifecycle';
 import { DeviceAudioPlayer } from './audio_player';
 import { DeviceClipboard } from './clipboard';
+import { DeviceConnectivity } from './connectivity';
 import { DeviceGoogleSignIn } from './google_sign_in';
 import type { Platform } from './index';
 import { DeviceLocalNotifications } from './local_notifications';
@@ -26,6 +27,7 @@ export function createDevicePlatform(): Platform {
     urlOpener: new DeviceUrlOpener(),
     clipboard: new DeviceClipboard(),
     lifecycle: new DeviceAppLifecycle(),
+    connectivity: new DeviceConnectivity(),
     random: new DeviceSecureRandom(),
     createAudioPlayer: () => new DeviceAudioPlayer(),
     createToneOutput: () => new DeviceToneOutput(),

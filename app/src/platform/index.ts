@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayer } from './audio_player';
 import type { Clipboard } from './clipboard';
+import type { Connectivity } from './connectivity';
 import type { GoogleSignIn } from './google_sign_in';
 import type { LocalNotifications } from './local_notifications';
 import type { MicrophoneCapture } from './microphone';
@@ -25,6 +26,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
+  connectivity: Connectivity;
   random: SecureRandom;
   /** Makes a player for sound files shipped with the app. */
   createAudioPlayer(): AudioPlayer;

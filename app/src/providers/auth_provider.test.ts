@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeGoogleSignIn } from '../platform/google_sign_in';
 import { FakeSecureStore } from '../platform/secure_store';
 import { JsonFormatError } from '../models/json';
+import { User } from '../models/user';
 import { ApiError, type ApiErrorKind } from '../services/api_error';
-import { AuthService } from '../services/auth_service';
+import { AuthService, sessionUserKey } from '../services/auth_service';
 import { ScriptedApi } from '../test_support/auth_test_support';
 import { captureDebugLog } from '../services/debug_log';
+import { FakeConnectivity } from '../platform/connectivity';
 import { AuthProvider, type SessionNotifications } from './auth_provider';
 
 class FakeNotifications implements SessionNotifications {
@@ -30,8 +32,10 @@ let google: FakeGoogleSignIn;
 let store: FakeSecureStore;
 let notifications: FakeNotifications;
 let log: ReturnType<typeof captureDebugLog>;
+let connection: FakeConnectivity;
 
 beforeEach(() => {
+  connection = new FakeConnectivity();
   api = new ScriptedApi();
   google = new FakeGoogleSignIn();
   store = new FakeSecureStore();
@@ -40,9 +44,15 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
+function newProvider() {
+  return new AuthProvider(new AuthService(api, google, store), notifications, {
+    connectionReturns: (listener) => connection.onRestored(listener),
+  });
+}
+
 /** A session after its start-up check, with every notification's state recorded. */
 async function session() {
-  const provider = new AuthProvider(new AuthService(api, google, store), notifications);
+  const provider = newProvider();
   const states: Array<{ isLoading: boolean; error?: string; user?: string }> = [];
   await provider.autoLogin;
   provider.subscribe(() =>
@@ -76,16 +86,129 @@ describe('start-up', () => {
     expect(provider.isRestoring).toBe(false);
   });
 
-  it('offline with a stored token ends signed out, with the tokens deleted', async () => {
+  it('with a stored user is signed in before any answer, then confirmed and the record renewed', async () => {
+    await store.write('access_token', 'a');
+    await store.write(sessionUserKey, JSON.stringify({ ...ana, xp: 10 }));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const asked = new Promise<void>((resolve) => {
+      api.get = async () => {
+        resolve();
+        await answered;
+        return { statusCode: 200, data: { ...ana, xp: 40 } };
+      };
+    });
+    const provider = newProvider();
+
+    await asked;
+    expect(provider.user?.xp).toBe(10);
+    expect(provider.isRestoring).toBe(false);
+    answer();
+    await provider.autoLogin;
+
+    expect(provider.user?.xp).toBe(40);
+    expect(JSON.parse(store.values.get(sessionUserKey)!)).toMatchObject({ xp: 40 });
+  });
+
+  it('given the login read before the first frame, is signed in at once', () => {
+    const stored = { hasToken: true, user: User.fromJson(ana) };
+    api.answer('GET /auth/me/', ana);
+    const provider = new AuthProvider(new AuthService(api, google, store), notifications, {
+      stored,
+      connectionReturns: (listener) => connection.onRestored(listener),
+    });
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(provider.isRestoring).toBe(false);
+  });
+
+  // No answer about the tokens: the login stays, confirmed when the connection returns.
+  it.each<[string, () => void]>([
+    ['no connection', () => api.answer('GET /auth/me/', new ApiError('connectionError'))],
+    ['a time-out', () => api.answer('GET /auth/me/', new ApiError('receiveTimeout'))],
+    [
+      'a server fault',
+      () =>
+        api.answer('GET /auth/me/', new ApiError('badResponse', { statusCode: 503, data: null })),
+    ],
+    [
+      // The client keeps the pair when its renewal could not reach the backend.
+      'a 401 whose renewal found no backend',
+      () =>
+        api.answer('GET /auth/me/', new ApiError('badResponse', { statusCode: 401, data: null })),
+    ],
+  ])('with a stored user and %s stays signed in and keeps the tokens', async (_name, fail) => {
     await store.write('access_token', 'a');
     await store.write('refresh_token', 'r');
-    api.answer('GET /auth/me/', new ApiError('connectionError'));
+    await store.write(sessionUserKey, JSON.stringify(ana));
+    fail();
+
+    const { provider } = await session();
+
+    expect(provider.user?.name).toBe('Ana');
+    expect(provider.isLoading).toBe(false);
+    expect([...store.values.keys()].sort()).toEqual([
+      'access_token',
+      'refresh_token',
+      sessionUserKey,
+    ]);
+    expect(connection.listenerCount).toBe(1);
+
+    api.answer('GET /auth/me/', { ...ana, name: 'Ana María' });
+    connection.restore();
+    await settle();
+
+    expect(provider.user?.name).toBe('Ana María');
+    expect(connection.listenerCount).toBe(0);
+  });
+
+  it('tokens the backend refused sign out, record included', async () => {
+    await store.write('access_token', 'a');
+    await store.write('refresh_token', 'r');
+    await store.write(sessionUserKey, JSON.stringify(ana));
+    // What the client does on a refused renewal: deletes the pair, then passes the 401 on.
+    api.get = async () => {
+      store.values.delete('access_token');
+      store.values.delete('refresh_token');
+      throw new ApiError('badResponse', { statusCode: 401, data: null });
+    };
 
     const { provider } = await session();
 
     expect(provider.user).toBeUndefined();
     expect(store.values.size).toBe(0);
-    expect(log.lines).toEqual(['AuthProvider.loadUser failed: ApiError: connectionError']);
+    expect(connection.listenerCount).toBe(0);
+  });
+
+  it('a token without a user record, offline: signed out for now, signed in when connected', async () => {
+    await store.write('access_token', 'a');
+    api.answer('GET /auth/me/', new ApiError('connectionError'));
+
+    const { provider } = await session();
+
+    expect(provider.user).toBeUndefined();
+    expect(provider.isRestoring).toBe(false);
+    expect(store.values.get('access_token')).toBe('a');
+
+    api.answer('GET /auth/me/', ana);
+    connection.restore();
+    await settle();
+
+    expect(provider.user?.name).toBe('Ana');
+  });
+
+  it('a sign-in while a confirmation waits for the connection stops the wait', async () => {
+    await store.write('access_token', 'a');
+    await store.write(sessionUserKey, JSON.stringify(ana));
+    api.answer('GET /auth/me/', new ApiError('connectionError'));
+    const { provider } = await session();
+    expect(connection.listenerCount).toBe(1);
+
+    api.answer('POST /auth/login/', { access: 'b', user: { id: 9, name: 'Luis' } });
+    await provider.login('luis@example.com', 'pw');
+
+    expect(connection.listenerCount).toBe(0);
+    expect(provider.user?.name).toBe('Luis');
   });
 
   it('a failing credential store is logged, not thrown', async () => {

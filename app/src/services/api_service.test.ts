@@ -268,14 +268,7 @@ describe('token renewal on 401', () => {
   });
 
   it.each<[string, [number, unknown?]]>([
-    ['status 201', [201, { access: 'new' }]],
-    ['no access', [200, { refresh: 'r2' }]],
-    ['a null access', [200, { access: null }]],
-    ['an empty body', [200]],
-    ['a body that is not JSON', [200, 'nope']],
-    ['an access of the wrong kind', [200, { access: 7 }]],
-    ['status 401', [401, { detail: 'refresh expired' }]],
-    ['status 500', [500]],
+    ['status 401 (expired, revoked or reused)', [401, { detail: 'refresh expired' }]],
   ])(
     'a renewal answered with %s fails the call with the 401 and deletes both tokens',
     async (_name, answer) => {
@@ -291,6 +284,58 @@ describe('token renewal on 401', () => {
       expect(store.values.size).toBe(0);
     },
   );
+
+  // None of these says the tokens are no good: the login stays for the next try.
+  it.each<[string, Handler]>([
+    ['status 201', (_r, res) => reply(res, 201, { access: 'new' })],
+    ['no access', (_r, res) => reply(res, 200, { refresh: 'r2' })],
+    ['a null access', (_r, res) => reply(res, 200, { access: null })],
+    ['an empty body', (_r, res) => reply(res, 200)],
+    ['a body that is not JSON', (_r, res) => reply(res, 200, 'nope')],
+    ['an access of the wrong kind', (_r, res) => reply(res, 200, { access: 7 })],
+    ['status 500', (_r, res) => reply(res, 500)],
+    ['status 503', (_r, res) => reply(res, 503, { detail: 'mantenimiento' })],
+    ['a dropped connection', (_r, res) => void res.socket?.destroy()],
+  ])(
+    'a renewal answered with %s fails the call with the 401 and keeps both tokens',
+    async (_name, refreshHandler) => {
+      const backend = await startBackend((r, res) =>
+        isRefresh(r) ? refreshHandler(r, res) : reply(res, 401, { detail: 'token expired' }),
+      );
+      const store = new FakeSecureStore({ [accessTokenKey]: 'old', [refreshTokenKey]: 'r1' });
+      const api = ApiService.create({ baseUrl: backend.baseUrl, secureStore: store });
+
+      const error = await failure(api.get('/auth/me/'));
+
+      expect(error.response).toEqual({ statusCode: 401, data: { detail: 'token expired' } });
+      expect(backend.seen.filter(isRefresh)).toHaveLength(1);
+      expect(Object.fromEntries(store.values)).toEqual({
+        [accessTokenKey]: 'old',
+        [refreshTokenKey]: 'r1',
+      });
+    },
+  );
+
+  it('a renewal that cannot reach the backend keeps the tokens, and the next 401 renews', async () => {
+    let refreshes = 0;
+    const backend = await startBackend((r, res) => {
+      if (isRefresh(r)) {
+        refreshes++;
+        if (refreshes === 1) return void res.socket?.destroy();
+        return reply(res, 200, { access: 'new' });
+      }
+      if (r.headers.authorization === 'Bearer new') return reply(res, 200, { ok: r.url });
+      reply(res, 401);
+    });
+    const store = new FakeSecureStore({ [accessTokenKey]: 'old', [refreshTokenKey]: 'r1' });
+    const api = ApiService.create({ baseUrl: backend.baseUrl, secureStore: store });
+
+    await failure(api.get('/auth/me/'));
+    const response = await api.get('/auth/me/');
+
+    expect(response.data).toEqual({ ok: '/api/auth/me/' });
+    expect(store.values.get(accessTokenKey)).toBe('new');
+  });
 
   it('without a refresh token fails with the 401, asks nothing and deletes the access token', async () => {
     const backend = await startBackend(tokenBackend('new', () => [200, { access: 'new' }]));

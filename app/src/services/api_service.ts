@@ -251,35 +251,42 @@ export class ApiService implements ApiClient {
 
   private async _renewOrSignOut(): Promise<boolean> {
     const usedRefresh = await this._store.read(refreshTokenKey);
-    if (await this._tryRefreshToken()) return true;
+    const outcome = await this._tryRefreshToken();
+    if (outcome === 'renewed') return true;
+    // Only the backend's word that the pair is no good ends the login; a renewal that could not
+    // be made (no connection, a server fault, an odd answer) keeps it for the next try.
     // A sign-in that stored new tokens meanwhile keeps them.
-    if ((await this._store.read(refreshTokenKey)) === usedRefresh) {
+    if (outcome === 'refused' && (await this._store.read(refreshTokenKey)) === usedRefresh) {
       await this._store.delete(accessTokenKey);
       await this._store.delete(refreshTokenKey);
     }
     return false;
   }
 
-  /** Asks the backend for a new access token with the stored refresh token. */
-  private async _tryRefreshToken(): Promise<boolean> {
+  /**
+   * Asks the backend for a new access token with the stored refresh token: 'refused' when there
+   * is none or the backend answers 401 (expired, revoked or reused), 'failed' when no usable
+   * answer came.
+   */
+  private async _tryRefreshToken(): Promise<'renewed' | 'refused' | 'failed'> {
     try {
       const refresh = await this._store.read(refreshTokenKey);
-      if (!refresh) return false;
+      if (!refresh) return 'refused';
       const { plain } = await this._clients();
       const response = await plain.post(refreshPath, { refresh });
-      if (response.status !== 200) return false;
+      if (response.status !== 200) return 'failed';
       const body = asObject(response.data, 'body');
       const access = readStringOpt(body, 'access');
-      if (access === undefined) return false;
+      if (access === undefined) return 'failed';
       const nextRefresh = readStringOpt(body, 'refresh');
       const previous = (await this._store.read(accessTokenKey)) ?? '';
       await this._store.write(accessTokenKey, access);
       this._renewedFrom.set(access, previous);
       if (nextRefresh !== undefined) await this._store.write(refreshTokenKey, nextRefresh);
-      return true;
+      return 'renewed';
     } catch (error) {
       debugLog('Token refresh failed: ' + failureText('POST', refreshPath, error));
-      return false;
+      return isAxiosError(error) && error.response?.status === 401 ? 'refused' : 'failed';
     }
   }
 }

@@ -4,7 +4,7 @@ import { User } from '../models/user';
 import { FakeGoogleSignIn } from '../platform/google_sign_in';
 import { FakeSecureStore } from '../platform/secure_store';
 import { ApiError } from './api_error';
-import { AuthService } from './auth_service';
+import { AuthService, sessionUserKey } from './auth_service';
 import { captureDebugLog } from './debug_log';
 import { ScriptedApi, type Call } from '../test_support/auth_test_support';
 
@@ -25,7 +25,12 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-const tokens = () => Object.fromEntries(store.values);
+const tokens = () =>
+  Object.fromEntries([...store.values].filter(([key]) => key !== sessionUserKey));
+const storedUser = () => {
+  const record = store.values.get(sessionUserKey);
+  return record === undefined ? undefined : (JSON.parse(record) as JsonObject);
+};
 
 describe('reading a sign-in answer', () => {
   it.each<[string, JsonObject, Record<string, string>]>([
@@ -52,6 +57,7 @@ describe('reading a sign-in answer', () => {
 
     expect(user).toEqual(User.fromJson(ana));
     expect(tokens()).toEqual(stored);
+    expect(storedUser()).toMatchObject(ana);
   });
 
   it('keeps a stored refresh token when the answer has none', async () => {
@@ -220,6 +226,71 @@ describe('logout', () => {
       expect(store.values.size).toBe(0);
     },
   );
+});
+
+describe('stored login', () => {
+  it("a sign-in replaces the previous account's record, and logout deletes it", async () => {
+    const writes: string[] = [];
+    const write = store.write.bind(store);
+    store.write = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    await store.write(sessionUserKey, JSON.stringify({ id: 9, name: 'Luis' }));
+    const del = store.delete.bind(store);
+    store.delete = (key) => {
+      writes.push(`-${key}`);
+      return del(key);
+    };
+    writes.length = 0;
+    api.answer('POST /auth/login/', { access: 'a', refresh: 'r', user: ana });
+
+    await service.login('ana@example.com', 'pw');
+    // Luis's record is gone before Ana's tokens are written, hers comes after them.
+    expect(writes).toEqual([`-${sessionUserKey}`, 'access_token', 'refresh_token', sessionUserKey]);
+    expect(await service.storedLogin()).toEqual({ hasToken: true, user: User.fromJson(ana) });
+
+    await service.logout();
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, { hasToken: boolean; user?: string }]>([
+    ['nothing', {}, { hasToken: false }],
+    ['a record without a token', { [sessionUserKey]: JSON.stringify(ana) }, { hasToken: false }],
+    ['a token without a record', { access_token: 'a' }, { hasToken: true }],
+    [
+      'a token and a record',
+      { access_token: 'a', [sessionUserKey]: JSON.stringify(ana) },
+      { hasToken: true, user: 'Ana' },
+    ],
+    ['an unreadable record', { access_token: 'a', [sessionUserKey]: '{"id":' }, { hasToken: true }],
+    [
+      'a record of the wrong kind',
+      { access_token: 'a', [sessionUserKey]: JSON.stringify({ id: 'siete' }) },
+      { hasToken: true },
+    ],
+  ])('storedLogin with %s', async (_name, values, expected) => {
+    for (const [k, v] of Object.entries(values)) await store.write(k, v);
+
+    const login = await service.storedLogin();
+
+    expect({ hasToken: login.hasToken, ...(login.user && { user: login.user.name }) }).toEqual(
+      expected,
+    );
+  });
+
+  it('a record that cannot be deleted does not fail the sign-out', async () => {
+    await store.write('access_token', 'a');
+    await store.write(sessionUserKey, JSON.stringify(ana));
+    const del = store.delete.bind(store);
+    store.delete = (key) =>
+      key === sessionUserKey ? Promise.reject(new Error('locked')) : del(key);
+
+    await service.logout();
+
+    expect(await service.storedLogin()).toEqual({ hasToken: false, user: undefined });
+    expect(log.lines).toEqual(['Stored user not deleted: Error: locked']);
+  });
 });
 
 describe('stored token', () => {

@@ -7,6 +7,18 @@ import type { ApiClient } from './api_error';
 import { ApiService, accessTokenKey, refreshTokenKey } from './api_service';
 import { debugLog, errorText } from './debug_log';
 
+/**
+ * The last user record the backend confirmed, kept beside the tokens so that a saved login opens
+ * without a connection. Not a credential, but it lives and dies with them.
+ */
+export const sessionUserKey = 'session_user';
+
+/** What the device holds of a login at start: a token, and the user it last belonged to. */
+export interface StoredLogin {
+  hasToken: boolean;
+  user: User | undefined;
+}
+
 /** Sign-out left a usable session on the device. */
 export class LogoutError extends Error {
   override name = 'LogoutError';
@@ -84,6 +96,21 @@ export class AuthService {
     }
   }
 
+  /** Both reads at once; an unreadable user record counts as none. */
+  async storedLogin(): Promise<StoredLogin> {
+    const [access, record] = await Promise.all([
+      this._store.read(accessTokenKey),
+      this._store.read(sessionUserKey).catch(() => null),
+    ]);
+    if (!access) return { hasToken: false, user: undefined };
+    return { hasToken: true, user: record ? parseUser(record) : undefined };
+  }
+
+  /** Keeps the confirmed user for the next start without a connection. */
+  async saveUser(user: User): Promise<void> {
+    await this._store.write(sessionUserKey, JSON.stringify(user.toJson()));
+  }
+
   async hasToken(): Promise<boolean> {
     return !!(await this.getAccessToken());
   }
@@ -92,13 +119,21 @@ export class AuthService {
     return (await this._store.read(accessTokenKey)) ?? undefined;
   }
 
-  /** Deletes both tokens; each is tried even when the other fails, and a failure is raised. */
+  /**
+   * Deletes both tokens and the user record; each is tried even when another fails, and a token
+   * that stays is raised. A record left alone opens nothing: no token, no login.
+   */
   async clearTokens(): Promise<void> {
-    const results = await Promise.allSettled([
+    const [access, refresh, record] = await Promise.allSettled([
       this._store.delete(accessTokenKey),
       this._store.delete(refreshTokenKey),
+      this._store.delete(sessionUserKey),
     ]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (record.status === 'rejected')
+      debugLog('Stored user not deleted: ' + errorText(record.reason));
+    const failed = [access, refresh].find(
+      (r): r is PromiseRejectedResult => r.status === 'rejected',
+    );
     if (failed) throw failed.reason;
   }
 
@@ -113,7 +148,18 @@ export class AuthService {
     const access = readStringOpt(answer, 'access_token') ?? readStringOpt(answer, 'access');
     const refresh = readStringOpt(answer, 'refresh_token') ?? readStringOpt(answer, 'refresh');
     const user = User.fromJson(readObjectOpt(answer, 'user') ?? answer);
+    // The previous account's record must never sit beside the new tokens, even for a moment.
+    await this._store.delete(sessionUserKey);
     await this._saveTokens(access, refresh);
+    await this.saveUser(user);
     return user;
+  }
+}
+
+function parseUser(record: string): User | undefined {
+  try {
+    return User.fromJson(asObject(JSON.parse(record), 'stored user'));
+  } catch {
+    return undefined;
   }
 }

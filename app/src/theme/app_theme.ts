@@ -15,8 +15,10 @@ export const AppColors = {
   fill: '#2A2A2A',
   /** Secondary text, labels, list-tile icons, slider. */
   secondaryText: '#BEBEBE',
-  /** Hints, unselected tabs and bottom-bar items, outlined-button border. */
+  /** Outlined-button border, dividers and icons that need 3:1; too dim for text. */
   hint: '#727272',
+  /** Hints, placeholders, unselected tabs and bottom-bar labels: 4.5:1 on every dark surface. */
+  hintText: '#999999',
   text: '#FFFFFF',
 } as const;
 

@@ -40,6 +40,19 @@ export function LevelChip({ level }: { level: string }) {
   );
 }
 
+/** What a screen reader says for a card: its visible words and figures, then its state. */
+function lessonCardName(lesson: Lesson, locked: boolean): string {
+  const parts = [
+    lesson.title,
+    levelLabel(lesson.level),
+    `${lesson.durationMinutes} min`,
+    `${lesson.xpReward} XP`,
+  ];
+  if (locked) parts.push('bloqueada');
+  else if (lesson.isCompleted) parts.push('completada');
+  return parts.join(', ');
+}
+
 /** One lesson in the list; a locked one is dimmed and cannot be opened. */
 export function LessonCard({
   lesson,
@@ -57,7 +70,7 @@ export function LessonCard({
       className={`list-card lesson-card${locked ? ' lesson-card-locked' : ''}`}
       onClick={locked ? undefined : onTap}
       disabled={locked}
-      aria-label={locked ? `${lesson.title} (bloqueada)` : lesson.title}
+      aria-label={lessonCardName(lesson, locked)}
       style={{ '--tint': tint } as CSSProperties}
     >
       <span className="lesson-card-tile" aria-hidden="true">

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../platform/reduced_motion';
 import { useEffect, useRef } from 'react';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
@@ -39,7 +40,8 @@ export function LottieView({
         animation = lottie.loadAnimation({
           container: box.current,
           renderer: 'svg',
-          loop,
+          // With reduced motion a loop plays once and stops.
+          loop: loop && !prefersReducedMotion(),
           autoplay: true,
           path: import.meta.env.BASE_URL + asset,
         });

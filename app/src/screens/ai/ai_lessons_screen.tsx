@@ -53,7 +53,7 @@ function ListHeader({ onRefresh }: { onRefresh?: () => void }) {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/" text="" aria-label="Volver" />
         </IonButtons>
-        <IonTitle>Lecciones IA</IonTitle>
+        <IonTitle size="small">Lecciones IA</IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="Actualizar" onClick={onRefresh} disabled={!onRefresh}>
             <IonIcon slot="icon-only" icon={refresh} />
@@ -187,7 +187,7 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{state.viewerTitle}</IonTitle>
+          <IonTitle size="small">{state.viewerTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -53,7 +53,7 @@ export function TutorChatScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>
+          <IonTitle size="small">
             <span className="tutor-title">
               <RobotIcon className="tutor-title-icon" />
               Tutor IA

@@ -39,7 +39,7 @@ export function AssessmentScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{view === 'result' ? 'Resultado' : 'Evaluación Inicial'}</IonTitle>
+          <IonTitle size="small">{view === 'result' ? 'Resultado' : 'Evaluación Inicial'}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

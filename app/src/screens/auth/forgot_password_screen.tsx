@@ -40,7 +40,7 @@ export function ForgotPasswordScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/login" text="" />
           </IonButtons>
-          <IonTitle>Recuperar Contraseña</IonTitle>
+          <IonTitle size="small">Recuperar Contraseña</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="auth-content">

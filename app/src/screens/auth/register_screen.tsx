@@ -44,7 +44,7 @@ export function RegisterScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/login" text="" />
           </IonButtons>
-          <IonTitle>Crear Cuenta</IonTitle>
+          <IonTitle size="small">Crear Cuenta</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="auth-content">

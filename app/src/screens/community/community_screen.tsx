@@ -25,6 +25,7 @@ import type { Community, CommunityPost, SharedAchievement } from '../../models/c
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
 import { IonModal } from '../../widgets/ionic/ion_modal';
+import { modalLabel } from '../../widgets/ionic/modal_label';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { SegmentTabs } from '../../widgets/segment_tabs';
@@ -62,7 +63,7 @@ export function CommunityScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Comunidad &amp; Feed Social</IonTitle>
+          <IonTitle size="small">Comunidad &amp; Feed Social</IonTitle>
         </IonToolbar>
         {state && <Tabs source={state} />}
       </IonHeader>
@@ -151,7 +152,7 @@ function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScree
         <button
           type="button"
           className={post.hasLiked ? 'cm-action cm-liked' : 'cm-action'}
-          aria-label="Me gusta"
+          aria-label={`Me gusta, ${post.likes}`}
           aria-pressed={post.hasLiked}
           onClick={() => void state._toggleLike(post)}
         >
@@ -161,7 +162,7 @@ function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScree
         <button
           type="button"
           className="cm-action"
-          aria-label="Comentarios"
+          aria-label={`Comentarios, ${post.commentsCount}`}
           onClick={() => state._showCommentsSheet(post)}
         >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
@@ -264,7 +265,13 @@ function AchievementsTab({ state }: { state: _CommunityScreenState }) {
 
 function AchievementCard({ achievement: a }: { achievement: SharedAchievement }) {
   return (
-    <section className="cm-card cm-achievement" aria-label={`Logro de ${a.user}`}>
+    // Focusable, so the keyboard can walk (and scroll) the wall, which has no other controls.
+    <section
+      className="cm-card cm-achievement"
+      role="group"
+      aria-label={`Logro de ${a.user}`}
+      tabIndex={0}
+    >
       <div className="cm-achievement-row">
         <span className="cm-avatar cm-avatar-gold" aria-hidden="true">
           {a.badgeIcon ?? '🏅'}
@@ -299,12 +306,13 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
       isOpen={sheet !== null}
       onDidDismiss={() => state.closeCommentsSheet()}
       className="cm-sheet-modal"
+      ref={modalLabel('Comentarios')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
     >
       {sheet && (
-        <div className="cm-comments" role="dialog" aria-label="Comentarios">
+        <div className="cm-comments">
           <h2 className="cm-sheet-title">{`Comentarios (${sheet.post.commentsCount})`}</h2>
           <ul className="cm-comment-list">
             {sheet.comments.map((c, i) => (
@@ -347,10 +355,11 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
       onDidPresent={() => field.current?.focus()}
       onDidDismiss={() => state.closeCreatePostDialog()}
       className="cm-sheet-modal"
+      ref={modalLabel('Publicar en la Comunidad')}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
     >
-      <div className="cm-publish" role="dialog" aria-label="Publicar en la Comunidad">
+      <div className="cm-publish">
         <div className="cm-publish-head">
           <IonIcon icon={create} className="cm-publish-icon" aria-hidden="true" />
           <h2 className="cm-sheet-title">Publicar en la Comunidad</h2>

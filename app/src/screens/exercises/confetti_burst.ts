@@ -1,4 +1,5 @@
 import type { CreateTypes } from 'canvas-confetti';
+import { prefersReducedMotion } from '../../platform/reduced_motion';
 
 const colours = ['#42C83C', '#F2C14E', '#E85D75', '#4C9AFF'];
 const runMs = 3000;
@@ -29,6 +30,8 @@ export class ConfettiBurst {
   }
 
   async start(): Promise<void> {
+    // With reduced motion the summary says it all without particles.
+    if (prefersReducedMotion()) return;
     let confetti: Confetti;
     try {
       confetti = await loadConfetti();

@@ -32,7 +32,7 @@ function ExercisesTab({ own }: { own: StudentInstrument | undefined }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Ejercicios</IonTitle>
+          <IonTitle size="small">Ejercicios</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <ExercisesBody source={state} />}</IonContent>
@@ -74,7 +74,12 @@ function ExerciseCard({ exercise, onTap }: { exercise: Exercise; onTap: () => vo
       type="button"
       className="list-card exercise-card"
       onClick={onTap}
-      aria-label={exercise.title}
+      aria-label={[
+        exercise.title,
+        exerciseTypeLabel(exercise.exerciseType),
+        difficultyLabel(exercise.difficulty),
+        `${exercise.xpReward} XP`,
+      ].join(', ')}
     >
       <span className="exercise-card-icon" aria-hidden="true">
         <IonIcon icon={helpCircle} />

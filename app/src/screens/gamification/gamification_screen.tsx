@@ -39,7 +39,7 @@ export function GamificationScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Logros</IonTitle>
+          <IonTitle size="small">Logros</IonTitle>
         </IonToolbar>
         {state && <Tabs state={state} />}
       </IonHeader>
@@ -118,13 +118,28 @@ function SwipePanels({ state }: { state: _GamificationScreenState }) {
 
   return (
     <div className="gam-strip" ref={strip}>
-      <section className="gam-panel" aria-label="Insignias" aria-hidden={state.tab !== 'badges'}>
+      <section
+        className="gam-panel"
+        aria-label="Insignias"
+        aria-hidden={state.tab !== 'badges'}
+        tabIndex={state.tab === 'badges' ? 0 : -1}
+      >
         <BadgesTab state={state} />
       </section>
-      <section className="gam-panel" aria-label="Desafíos" aria-hidden={state.tab !== 'challenges'}>
+      <section
+        className="gam-panel"
+        aria-label="Desafíos"
+        aria-hidden={state.tab !== 'challenges'}
+        tabIndex={state.tab === 'challenges' ? 0 : -1}
+      >
         <ChallengesTab state={state} />
       </section>
-      <section className="gam-panel" aria-label="Ranking" aria-hidden={state.tab !== 'ranking'}>
+      <section
+        className="gam-panel"
+        aria-label="Ranking"
+        aria-hidden={state.tab !== 'ranking'}
+        tabIndex={state.tab === 'ranking' ? 0 : -1}
+      >
         <RankingTab state={state} />
       </section>
     </div>
@@ -190,6 +205,7 @@ function ChallengesTab({ state }: { state: _GamificationScreenState }) {
             <div
               className="gam-bar"
               role="progressbar"
+              aria-label={`Progreso de ${c.title}`}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(c.progressPercent * 100)}

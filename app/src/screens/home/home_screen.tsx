@@ -80,7 +80,10 @@ function HomeBody({
   const pinTop = state.topBarVisible ? homeTopBarHeight : 0;
   return (
     <div className="home">
-      <header className={'home-topbar' + (state.topBarVisible ? '' : ' home-topbar-hidden')}>
+      <header
+        role="none"
+        className={'home-topbar' + (state.topBarVisible ? '' : ' home-topbar-hidden')}
+      >
         <h1 className="home-greeting">{greeting(user?.name, new Date().getHours())}</h1>
         <IonButton fill="clear" className="home-bell" aria-label="Notificaciones">
           <IonIcon slot="icon-only" icon={notificationsOutline} />

@@ -44,7 +44,7 @@ export function InstrumentSelectScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Elige tu Instrumento</IonTitle>
+          <IonTitle size="small">Elige tu Instrumento</IonTitle>
         </IonToolbar>
       </IonHeader>
       {source && <InstrumentGrid state={source} />}

@@ -1,6 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { headset, home, library, person, statsChart } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../providers/app_context';
 import { shellTabs } from '../../providers/app_provider';
 import { useAuth } from '../../providers/auth_context';
@@ -55,6 +55,7 @@ function ShellBody() {
   // The app state is made here, when the shell is first built.
   const app = useAppState();
   const selected = app.selectedTab;
+  const content = useRef<HTMLDivElement>(null);
   // Once the shell has settled, fetch the other screens' code, so they still open after the
   // connection is lost.
   useEffect(() => {
@@ -63,10 +64,13 @@ function ShellBody() {
   }, []);
   return (
     <IonPage className="main-shell">
-      <div className="main-shell-banner">
+      <div className="main-shell-banner" role="region" aria-label="Avisos">
+        <button type="button" className="tonivo-skip-link" onClick={() => content.current?.focus()}>
+          Saltar al contenido
+        </button>
         <SyncStatusBanner />
       </div>
-      <div className="main-shell-tabs">
+      <div className="main-shell-tabs" ref={content} tabIndex={-1}>
         {tabBodies.map((Body, i) => (
           <div
             key={shellTabs[i]}
@@ -80,20 +84,22 @@ function ShellBody() {
           </div>
         ))}
       </div>
-      <nav className="main-shell-bar" role="tablist" aria-label="Navegación principal">
-        {shellTabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            className={'main-shell-item' + (i === selected ? ' selected' : '')}
-            onClick={() => (app.selectedTab = i)}
-          >
-            <IonIcon icon={tabIcons[i]} aria-hidden="true" />
-            <span>{label}</span>
-          </button>
-        ))}
+      <nav className="main-shell-nav" aria-label="Navegación principal">
+        <div className="main-shell-bar" role="tablist" aria-label="Navegación principal">
+          {shellTabs.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === selected}
+              className={'main-shell-item' + (i === selected ? ' selected' : '')}
+              onClick={() => (app.selectedTab = i)}
+            >
+              <IonIcon icon={tabIcons[i]} aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </IonPage>
   );

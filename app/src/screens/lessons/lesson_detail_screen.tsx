@@ -42,7 +42,7 @@ function LessonFrame({ title }: { title: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -78,7 +78,7 @@ function LessonPage({ source }: { source: _LessonDetailScreenState }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle size="small">{state.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -87,7 +87,13 @@ function LessonPage({ source }: { source: _LessonDetailScreenState }) {
             <p>No se pudo cargar la lección</p>
           </div>
         ) : (
-          <div className="lesson-page">
+          // Focusable, so the keyboard can scroll a lesson without links.
+          <div
+            className="lesson-page"
+            role="region"
+            aria-label="Contenido de la lección"
+            tabIndex={0}
+          >
             <div className="lesson-page-meta">
               <LevelChip level={lesson.level} />
               <span className="lesson-page-figure">

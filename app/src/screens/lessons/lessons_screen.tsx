@@ -29,7 +29,7 @@ function LessonsTab({ own }: { own: StudentInstrument | undefined }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Lecciones</IonTitle>
+          <IonTitle size="small">Lecciones</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <LessonsBody source={state} />}</IonContent>

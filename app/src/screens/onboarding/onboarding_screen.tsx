@@ -46,7 +46,14 @@ function OnboardingBody({ state: source }: { state: _OnboardingScreenState }) {
             Omitir
           </IonButton>
         </div>
-        <div className="onboarding-pager" ref={pager} onScroll={onScroll}>
+        <div
+          className="onboarding-pager"
+          ref={pager}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="region"
+          aria-label="Presentación"
+        >
           {onboardingPages.map((page, i) => (
             <section
               key={page.title}
@@ -69,7 +76,7 @@ function OnboardingBody({ state: source }: { state: _OnboardingScreenState }) {
           ))}
         </div>
         <div className="onboarding-bottom">
-          <div className="onboarding-dots" aria-label={`Página ${state.page + 1} de 3`}>
+          <div className="onboarding-dots" role="img" aria-label={`Página ${state.page + 1} de 3`}>
             {onboardingPages.map((page, i) => (
               <span
                 key={page.title}

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { mic } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { withAlpha } from '../../theme/app_theme';
+import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
 import { _KaraokeScreenState, KaraokeColors } from './karaoke_state';
@@ -44,20 +44,20 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
       {showSelector && (
         <div className="karaoke-songs" role="list">
           {state.songs.map((s, i) => (
-            <button
-              key={i}
-              type="button"
-              role="listitem"
-              className={`karaoke-song${i === state.selectedSong ? ' selected' : ''}`}
-              aria-pressed={i === state.selectedSong}
-              onClick={() => state.selectSong(i)}
-            >
-              <span className="karaoke-song-title">{s.title}</span>
-              <span className="karaoke-song-artist">{s.artist}</span>
-              <span className="karaoke-song-meta">
-                {s.difficulty} · {s.bpm} BPM
-              </span>
-            </button>
+            <div key={i} role="listitem" className="karaoke-song-item">
+              <button
+                type="button"
+                className={`karaoke-song${i === state.selectedSong ? ' selected' : ''}`}
+                aria-pressed={i === state.selectedSong}
+                onClick={() => state.selectSong(i)}
+              >
+                <span className="karaoke-song-title">{s.title}</span>
+                <span className="karaoke-song-artist">{s.artist}</span>
+                <span className="karaoke-song-meta">
+                  {s.difficulty} · {s.bpm} BPM
+                </span>
+              </button>
+            </div>
           ))}
         </div>
       )}
@@ -261,5 +261,5 @@ function pillStyle(index: number, due: number): CSSProperties {
   if (index === due) return { background: KaraokeColors.green, color: '#000000' };
   if (index < due)
     return { background: withAlpha(KaraokeColors.green, 50), color: KaraokeColors.green };
-  return { background: '#232323', color: '#727272' };
+  return { background: '#232323', color: AppColors.hintText };
 }

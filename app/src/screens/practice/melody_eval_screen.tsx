@@ -91,11 +91,11 @@ export function melodyMessage(accuracy: number): string {
 function noteStyle(state: _MelodyEvalScreenState, i: number, pill: boolean): CSSProperties {
   const result = state.results[i];
   if (result === 1) return { background: AppColors.accent, color: '#000000' };
-  if (result === -1) return { background: red, color: '#FFFFFF' };
+  if (result === -1) return { background: red, color: '#000000' };
   if (i === state.index && state.recording) {
-    return { background: blue, color: '#FFFFFF', ...(pill ? { border: '2px solid #FFFFFF' } : {}) };
+    return { background: blue, color: '#000000', ...(pill ? { border: '2px solid #FFFFFF' } : {}) };
   }
-  return { background: '#232323', color: '#727272' };
+  return { background: '#232323', color: AppColors.hintText };
 }
 
 function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {

@@ -41,9 +41,13 @@ export function TheoryQuizScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>Quiz de Teoría Musical</IonTitle>
+          <IonTitle size="small">Quiz de Teoría Musical</IonTitle>
         </IonToolbar>
-        <IonProgressBar value={state.progress} className="quiz-progress" />
+        <IonProgressBar
+          value={state.progress}
+          className="quiz-progress"
+          aria-label="Progreso del cuestionario"
+        />
       </IonHeader>
       <IonContent>
         <div className="quiz">

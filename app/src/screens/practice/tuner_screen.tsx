@@ -20,6 +20,7 @@ import {
   inTuneCents,
 } from './tuner_meter';
 import type { TunerDisplay } from './tuner_readout';
+import { TunerAnnouncer } from './tuner_announcer';
 import { _TunerScreenState } from './tuner_state';
 import { usePageScreenState } from './use_page_screen';
 import './tuner_screen.css';
@@ -38,7 +39,7 @@ export function TunerScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Afinador</IonTitle>
+          <IonTitle size="small">Afinador</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{state && <TunerBody state={state} />}</IonContent>
@@ -71,6 +72,7 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       </div>
       <CentsMeter reading={reading} />
       <TuningVerdict reading={reading} />
+      <TunerLiveRegion reading={reading} />
       <IonButton
         className="tuner-button"
         style={
@@ -102,6 +104,27 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
+    </div>
+  );
+}
+
+/** Says the reading to a screen reader, politely and only when the note or the tuning changes. */
+function TunerLiveRegion({ reading }: { reading: TunerDisplay | null }) {
+  const [announcer] = useState(() => new TunerAnnouncer());
+  const [spoken, setSpoken] = useState('');
+  useEffect(() => {
+    const text = announcer.next(reading, performance.now());
+    if (text !== null) setSpoken(text);
+  }, [announcer, reading]);
+  return (
+    <div
+      className="tonivo-visually-hidden"
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="tuner-announcement"
+    >
+      {spoken}
     </div>
   );
 }

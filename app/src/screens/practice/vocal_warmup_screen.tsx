@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
-import { withAlpha } from '../../theme/app_theme';
+import { type CSSProperties, useState } from 'react';
+import { prefersReducedMotion } from '../../platform/reduced_motion';
+import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageScreenState } from './use_page_screen';
@@ -92,9 +93,11 @@ function BreathingPacer() {
 }
 
 function PacerView({ pacer: source }: { pacer: _BreathingPacerState }) {
+  const [reduceMotion] = useState(prefersReducedMotion);
   const pacer = useObservable(source);
   const technique = breathTechniques[pacer.technique];
-  const size = 180 * pacer.scale;
+  // With reduced motion the circle stays still and the phase is read in it.
+  const size = reduceMotion ? 180 : 180 * pacer.scale;
   return (
     <div className="warmup-panel">
       <div className="warmup-chips">
@@ -247,6 +250,7 @@ function TrillView({ trill: source }: { trill: _TrillStepState }) {
       <div
         className="warmup-progress"
         role="progressbar"
+        aria-label="Progreso del ejercicio"
         aria-valuenow={Math.round(progress * 100)}
       >
         <div style={{ width: `${progress * 100}%` }} />
@@ -337,5 +341,5 @@ function tileStyle(i: number, index: number, running: boolean): CSSProperties {
   if (i === index && running) {
     return { background: withAlpha(green, 180), color: '#000000', border: `2px solid ${green}` };
   }
-  return { background: dark, color: '#727272' };
+  return { background: dark, color: AppColors.hintText };
 }

@@ -29,7 +29,7 @@ export function ProfileScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Perfil</IonTitle>
+          <IonTitle size="small">Perfil</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

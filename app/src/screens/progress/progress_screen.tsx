@@ -52,7 +52,7 @@ export function ProgressScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Mi Progreso</IonTitle>
+          <IonTitle size="small">Mi Progreso</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="progress-content">

@@ -23,7 +23,9 @@ export function SightReadingScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle className="sight-title">Lectura a Primera Vista</IonTitle>
+          <IonTitle size="small" className="sight-title">
+            Lectura a Primera Vista
+          </IonTitle>
           <IonButtons slot="end">{state && <StreakBadge state={state} />}</IonButtons>
         </IonToolbar>
       </IonHeader>

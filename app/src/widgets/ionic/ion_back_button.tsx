@@ -21,5 +21,6 @@ export function IonBackButton(props: Props) {
     e.stopPropagation();
     nav.goBack(props.defaultHref, props.routerAnimation);
   };
-  return <BackButtonElement onClick={onClick} {...props} />;
+  // Ionic's own name is the English "back".
+  return <BackButtonElement onClick={onClick} aria-label="Volver" text="" {...props} />;
 }

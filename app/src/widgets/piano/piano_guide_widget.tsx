@@ -113,6 +113,8 @@ export function PianoGuideWidget({
     <div
       ref={scrollerRef}
       data-testid="piano-guide"
+      // Focusable when it scrolls, so the keyboard can move along the keys.
+      tabIndex={scrolls ? 0 : undefined}
       style={{
         width: '100%',
         height: PIANO_HEIGHT,
