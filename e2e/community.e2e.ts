@@ -1,7 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBaseUrl } from './support/env';
 import { expect } from './support/fixtures';
-import { completeFirstLesson, freshEmail, registerAccount, signInToHome } from './support/session';
+import {
+  completeFirstLesson,
+  freshEmail,
+  registerAccount,
+  signedInHeaders,
+  signInToHome,
+  snackBar,
+  watchBackend,
+} from './support/session';
 import { test } from './support/settle';
 
 /** A student who completed a lesson through the sync endpoint, so the backend awarded a badge. */
@@ -17,7 +25,28 @@ async function openCommunityAs(page: Page, request: APIRequestContext, name: str
   await signInToHome(page, email);
   await page.goto('/community');
   await expect(page.getByText('Comunidad & Feed Social')).toBeVisible();
+  return email;
 }
+
+/** Publishes through the backend as another student; answers the new post's id. */
+async function postAs(request: APIRequestContext, name: string, content: string) {
+  const email = freshEmail('autor');
+  await registerAccount(request, email, name);
+  const headers = await signedInHeaders(request, email);
+  const [first] = (await (await request.get(`${apiBaseUrl}/community/`, { headers })).json()) as {
+    id: number;
+  }[];
+  const created = await request.post(`${apiBaseUrl}/community/${first.id}/posts/`, {
+    headers,
+    data: { content },
+  });
+  expect(created.status()).toBe(201);
+  return ((await created.json()) as { id: number }).id;
+}
+
+/** Confirms the dialog that asks before a deletion or a report. */
+const confirmWith = (page: Page, action: string) =>
+  page.getByRole('alertdialog').getByRole('button', { name: action }).click();
 
 /** Taps a tab of the screen's segment (the element a finger lands on). */
 const openTab = (page: Page, label: string) =>
@@ -61,22 +90,36 @@ test.describe('Community', () => {
     await expect(likeOf(marta)).toHaveText('7');
     await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
 
-    // Comments: the two examples, then the student's own under their name.
-    await marta.getByRole('button', { name: 'Comentarios' }).click();
+    // Comments: the stored ones, then the student's own under their name, kept by the backend.
+    const comments = marta.getByRole('button', { name: 'Comentarios' });
+    const before = Number(await comments.textContent());
+    await comments.click();
     const sheet = sheetNamed(page, 'Comentarios');
-    await expect(sheet.getByText('Comentarios (1)')).toBeVisible();
-    await expect(sheet.getByRole('listitem')).toHaveCount(2);
+    await expect(sheet.getByText(`Comentarios (${before})`)).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(before);
+    await expect(sheet.getByText('Elena Ibarra')).toHaveCount(0);
     await sheet.getByPlaceholder('Escribe un comentario...').fill('¡Qué constancia! 👏');
     await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
-    await expect(sheet.getByRole('listitem')).toHaveCount(3);
-    await expect(sheet.getByRole('listitem').nth(2)).toContainText('Marina Prueba (Tú)');
-    await expect(sheet.getByRole('listitem').nth(2)).toContainText('Justo ahora');
-    await expect(sheet.getByText('Comentarios (2)')).toBeVisible();
+    const own = sheet.getByRole('listitem').last();
+    await expect(sheet.getByRole('listitem')).toHaveCount(before + 1);
+    await expect(own).toContainText('Marina Prueba (Tú)');
+    await expect(own).toContainText('Justo ahora');
+    await expect(own.getByRole('button', { name: 'Eliminar comentario' })).toBeVisible();
+    await expect(sheet.getByText(`Comentarios (${before + 1})`)).toBeVisible();
     await expect(sheet.getByPlaceholder('Escribe un comentario...')).toHaveValue('');
     await saveScreenshot('community-comments');
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
-    await expect(marta.getByRole('button', { name: 'Comentarios' })).toHaveText('2');
+    await expect(comments).toHaveText(String(before + 1));
+
+    // After a reload the comment is still there, newest last.
+    await page.reload();
+    await comments.click();
+    await expect(sheet.getByRole('listitem')).toHaveCount(before + 1);
+    await expect(sheet.getByRole('listitem').last()).toContainText('¡Qué constancia! 👏');
+    await expect(sheet.getByRole('listitem').last()).toContainText('Marina Prueba (Tú)');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
 
     // Publishing: a text with markup stays text.
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
@@ -93,7 +136,10 @@ test.describe('Community', () => {
     await expect(page.getByText('¡Publicación compartida con éxito! 🎉')).toBeVisible();
     const mine = postBy(page, 'Marina Prueba (Tú)');
     await expect(mine).toHaveCount(1);
+    // One mark: the tag, beside the plain name.
     await expect(mine.getByText('Tú', { exact: true })).toBeVisible();
+    await expect(mine.getByText('Marina Prueba', { exact: true })).toBeVisible();
+    await expect(mine).not.toContainText('(Tú)');
     await expect(mine.getByText('Hoy practiqué <b>Para Elisa</b> a 70 bpm')).toBeVisible();
     await expect(mine.locator('b')).toHaveCount(0);
     await saveScreenshot('community-published');
@@ -109,7 +155,160 @@ test.describe('Community', () => {
     await mine.getByRole('button', { name: 'Compartir' }).click();
     await expect(page.getByText('Enlace de publicación copiado al portapapeles')).toBeVisible();
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toMatch(/\/community\?post=\d+$/);
+    expect(link).toMatch(/\/community\/post\/\d+$/);
+  });
+
+  test('a shared link answers, and opens its post in the app', async ({
+    page,
+    context,
+    request,
+    saveScreenshot,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // Another student's post, shared from the feed.
+    const id = await postAs(request, 'Quique Autor', 'Mi primer arpegio completo');
+    await openCommunityAs(page, request, 'Rita Prueba');
+    const post = postBy(page, 'Quique Autor');
+    await post.getByRole('button', { name: 'Compartir' }).click();
+    await expect(snackBar(page, 'Enlace de publicación copiado al portapapeles')).toBeVisible();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${apiBaseUrl.replace(/\/api$/, '')}/community/post/${id}`);
+
+    // The address answers with a page that leads into the app.
+    const answer = await request.get(link);
+    expect(answer.status()).toBe(200);
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Publicación de la comunidad' })).toBeVisible();
+    await saveScreenshot('community-shared-page');
+    await page.getByRole('link', { name: 'Abrir en Tonivo' }).click();
+    await expect(page).toHaveURL(new RegExp(`/community/post/${id}$`));
+    const opened = postBy(page, 'Quique Autor');
+    await expect(opened).toHaveAttribute('aria-current', 'true');
+    await expect(opened).toContainText('Mi primer arpegio completo');
+    await expect(opened).toBeInViewport();
+    await saveScreenshot('community-shared-post');
+
+    // The older form of the link opens it too.
+    await page.goto(`/community?post=${id}`);
+    await expect(postBy(page, 'Quique Autor')).toHaveAttribute('aria-current', 'true');
+
+    // A post that is gone says so and shows the feed.
+    await page.goto('/community/post/999999');
+    await expect(snackBar(page, 'Esta publicación ya no está disponible.')).toBeVisible();
+    await expect(postBy(page, 'Marta Quiroga')).toBeVisible();
+  });
+
+  test('a published post keeps the badge the backend gave it after a reload', async ({
+    page,
+    request,
+  }) => {
+    const email = freshEmail('insignia');
+    await registerAccount(request, email, 'Uma Prueba');
+    await completeFirstLesson(request, email);
+    await signInToHome(page, email);
+    await page.goto('/community');
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
+    await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Mi insignia');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    const mine = postBy(page, 'Uma Prueba (Tú)');
+    await expect(mine).toContainText('Primera lección');
+    await page.reload();
+    await expect(mine).toContainText('Primera lección');
+    await expect(mine).not.toContainText('Práctica de Piano Casio');
+  });
+
+  test('the last tap on a heart wins on a slow connection', async ({ page, request }) => {
+    await openCommunityAs(page, request, 'Sara Prueba');
+    const marta = postBy(page, 'Marta Quiroga');
+    await expect(likeOf(marta)).toHaveText(/^\d+$/);
+    const count = (await likeOf(marta).textContent())!;
+    const quiet = watchBackend(page);
+    await page.route(`${apiBaseUrl}/community/posts/*/like/`, async (route) => {
+      await new Promise((done) => setTimeout(done, 800));
+      await route.continue();
+    });
+    await likeOf(marta).click();
+    await page.waitForTimeout(150);
+    await likeOf(marta).click();
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+    await quiet.quiet();
+    await expect(likeOf(marta)).toHaveText(count);
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+    await page.unroute(`${apiBaseUrl}/community/posts/*/like/`);
+    await page.reload();
+    await expect(likeOf(marta)).toHaveText(count);
+    await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('deletes the student’s own post and comment, and reports another’s', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await postAs(request, 'Vendedor Spam', 'Compra seguidores baratos aquí');
+    await openCommunityAs(page, request, 'Tere Prueba');
+
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
+    await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Me equivoqué');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    const mine = postBy(page, 'Tere Prueba (Tú)');
+    await expect(mine).toBeVisible();
+    await expect(snackBar(page, '¡Publicación compartida con éxito! 🎉')).toBeVisible();
+    await expect(mine.getByRole('button', { name: 'Reportar' })).toHaveCount(0);
+
+    // A comment of one's own, deleted from the sheet.
+    await mine.getByRole('button', { name: 'Comentarios' }).click();
+    const sheet = sheetNamed(page, 'Comentarios');
+    await expect(sheet.getByText('Comentarios (0)')).toBeVisible();
+    await sheet.getByPlaceholder('Escribe un comentario...').fill('Lo borro enseguida');
+    await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
+    const comment = sheet.getByRole('listitem').filter({ hasText: 'Lo borro enseguida' });
+    await comment.getByRole('button', { name: 'Eliminar comentario' }).click();
+    await saveScreenshot('community-delete-comment');
+    await confirmWith(page, 'Eliminar');
+    await expect(snackBar(page, 'Comentario eliminado')).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(0);
+    await expect(sheet.getByText('Comentarios (0)')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // Repeating the same post is refused with the reason, and the text stays. (Right after a
+    // reload, so the seconds-long test token is fresh and the refusal is the first answer.)
+    await page.reload();
+    await expect(mine).toBeVisible();
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    await expect(publish).toBeVisible();
+    const field = publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false });
+    await field.fill('me equivoqué');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+
+    await expect(
+      snackBar(page, 'Ya publicaste este mismo texto. Escribe algo nuevo.'),
+    ).toBeVisible();
+    await expect(field).toHaveValue('me equivoqué');
+    await publish.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(publish).toBeHidden();
+    await expect(postBy(page, 'Tere Prueba (Tú)')).toHaveCount(1);
+
+    await mine.getByRole('button', { name: 'Eliminar publicación' }).click();
+    await confirmWith(page, 'Eliminar');
+    await expect(snackBar(page, 'Publicación eliminada')).toBeVisible();
+    await expect(mine).toHaveCount(0);
+
+    const spam = postBy(page, 'Vendedor Spam');
+    await spam.getByRole('button', { name: 'Reportar' }).click();
+    await saveScreenshot('community-report');
+    await confirmWith(page, 'Reportar');
+    await expect(snackBar(page, 'Gracias por avisar. Ya no verás esta publicación.')).toBeVisible();
+    await expect(spam).toHaveCount(0);
+
+    // Neither comes back with a reload.
+    await page.reload();
+    await expect(postBy(page, 'Marta Quiroga')).toBeVisible();
+    await expect(postBy(page, 'Vendedor Spam')).toHaveCount(0);
+    await expect(postBy(page, 'Tere Prueba (Tú)')).toHaveCount(0);
   });
 
   test('joins a community, opens its link, and shows the badges students earned', async ({
@@ -170,12 +369,15 @@ test.describe('Community', () => {
     await page.goto('/community');
 
     await expect(page.getByRole('article')).toHaveCount(4);
+    // Examples are nobody's own: no "Tú" anywhere.
+    await expect(page.getByText('Tú', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('(Tú)')).toHaveCount(0);
     const irene = postBy(page, 'Irene Soler');
     await likeOf(irene).click();
     await expect(likeOf(irene)).toHaveText('9');
     await page.waitForTimeout(300);
     await expect(likeOf(irene)).toHaveText('9');
-    const ulises = postBy(page, 'Ulises (Tú)');
+    const ulises = postBy(page, 'Ulises');
     await likeOf(ulises).click();
     await expect(likeOf(ulises)).toHaveText('11');
     await saveScreenshot('community-offline');
@@ -222,18 +424,19 @@ test.describe('Community', () => {
 
     // A comment that does not reach the backend goes back into the field.
     await page.route(`${apiBaseUrl}/community/posts/*/comments/`, (route) =>
-      route.abort('connectionrefused'),
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
     );
     const comments = marta.getByRole('button', { name: 'Comentarios' });
     const before = await comments.textContent();
     await comments.click();
     const sheet = sheetNamed(page, 'Comentarios');
+    await expect(sheet.getByRole('listitem')).toHaveCount(Number(before));
     await sheet.getByPlaceholder('Escribe un comentario...').fill('No llegará');
     await sheet.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(
       page.getByText('No se pudo enviar el comentario. Inténtalo de nuevo.'),
     ).toBeVisible();
-    await expect(sheet.getByRole('listitem')).toHaveCount(2);
+    await expect(sheet.getByRole('listitem')).toHaveCount(Number(before));
     await expect(sheet.getByPlaceholder('Escribe un comentario...')).toHaveValue('No llegará');
     await expect(sheet.getByText(`Comentarios (${before})`)).toBeVisible();
   });

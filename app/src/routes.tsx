@@ -242,6 +242,10 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
   { path: '/community', element: <CommunityScreen /> },
+  {
+    path: '/community/post/:id',
+    element: <IdParam>{(id) => <CommunityScreen key={id} focusPostId={id} />}</IdParam>,
+  },
   ...testRoutes,
 ];
 

@@ -25,6 +25,7 @@ import { AccessTokens } from './lib/tokens.js';
 import { validationProblem } from './lib/validation.js';
 import apiRoutes from './routes/api/index.js';
 import resetPage from './routes/reset_page.js';
+import communityPage from './routes/community_page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -252,5 +253,6 @@ export async function buildApp(
 
   await app.register(apiRoutes, { prefix: config.apiPrefix });
   await app.register(resetPage);
+  await app.register(communityPage);
   return app;
 }

@@ -1,5 +1,7 @@
 import {
+  isJsonObject,
   readBool,
+  readList,
   readInt,
   readIntOpt,
   readString,
@@ -64,24 +66,47 @@ export class CommunityPost {
   }
 }
 
-/** A comment on a post. */
+/** A comment on a post; `id` 0 for an example or one not stored (yet). */
 export class CommunityPostComment {
   constructor(
     readonly userName: string,
     readonly content: string,
     readonly createdAt: string,
+    readonly id: number = 0,
+    /** Written by the signed-in student, who may delete it. */
+    readonly isMine: boolean = false,
   ) {}
 
   static fromJson(o: JsonObject): CommunityPostComment {
-    readIntOpt(o, 'id');
     readIntOpt(o, 'post');
-    readBoolOpt(o, 'is_mine');
     return new CommunityPostComment(
       readString(o, 'user_name', 'Músico'),
       readString(o, 'content', ''),
       readString(o, 'created_at', ''),
+      readInt(o, 'id', 0),
+      readBool(o, 'is_mine', false),
     );
   }
+}
+
+/** One page of a post's comments, oldest first, and whether newer ones follow. */
+export interface CommentPage {
+  comments: CommunityPostComment[];
+  hasMore: boolean;
+}
+
+export function readCommentPage(body: unknown): CommentPage {
+  const comments = readList(body, CommunityPostComment.fromJson);
+  const next = isJsonObject(body) ? readStringOpt(body, 'next') : undefined;
+  return { comments, hasMore: next !== undefined && next !== '' };
+}
+
+const ownMark = ' (Tú)';
+
+/** The author's name without the "(Tú)" the backend adds to one's own: the card has its tag. */
+export function shownAuthorName(post: Pick<CommunityPost, 'userName' | 'isMine'>): string {
+  if (!post.isMine || !post.userName.endsWith(ownMark)) return post.userName;
+  return post.userName.slice(0, -ownMark.length);
 }
 
 /** A badge a student has shared on the achievements wall. */

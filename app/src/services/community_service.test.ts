@@ -116,4 +116,36 @@ describe('CommunityService', () => {
     const { service } = serviceWith({ 'POST /community/2/join/': offline() });
     await expect(service.joinCommunity(2)).rejects.toMatchObject({ kind: 'connectionError' });
   });
+  it.each([
+    [
+      'a page with more after it',
+      {
+        next: '/api/community/posts/5/comments/?page=2',
+        results: [{ id: 9, content: 'Hola', is_mine: true }],
+      },
+      true,
+    ],
+    ['the last page', { next: null, results: [{ id: 9, content: 'Hola', is_mine: true }] }, false],
+    ['a bare array', [{ id: 9, content: 'Hola', is_mine: true }], false],
+  ])('reads the comments of a post from %s', async (_name, answer, hasMore) => {
+    const { service } = serviceWith({ 'GET /community/posts/5/comments/': answer });
+    const page = await service.getComments(5);
+    expect(page.hasMore).toBe(hasMore);
+    expect(page.comments[0]).toMatchObject({
+      id: 9,
+      content: 'Hola',
+      isMine: true,
+      userName: 'Músico',
+    });
+  });
+
+  it('asks for later pages of comments, and fails on a comment of the wrong kind', async () => {
+    const { api, service } = serviceWith({
+      'GET /community/posts/5/comments/?page=2': [],
+      'GET /community/posts/6/comments/': [{ id: 'nueve' }],
+    });
+    expect((await service.getComments(5, 2)).comments).toEqual([]);
+    expect(api.calls[0].path).toBe('/community/posts/5/comments/?page=2');
+    await expect(service.getComments(6)).rejects.toBeInstanceOf(JsonFormatError);
+  });
 });

@@ -2,6 +2,8 @@ import {
   Community,
   CommunityPost,
   CommunityPostComment,
+  type CommentPage,
+  readCommentPage,
   SharedAchievement,
 } from '../models/community';
 import { asObject, readList, type JsonObject } from '../models/json';
@@ -45,6 +47,31 @@ export class CommunityService {
       data: { content },
     });
     return CommunityPostComment.fromJson(asObject(answer.data, 'body'));
+  }
+
+  /** One post by its id, as the student sees it (the shared link). */
+  async getPost(postId: number): Promise<CommunityPost> {
+    const answer = await this.api.get(`/community/posts/${postId}/`);
+    return CommunityPost.fromJson(asObject(answer.data, 'body'));
+  }
+
+  /** A page of the post's comments, oldest first. */
+  async getComments(postId: number, page = 1): Promise<CommentPage> {
+    const path = `/community/posts/${postId}/comments/` + (page > 1 ? `?page=${page}` : '');
+    return readCommentPage((await this.api.get(path)).data);
+  }
+
+  async deletePost(postId: number): Promise<void> {
+    await this.api.delete(`/community/posts/${postId}/`);
+  }
+
+  async deleteComment(commentId: number): Promise<void> {
+    await this.api.delete(`/community/comments/${commentId}/`);
+  }
+
+  /** Hides the post for the student and counts the report. */
+  async reportPost(postId: number): Promise<void> {
+    await this.api.post(`/community/posts/${postId}/report/`);
   }
 
   /** Any 2xx answer counts as joined. */

@@ -30,11 +30,15 @@ export function readContent(body: unknown, kind: 'post' | 'comment'): string {
 }
 
 /** A community or post id from the path; an id that cannot exist is simply not found. */
-export function readPathId(raw: string, what: 'community' | 'post'): number {
-  const notFound =
-    what === 'community'
-      ? 'No se ha encontrado la comunidad.'
-      : 'No se ha encontrado la publicación.';
+const notFoundTexts = {
+  community: 'No se ha encontrado la comunidad.',
+  post: 'No se ha encontrado la publicación.',
+  comment: 'No se ha encontrado el comentario.',
+} as const;
+
+/** A community, post or comment id from the path; an id that cannot exist is simply not found. */
+export function readPathId(raw: string, what: keyof typeof notFoundTexts): number {
+  const notFound = notFoundTexts[what];
   if (!/^\d{1,12}$/.test(raw)) throw ApiProblem.notFound(notFound);
   const id = Number(raw);
   if (id < 1 || id > 2_147_483_647) throw ApiProblem.notFound(notFound);

@@ -51,4 +51,10 @@ export interface CommunityPostCommentsTable {
   created_at: string;
 }
 
+export interface CommunityPostReportsTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export type CommunityRow = Selectable<CommunitiesTable>;

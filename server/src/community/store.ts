@@ -1,4 +1,5 @@
-import { PostgresIntrospector, type Transaction } from 'kysely';
+import { type ExpressionBuilder, PostgresIntrospector, sql, type Transaction } from 'kysely';
+import type { RateLimitStore } from '../ai/rate_limit.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
@@ -6,6 +7,18 @@ import { ApiProblem } from '../lib/errors.js';
 import type { BadgeMetric } from '../gamification/types.js';
 import { relativeSpanish } from './relative_time.js';
 import type { Page } from './requests.js';
+import {
+  type CommunityRules,
+  DEFAULT_COMMUNITY_RULES,
+  NOT_YOUR_COMMENT,
+  NOT_YOUR_POST,
+  OWN_POST_REPORT,
+  REPEATED_COMMENT,
+  REPEATED_POST,
+  sameTextKey,
+  TOO_MANY_COMMENTS,
+  TOO_MANY_POSTS,
+} from './rules.js';
 
 export interface CommunityJson {
   id: number;
@@ -54,6 +67,13 @@ export interface CommentJson {
   created_at: string;
 }
 
+export interface CommentPageJson {
+  count: number;
+  next: string | null;
+  previous: string | null;
+  results: CommentJson[];
+}
+
 export interface AchievementJson {
   id: number;
   user: string;
@@ -97,12 +117,27 @@ export function achievementMessage(metric: string, threshold: number): string {
 
 const communityNotFound = () => ApiProblem.notFound('No se ha encontrado la comunidad.');
 const postNotFound = () => ApiProblem.notFound('No se ha encontrado la publicación.');
+const commentNotFound = () => ApiProblem.notFound('No se ha encontrado el comentario.');
+
+type PostScope = ExpressionBuilder<Database, 'community_posts'>;
+
+/** Page links of a list answer, in the query form the list was asked with. */
+function pageLinks(path: string, page: Page, count: number) {
+  const link = (n: number) => `${path}?page=${n}&page_size=${page.pageSize}`;
+  return {
+    count,
+    next: page.page * page.pageSize < count ? link(page.page + 1) : null,
+    previous: page.page > 1 ? link(page.page - 1) : null,
+  };
+}
 
 /** Communities, feeds, posts, likes, comments and the achievement wall, per requesting student. */
 export class CommunityStore {
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
+    private readonly _limits: RateLimitStore,
+    private readonly _rules: CommunityRules = DEFAULT_COMMUNITY_RULES,
   ) {}
 
   async communities(userId: number): Promise<CommunityJson[]> {
@@ -151,12 +186,14 @@ export class CommunityStore {
       .selectFrom('community_posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('community_id', '=', communityId)
+      .where((eb) => this._visibleTo(eb, userId))
       .executeTakeFirstOrThrow();
     const count = Number(total.n);
     const ids = await this._db
       .selectFrom('community_posts')
       .select('id')
       .where('community_id', '=', communityId)
+      .where((eb) => this._visibleTo(eb, userId))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.pageSize)
@@ -166,18 +203,29 @@ export class CommunityStore {
       userId,
       ids.map((row) => row.id),
     );
-    const link = (n: number) => `${path}?page=${n}&page_size=${page.pageSize}`;
-    return {
-      count,
-      next: page.page * page.pageSize < count ? link(page.page + 1) : null,
-      previous: page.page > 1 ? link(page.page - 1) : null,
-      results,
-    };
+    return { ...pageLinks(path, page, count), results };
+  }
+
+  /** One post as the student sees it; one they reported, or the community hid, is not found. */
+  async post(userId: number, postId: number): Promise<PostJson> {
+    const visible = await this._db
+      .selectFrom('community_posts')
+      .select('id')
+      .where('id', '=', postId)
+      .where((eb) => this._visibleTo(eb, userId))
+      .executeTakeFirst();
+    if (visible === undefined) throw postNotFound();
+    const [post] = await this._posts(userId, [postId]);
+    if (post === undefined) throw postNotFound();
+    return post;
   }
 
   async createPost(userId: number, communityId: number, content: string): Promise<PostJson> {
     await this._community(communityId);
     const author = await this._user(userId);
+    // A repeat is refused before it spends one of the student's posts.
+    await this._refuseRepeatedPost(this._db, userId, content);
+    await this._admit('post', userId, this._rules.posts, TOO_MANY_POSTS);
     // The author's latest badge goes with the post, as it stood when it was written.
     const badge = await this._db
       .selectFrom('user_badges as ub')
@@ -187,20 +235,26 @@ export class CommunityStore {
       .orderBy('ub.earned_at', 'desc')
       .orderBy('ub.id', 'desc')
       .executeTakeFirst();
-    const { id } = await this._db
-      .insertInto('community_posts')
-      .values({
-        community_id: communityId,
-        user_id: userId,
-        author_name: author.name,
-        badge_id: badge?.id ?? null,
-        badge_icon: badge?.icon ?? null,
-        badge_name: badge?.name ?? null,
-        content,
-        created_at: this._clock().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this._db.transaction().execute(async (trx) => {
+      // Two identical posts sent side by side: the second one waits and then sees the first.
+      await this._lockStudent(trx, `community-post:${userId}`);
+      await this._refuseRepeatedPost(trx, userId, content);
+      const row = await trx
+        .insertInto('community_posts')
+        .values({
+          community_id: communityId,
+          user_id: userId,
+          author_name: author.name,
+          badge_id: badge?.id ?? null,
+          badge_icon: badge?.icon ?? null,
+          badge_name: badge?.name ?? null,
+          content,
+          created_at: this._clock().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
     const [post] = await this._posts(userId, [id]);
     return post;
   }
@@ -247,18 +301,25 @@ export class CommunityStore {
   async addComment(userId: number, postId: number, content: string): Promise<CommentJson> {
     await this._post(postId);
     const author = await this._user(userId);
+    await this._refuseRepeatedComment(this._db, userId, postId, content);
+    await this._admit('comment', userId, this._rules.comments, TOO_MANY_COMMENTS);
     const createdAt = this._clock().toISOString();
-    const { id } = await this._db
-      .insertInto('community_post_comments')
-      .values({
-        post_id: postId,
-        user_id: userId,
-        author_name: author.name,
-        content,
-        created_at: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this._db.transaction().execute(async (trx) => {
+      await this._lockStudent(trx, `community-comment:${userId}`);
+      await this._refuseRepeatedComment(trx, userId, postId, content);
+      const row = await trx
+        .insertInto('community_post_comments')
+        .values({
+          post_id: postId,
+          user_id: userId,
+          author_name: author.name,
+          content,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
     return {
       id,
       post: postId,
@@ -267,6 +328,103 @@ export class CommunityStore {
       is_mine: true,
       created_at: relativeSpanish(new Date(createdAt), this._clock()),
     };
+  }
+
+  /** One page of the post's comments, oldest first, so the newest is the last one shown. */
+  async comments(
+    userId: number,
+    postId: number,
+    page: Page,
+    path: string,
+  ): Promise<CommentPageJson> {
+    await this._post(postId);
+    const total = await this._db
+      .selectFrom('community_post_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow();
+    const rows = await this._db
+      .selectFrom('community_post_comments as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.user_id',
+        'c.author_name',
+        'u.name as current_name',
+        'c.content',
+        'c.created_at',
+      ])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .limit(page.pageSize)
+      .offset((page.page - 1) * page.pageSize)
+      .execute();
+    const now = this._clock();
+    const results = rows.map((row) => {
+      const mine = row.user_id === userId;
+      return {
+        id: row.id,
+        post: postId,
+        user_name: authorName(row.current_name ?? row.author_name, mine),
+        content: row.content,
+        is_mine: mine,
+        created_at: relativeSpanish(new Date(row.created_at), now),
+      };
+    });
+    return { ...pageLinks(path, page, Number(total.n)), results };
+  }
+
+  /** The author takes a post down with its likes, comments and reports. */
+  async deletePost(userId: number, postId: number): Promise<void> {
+    const row = await this._db
+      .selectFrom('community_posts')
+      .select('user_id')
+      .where('id', '=', postId)
+      .executeTakeFirst();
+    if (row === undefined) throw postNotFound();
+    if (row.user_id !== userId) throw ApiProblem.detail(403, NOT_YOUR_POST);
+    await this._db.transaction().execute(async (trx) => {
+      for (const table of [
+        'community_post_likes',
+        'community_post_comments',
+        'community_post_reports',
+      ] as const) {
+        await trx.deleteFrom(table).where('post_id', '=', postId).execute();
+      }
+      await trx.deleteFrom('community_posts').where('id', '=', postId).execute();
+    });
+  }
+
+  async deleteComment(userId: number, commentId: number): Promise<void> {
+    const row = await this._db
+      .selectFrom('community_post_comments')
+      .select('user_id')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    if (row === undefined) throw commentNotFound();
+    if (row.user_id !== userId) throw ApiProblem.detail(403, NOT_YOUR_COMMENT);
+    await this._db.deleteFrom('community_post_comments').where('id', '=', commentId).execute();
+  }
+
+  /**
+   * The post leaves the reporter's feed at once; reports of enough students take it out of
+   * everyone's. A second report by the same student counts once.
+   */
+  async report(userId: number, postId: number): Promise<{ reported: true }> {
+    const row = await this._db
+      .selectFrom('community_posts')
+      .select('user_id')
+      .where('id', '=', postId)
+      .executeTakeFirst();
+    if (row === undefined) throw postNotFound();
+    if (row.user_id === userId) throw ApiProblem.detail(400, OWN_POST_REPORT);
+    await this._db
+      .insertInto('community_post_reports')
+      .values({ post_id: postId, user_id: userId, created_at: this._clock().toISOString() })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .execute();
+    return { reported: true };
   }
 
   /** Joining twice keeps one membership. */
@@ -384,6 +542,83 @@ export class CommunityStore {
       }),
     );
     return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** Not reported by the student, and not hidden by the reports of others unless it is theirs. */
+  private _visibleTo(eb: PostScope, userId: number) {
+    const reports = eb
+      .selectFrom('community_post_reports as r')
+      .whereRef('r.post_id', '=', 'community_posts.id');
+    return eb.and([
+      eb.not(eb.exists(reports.select('r.user_id').where('r.user_id', '=', userId))),
+      eb.or([
+        eb('community_posts.user_id', '=', userId),
+        eb(
+          reports.select((r) => r.fn.countAll<number>().as('n')),
+          '<',
+          this._rules.reportsToHide,
+        ),
+      ]),
+    ]);
+  }
+
+  private async _admit(
+    action: 'post' | 'comment',
+    userId: number,
+    rule: { limit: number; windowMs: number },
+    refusal: string,
+  ): Promise<void> {
+    const key = `community:${action}:${userId}`;
+    const admitted = await this._limits.take(
+      key,
+      rule.limit,
+      rule.windowMs,
+      this._clock().getTime(),
+    );
+    if (!admitted) throw ApiProblem.detail(429, refusal);
+  }
+
+  /** On PostgreSQL, one student's writes of one kind take turns until the transaction ends. */
+  private async _lockStudent(trx: Transaction<Database>, key: string): Promise<void> {
+    if (trx.introspection instanceof PostgresIntrospector) {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
+  }
+
+  private async _refuseRepeatedPost(
+    db: Db | Transaction<Database>,
+    userId: number,
+    content: string,
+  ): Promise<void> {
+    const since = new Date(this._clock().getTime() - this._rules.repeatWindowMs).toISOString();
+    const recent = await db
+      .selectFrom('community_posts')
+      .select('content')
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .execute();
+    const key = sameTextKey(content);
+    if (recent.some((row) => sameTextKey(row.content) === key)) {
+      throw ApiProblem.detail(409, REPEATED_POST);
+    }
+  }
+
+  private async _refuseRepeatedComment(
+    db: Db | Transaction<Database>,
+    userId: number,
+    postId: number,
+    content: string,
+  ): Promise<void> {
+    const earlier = await db
+      .selectFrom('community_post_comments')
+      .select('content')
+      .where('user_id', '=', userId)
+      .where('post_id', '=', postId)
+      .execute();
+    const key = sameTextKey(content);
+    if (earlier.some((row) => sameTextKey(row.content) === key)) {
+      throw ApiProblem.detail(409, REPEATED_COMMENT);
+    }
   }
 
   private async _community(id: number): Promise<void> {

@@ -23,6 +23,7 @@ import type {
   CommunityMembersTable,
   CommunityPostCommentsTable,
   CommunityPostLikesTable,
+  CommunityPostReportsTable,
   CommunityPostsTable,
 } from '../community/schema.js';
 
@@ -126,6 +127,7 @@ export interface Database {
   community_posts: CommunityPostsTable;
   community_post_likes: CommunityPostLikesTable;
   community_post_comments: CommunityPostCommentsTable;
+  community_post_reports: CommunityPostReportsTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
   lesson_opens: LessonOpensTable;

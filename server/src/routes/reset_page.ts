@@ -6,14 +6,14 @@ import { ApiProblem } from '../lib/errors.js';
 
 const MAX_FORM_BYTES = 4096;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 }
 
-function page(title: string, content: string): string {
+export function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -77,7 +77,7 @@ function problemText(problem: ApiProblem): string {
   return 'No se pudo cambiar la contraseña.';
 }
 
-function html(reply: FastifyReply, status: number, text: string): FastifyReply {
+export function html(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')

@@ -1,4 +1,5 @@
 import { CommunityPost, CommunityPostComment } from '../../models/community';
+import { firstLetterOf } from '../../widgets/avatar_letter';
 
 export type CommunityTab = 'feed' | 'communities' | 'achievements';
 
@@ -15,26 +16,40 @@ export const joinedCommunity = '¡Te has unido a la comunidad! 🎉';
 export const joinFailed = 'Error al unirse a la comunidad';
 export const linkCopied = 'Enlace de publicación copiado al portapapeles';
 export const linkNotCopied = 'No se pudo copiar el enlace';
+export const linkUnavailable =
+  'Solo se pueden compartir las publicaciones guardadas en la comunidad.';
+export const postsTooMany =
+  'Has publicado mucho en poco tiempo. Espera unos minutos antes de volver a publicar.';
+export const postRepeated = 'Ya publicaste este mismo texto. Escribe algo nuevo.';
+export const commentsTooMany =
+  'Has comentado mucho en poco tiempo. Espera unos minutos antes de volver a comentar.';
+export const commentRepeated = 'Ya escribiste este comentario en esta publicación.';
+export const commentsFailed = 'No se pudieron cargar los comentarios.';
+export const postDeleted = 'Publicación eliminada';
+export const postDeleteFailed = 'No se pudo eliminar la publicación. Inténtalo de nuevo.';
+export const commentDeleted = 'Comentario eliminado';
+export const commentDeleteFailed = 'No se pudo eliminar el comentario. Inténtalo de nuevo.';
+export const postReported = 'Gracias por avisar. Ya no verás esta publicación.';
+export const postReportFailed = 'No se pudo enviar el reporte. Inténtalo de nuevo.';
+export const postGone = 'Esta publicación ya no está disponible.';
 
 /** Date of the student's own new posts and comments. */
 export const justNow = 'Justo ahora';
-/** The fixed badge of the publishing sheet. */
-export const publishBadgeIcon = '🎹';
-export const publishBadgeName = 'Práctica de Piano Casio';
 
 /** The four example posts that stand in for an empty or unreachable feed; new objects each call. */
 export function examplePosts(): CommunityPost[] {
   return [
     new CommunityPost(
       101,
-      'Ulises (Tú)',
+      // An example is never the student's own: no "Tú" on it.
+      'Ulises',
       '🎹',
       '🎹 Teclado Casio CTK-245',
       '¡Acabo de probar el reconocimiento de notas con el micrófono en vivo en mi teclado Casio! Saqué 94% de precisión en "Viva Santa Cruz" usando la cascada de notas.',
       12,
       true,
       3,
-      true,
+      false,
       'Hace 10 min',
     ),
     new CommunityPost(
@@ -92,8 +107,7 @@ export function exampleComments(): CommunityPostComment[] {
   ];
 }
 
-/** First character of the name in upper case; "M" for an empty name. */
+/** First whole character of the name (an emoji included) in upper case; "M" for an empty name. */
 export function avatarLetter(name: string): string {
-  const first = [...name.trim()][0];
-  return first === undefined ? 'M' : first.toUpperCase();
+  return firstLetterOf(name, 'M');
 }

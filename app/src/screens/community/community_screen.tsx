@@ -13,15 +13,25 @@ import {
   chatbubbleOutline,
   close,
   create,
+  flagOutline,
   heart,
   heartOutline,
   openOutline,
   people,
   send,
   shareSocialOutline,
+  trashOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useRef } from 'react';
-import type { Community, CommunityPost, SharedAchievement } from '../../models/community';
+import { type FormEvent, useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
+import {
+  type Community,
+  type CommunityPost,
+  type CommunityPostComment,
+  type SharedAchievement,
+  shownAuthorName,
+} from '../../models/community';
+import { readIdParam } from '../../route_params';
 import { platform } from '../../platform';
 import { useAuth } from '../../providers/auth_context';
 import { IonModal } from '../../widgets/ionic/ion_modal';
@@ -32,21 +42,41 @@ import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageHost } from '../lessons/use_page_host';
-import {
-  avatarLetter,
-  communityTabs,
-  publishBadgeIcon,
-  publishBadgeName,
-} from './community_content';
+import { avatarLetter, communityTabs } from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
+import { useIonAlert } from '../../widgets/ionic/use_ion_alert';
 
-/** `/community`: the feed, the communities to join and the wall of shared achievements. */
-export function CommunityScreen() {
+type Confirm = (header: string, message: string, action: string, run: () => void) => void;
+
+/** Asks before a deletion or a report; dismissing the dialog any other way counts as no. */
+function useConfirm(): Confirm {
+  const [presentAlert] = useIonAlert();
+  return (header, message, action, run) =>
+    void presentAlert({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: action, role: 'confirm', cssClass: 'cm-alert-confirm' },
+      ],
+      onDidDismiss: (event) => {
+        if (event.detail.role === 'confirm') run();
+      },
+    });
+}
+
+/**
+ * `/community`: the feed, the communities to join and the wall of shared achievements.
+ * `/community/post/:id` (and `/community?post=N`) opens it on a shared post.
+ */
+export function CommunityScreen({ focusPostId }: { focusPostId?: number }) {
   const session = useAuth();
   const host = usePageHost();
+  const { search } = useLocation();
+  const shared = focusPostId ?? readIdParam(new URLSearchParams(search).get('post'));
   const state = useScreenState(
     () =>
       new _CommunityScreenState({
@@ -54,6 +84,7 @@ export function CommunityScreen() {
         userName: () => session.user?.name,
         urlOpener: platform().urlOpener,
         clipboard: platform().clipboard,
+        focusPostId: shared > 0 ? shared : undefined,
       }),
   );
   return (
@@ -118,25 +149,52 @@ function Body({ source }: { source: _CommunityScreenState }) {
 }
 
 function FeedTab({ state }: { state: _CommunityScreenState }) {
+  const confirm = useConfirm();
   return (
     <>
       {state.posts.map((post) => (
-        <PostCard key={post.id} post={post} state={state} />
+        <PostCard
+          key={post.id}
+          post={post}
+          state={state}
+          confirm={confirm}
+          focused={state.focusedPost === post}
+        />
       ))}
     </>
   );
 }
 
-function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScreenState }) {
+function PostCard({
+  post,
+  state,
+  confirm,
+  focused,
+}: {
+  post: CommunityPost;
+  state: _CommunityScreenState;
+  confirm: Confirm;
+  focused: boolean;
+}) {
+  const card = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (focused) card.current?.scrollIntoView({ block: 'center' });
+  }, [focused]);
+  const name = shownAuthorName(post);
   return (
-    <article className="cm-card cm-post" aria-label={`Publicación de ${post.userName}`}>
+    <article
+      ref={card}
+      className={focused ? 'cm-card cm-post cm-post-focus' : 'cm-card cm-post'}
+      aria-label={`Publicación de ${post.userName}`}
+      aria-current={focused ? 'true' : undefined}
+    >
       <header className="cm-post-head">
         <span className="cm-avatar" aria-hidden="true">
-          {avatarLetter(post.userName)}
+          {avatarLetter(name)}
         </span>
         <div className="cm-post-who">
           <div className="cm-post-name-row">
-            <span className="cm-post-name">{post.userName}</span>
+            <span className="cm-post-name">{name}</span>
             {post.isMine && <span className="cm-tag">Tú</span>}
           </div>
           {post.badgeName !== undefined && (
@@ -168,9 +226,42 @@ function PostCard({ post, state }: { post: CommunityPost; state: _CommunityScree
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
           <span>{post.commentsCount}</span>
         </button>
+        {post.isMine ? (
+          <button
+            type="button"
+            className="cm-action cm-share"
+            aria-label="Eliminar publicación"
+            onClick={() =>
+              confirm(
+                '¿Eliminar publicación?',
+                'Se borrará con sus comentarios y me gusta.',
+                'Eliminar',
+                () => void state.deletePost(post),
+              )
+            }
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="cm-action cm-share"
+            aria-label="Reportar"
+            onClick={() =>
+              confirm(
+                '¿Reportar publicación?',
+                'Dejarás de verla. Si varios estudiantes la reportan, se ocultará para todos.',
+                'Reportar',
+                () => void state.reportPost(post),
+              )
+            }
+          >
+            <IonIcon icon={flagOutline} aria-hidden="true" />
+          </button>
+        )}
         <button
           type="button"
-          className="cm-action cm-share"
+          className="cm-action"
           aria-label="Compartir"
           onClick={() => void state.sharePost(post)}
         >
@@ -296,7 +387,15 @@ function AchievementCard({ achievement: a }: { achievement: SharedAchievement })
 
 function CommentsSheet({ source }: { source: _CommunityScreenState }) {
   const state = useObservable(source);
+  const confirm = useConfirm();
   const sheet = state.commentsSheet;
+  const askDelete = (comment: CommunityPostComment) =>
+    confirm(
+      '¿Eliminar comentario?',
+      'Se borrará para todos.',
+      'Eliminar',
+      () => void state.deleteComment(comment),
+    );
   const onSend = (e: FormEvent) => {
     e.preventDefault();
     state.sendComment();
@@ -316,15 +415,40 @@ function CommentsSheet({ source }: { source: _CommunityScreenState }) {
           <h2 className="cm-sheet-title">{`Comentarios (${sheet.post.commentsCount})`}</h2>
           <ul className="cm-comment-list">
             {sheet.comments.map((c, i) => (
-              <li key={i} className="cm-comment">
+              <li key={c.id === 0 ? `n${i}` : c.id} className="cm-comment">
                 <div className="cm-comment-head">
                   <strong>{c.userName}</strong>
                   <span className="cm-time">{c.createdAt}</span>
+                  {c.isMine && c.id !== 0 && (
+                    <button
+                      type="button"
+                      className="cm-icon-button cm-comment-delete"
+                      aria-label="Eliminar comentario"
+                      onClick={() => askDelete(c)}
+                    >
+                      <IonIcon icon={trashOutline} aria-hidden="true" />
+                    </button>
+                  )}
                 </div>
                 <p className="cm-comment-text">{c.content}</p>
               </li>
             ))}
           </ul>
+          {sheet.loading && (
+            <div className="cm-centre cm-comments-status">
+              <IonSpinner name="crescent" aria-label="Cargando comentarios" />
+            </div>
+          )}
+          {sheet.notice !== undefined && (
+            <p className="cm-comments-status cm-notice" role="status">
+              {sheet.notice}
+            </p>
+          )}
+          {sheet.hasMore && !sheet.loading && (
+            <button type="button" className="cm-more" onClick={() => state.loadMoreComments()}>
+              Ver más comentarios
+            </button>
+          )}
           <form className="cm-comment-form" onSubmit={onSend}>
             <input
               className="cm-input"
@@ -352,8 +476,11 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
   return (
     <IonModal
       isOpen={state.publishOpen}
-      onDidPresent={() => field.current?.focus()}
-      onDidDismiss={() => state.closeCreatePostDialog()}
+      onDidPresent={() => {
+        state.publishSheetPresented();
+        field.current?.focus();
+      }}
+      onDidDismiss={() => state.publishSheetDismissed()}
       className="cm-sheet-modal"
       ref={modalLabel('Publicar en la Comunidad')}
       initialBreakpoint={1}
@@ -372,9 +499,6 @@ function PublishSheet({ source }: { source: _CommunityScreenState }) {
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
-        <span className="cm-publish-badge cm-gold">
-          {publishBadgeIcon} {publishBadgeName}
-        </span>
         <textarea
           ref={field}
           className="cm-input cm-textarea"

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownAuthorName } from '../../models/community';
 import { FakeClipboard } from '../../platform/clipboard';
+import { ApiError } from '../../services/api_error';
 import { FakeUrlOpener } from '../../platform/url_opener';
 import { CommunityService } from '../../services/community_service';
 import { captureDebugLog } from '../../services/debug_log';
@@ -27,7 +29,15 @@ const unreachable = {
   'GET /community/achievements/': offline(),
 };
 
-function setup(routes: Record<string, unknown> = online, name: string | undefined = 'Ana') {
+/** An answered refusal with the given status. */
+const refused = (statusCode: number) =>
+  new ApiError('badResponse', { statusCode, data: { detail: 'No.' } });
+
+function setup(
+  routes: Record<string, unknown> = online,
+  name: string | undefined = 'Ana',
+  focusPostId?: number,
+) {
   const api = new RouteApi({ ...routes });
   const host = new RecordingHost();
   const clipboard = new FakeClipboard();
@@ -40,6 +50,7 @@ function setup(routes: Record<string, unknown> = online, name: string | undefine
     clipboard,
     now: () => 1_700_000_000_000,
     baseUrl: 'https://tonivo.example/api',
+    focusPostId,
   });
   return { api, host, clipboard, urlOpener, state };
 }
@@ -72,7 +83,8 @@ describe('_CommunityScreenState loading', () => {
     expect(
       state.posts.map((p) => [p.id, p.userName, p.likes, p.hasLiked, p.commentsCount, p.isMine]),
     ).toEqual([
-      [101, 'Ulises (Tú)', 12, true, 3, true],
+      // An example is never the student's own.
+      [101, 'Ulises', 12, true, 3, false],
       [102, 'Irene Soler', 8, false, 1, false],
       [103, 'Prof. Julián Prieto', 24, false, 5, false],
       [104, 'Tomás Arévalo', 6, false, 0, false],
@@ -161,22 +173,50 @@ describe('_CommunityScreenState likes', () => {
     expect(figures(state.posts[0])).toEqual([6, true]);
   });
 
-  it('ignores a second tap while the first like is on its way', async () => {
-    const gate = new Deferred<unknown>();
+  it.each([
+    ['like, unlike', 2, [5, false], 2],
+    ['like, unlike, like', 3, [6, true], 1],
+    ['like, unlike, like, unlike', 4, [5, false], 2],
+  ])('applies taps in order while a request is slow: %s', async (_name, taps, after, sent) => {
+    // The backend toggles, and answers each call only when told to.
+    let liked = false;
+    const gates: Deferred<unknown>[] = [];
     const { api, state } = await loaded({
       ...online,
-      'POST /community/posts/40/like/': () => gate.promise,
+      'POST /community/posts/40/like/': () => {
+        liked = !liked;
+        const answer = { likes: liked ? 6 : 5, has_liked: liked };
+        const gate = new Deferred<unknown>();
+        gates.push(gate);
+        return gate.promise.then(() => answer);
+      },
+    });
+    const [post] = state.posts;
+    const runs = Array.from({ length: taps }, () => state._toggleLike(post));
+    expect(gates.length).toBe(1);
+    for (let i = 0; i < sent; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates[i].resolve(undefined);
+    }
+    await Promise.all(runs);
+    expect(figures(post)).toEqual(after);
+    expect([liked, post.hasLiked]).toEqual([after[1], after[1]]);
+    expect(api.calls.filter((c) => c.path.endsWith('/like/')).length).toBe(sent);
+  });
+
+  it('shows what the backend last said when the second request of a run fails', async () => {
+    log = captureDebugLog();
+    let call = 0;
+    const { state } = await loaded({
+      ...online,
+      'POST /community/posts/40/like/': () =>
+        ++call === 1 ? { likes: 6, has_liked: true } : Promise.reject(offline()),
     });
     const [post] = state.posts;
     const first = state._toggleLike(post);
-    await state._toggleLike(post);
+    const second = state._toggleLike(post);
+    await Promise.all([first, second]);
     expect(figures(post)).toEqual([6, true]);
-    gate.resolve({ likes: 6, has_liked: true });
-    await first;
-    expect(api.calls.filter((c) => c.path.endsWith('/like/')).length).toBe(1);
-    api.routes['POST /community/posts/40/like/'] = { likes: 5, has_liked: false };
-    await state._toggleLike(post);
-    expect(figures(post)).toEqual([5, false]);
   });
 
   it.each([
@@ -203,18 +243,49 @@ function publish(state: _CommunityScreenState, text: string): Promise<void> {
   return state.publish();
 }
 
-describe('_CommunityScreenState comments', () => {
-  it('opens with the two example comments and the count, and adds one under the user', async () => {
-    const { api, state } = await loaded({
+/** A backend that keeps the comments of post 40, as the endpoints do. */
+function storedComments(initial: object[] = []) {
+  const stored = [...initial];
+  return {
+    stored,
+    routes: {
       ...online,
-      'POST /community/posts/40/comments/': { id: 1, content: 'Genial' },
-    });
+      'GET /community/posts/40/comments/': () => ({
+        count: stored.length,
+        next: null,
+        results: stored,
+      }),
+      'POST /community/posts/40/comments/': (data: unknown) => {
+        const comment = {
+          id: stored.length + 1,
+          post: 40,
+          user_name: 'Ana (Tú)',
+          content: (data as { content: string }).content,
+          is_mine: true,
+          created_at: 'Justo ahora',
+        };
+        stored.push(comment);
+        return comment;
+      },
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('_CommunityScreenState comments', () => {
+  it("shows the post's stored comments, and the student's own one is there next time", async () => {
+    const backend = storedComments([
+      { id: 1, user_name: 'Marta', content: 'Primero', created_at: 'Ayer' },
+    ]);
+    const { api, state } = await loaded(backend.routes);
     const [post] = state.posts;
     state._showCommentsSheet(post);
-    const sheet = state.commentsSheet!;
-    expect(sheet.comments.map((c) => c.userName)).toEqual(['Elena Ibarra', 'Bruno Salcedo']);
+    expect(state.commentsSheet!.loading).toBe(true);
+    await settle();
+    expect(state.commentsSheet!.comments.map((c) => c.content)).toEqual(['Primero']);
     comment(state, '  Genial  ');
-    expect(sheet.comments[2]).toMatchObject({
+    expect(state.commentsSheet!.comments[1]).toMatchObject({
       userName: 'Ana (Tú)',
       content: 'Genial',
       createdAt: 'Justo ahora',
@@ -225,9 +296,50 @@ describe('_CommunityScreenState comments', () => {
       path: '/community/posts/40/comments/',
       data: { content: 'Genial' },
     });
+    await settle();
+    // Once stored it carries its id, so the student can delete it.
+    expect(state.commentsSheet!.comments[1]).toMatchObject({ id: 2, isMine: true });
     state.closeCommentsSheet();
     state._showCommentsSheet(post);
-    expect(state.commentsSheet!.comments.length).toBe(2);
+    await settle();
+    expect(state.commentsSheet!.comments.map((c) => [c.userName, c.content])).toEqual([
+      ['Marta', 'Primero'],
+      ['Ana (Tú)', 'Genial'],
+    ]);
+  });
+
+  it('reads further pages on request, without showing twice what was sent meanwhile', async () => {
+    const page = (ids: number[], next: string | null) => ({
+      next,
+      results: ids.map((id) => ({ id, content: `c${id}` })),
+    });
+    const { state } = await loaded({
+      ...online,
+      'GET /community/posts/40/comments/': page([1, 2], '/api/community/posts/40/comments/?page=2'),
+      'GET /community/posts/40/comments/?page=2': page([3, 4], null),
+      'POST /community/posts/40/comments/': { id: 4, content: 'c4', is_mine: true },
+    });
+    state._showCommentsSheet(state.posts[0]);
+    await settle();
+    expect(state.commentsSheet!.hasMore).toBe(true);
+    comment(state, 'c4');
+    await settle();
+    state.loadMoreComments();
+    await settle();
+    expect(state.commentsSheet!.comments.map((c) => c.id)).toEqual([1, 2, 4, 3]);
+    expect(state.commentsSheet!.hasMore).toBe(false);
+  });
+
+  it.each([
+    ['an unreachable backend', offline(), ['Elena Ibarra', 'Bruno Salcedo'], undefined],
+    ['a refusal', refused(500), [], 'No se pudieron cargar los comentarios.'],
+  ])('shows for %s what it can', async (_name, failure, names, notice) => {
+    log = captureDebugLog();
+    const { state } = await loaded({ ...online, 'GET /community/posts/40/comments/': failure });
+    state._showCommentsSheet(state.posts[0]);
+    await settle();
+    expect(state.commentsSheet!.comments.map((c) => c.userName)).toEqual(names);
+    expect([state.commentsSheet!.notice, state.commentsSheet!.loading]).toEqual([notice, false]);
   });
 
   it('raises example post 104 from 0 to 1, sends nothing for it, and ignores blank text', async () => {
@@ -235,6 +347,10 @@ describe('_CommunityScreenState comments', () => {
     const post = state.posts.find((p) => p.id === 104)!;
     state._showCommentsSheet(post);
     expect(state.commentsSheet!.post.commentsCount).toBe(0);
+    expect(state.commentsSheet!.comments.map((c) => c.userName)).toEqual([
+      'Elena Ibarra',
+      'Bruno Salcedo',
+    ]);
     comment(state, '   ');
     expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([2, 0]);
     comment(state, 'Yo también');
@@ -244,41 +360,92 @@ describe('_CommunityScreenState comments', () => {
     expect(api.calls.some((c) => c.method === 'POST')).toBe(false);
   });
 
-  it('takes a comment back into the field, and the count down, when sending it fails', async () => {
+  it.each([
+    [
+      'does not reach the backend',
+      offline(),
+      'No se pudo enviar el comentario. Inténtalo de nuevo.',
+    ],
+    [
+      'is one too many',
+      refused(429),
+      'Has comentado mucho en poco tiempo. Espera unos minutos antes de volver a comentar.',
+    ],
+    ['repeats one', refused(409), 'Ya escribiste este comentario en esta publicación.'],
+  ])('takes a comment that %s back into the field, saying why', async (_name, failure, text) => {
     log = captureDebugLog();
     const gate = new Deferred<unknown>();
     const { host, state } = await loaded({
       ...online,
+      'GET /community/posts/40/comments/': [],
       'POST /community/posts/40/comments/': () => gate.promise,
     });
     const [post] = state.posts;
     state._showCommentsSheet(post);
+    await settle();
     comment(state, 'Hola');
-    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([3, 3]);
-    gate.reject(offline());
-    await new Promise((r) => setTimeout(r, 0));
-    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([2, 2]);
+    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([1, 3]);
+    gate.reject(failure);
+    await settle();
+    expect([state.commentsSheet!.comments.length, post.commentsCount]).toEqual([0, 2]);
     expect(state.commentDraft).toBe('Hola');
-    expect(host.calls).toEqual(['snack No se pudo enviar el comentario. Inténtalo de nuevo.']);
-    expect(log.lines).toEqual([expect.stringMatching(/^CommunityScreen comment failed: /)]);
+    expect(host.calls).toEqual([`snack ${text}`]);
+  });
+
+  it("deletes the student's own comment once the backend has, and keeps it when it has not", async () => {
+    log = captureDebugLog();
+    const backend = storedComments([
+      { id: 1, content: 'Mío', is_mine: true },
+      { id: 2, content: 'Suyo', is_mine: false },
+    ]);
+    const { api, host, state } = await loaded({
+      ...backend.routes,
+      'DELETE /community/comments/1/': refused(500),
+    });
+    const [post] = state.posts;
+    state._showCommentsSheet(post);
+    await settle();
+    const [mine, theirs] = state.commentsSheet!.comments;
+    await state.deleteComment(theirs);
+    await state.deleteComment(mine);
+    expect(state.commentsSheet!.comments.length).toBe(2);
+    api.routes['DELETE /community/comments/1/'] = null;
+    await state.deleteComment(mine);
+    expect([state.commentsSheet!.comments.map((c) => c.id), post.commentsCount]).toEqual([[2], 1]);
+    expect(host.calls).toEqual([
+      'snack No se pudo eliminar el comentario. Inténtalo de nuevo.',
+      'snack Comentario eliminado',
+    ]);
+    expect(api.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual([
+      '/community/comments/1/',
+      '/community/comments/1/',
+    ]);
   });
 });
 
 describe('_CommunityScreenState publishing', () => {
   it("puts the post on top under the user's name and stores it in the first community", async () => {
+    const gate = new Deferred<unknown>();
+    const stored = {
+      id: 77,
+      user_name: 'Ana (Tú)',
+      content: 'Hoy: escalas',
+      is_mine: true,
+      badge_icon: '📘',
+      badge_name: 'Primera lección',
+      created_at: 'Justo ahora',
+    };
     const { api, host, state } = await loaded({
       ...online,
-      'POST /community/3/posts/': { ...feedPost, id: 77, is_mine: true },
+      'POST /community/3/posts/': () => gate.promise,
       'POST /community/posts/77/like/': { likes: 1, has_liked: true },
     });
-    await publish(state, '  Hoy: escalas  ');
+    const publishing = publish(state, '  Hoy: escalas  ');
     expect([state.publishOpen, state.publishDraft]).toEqual([false, '']);
-    const [post] = state.posts;
-    expect(post).toMatchObject({
+    expect(state.posts[0]).toMatchObject({
       id: 1_700_000_000_000,
       userName: 'Ana (Tú)',
-      badgeIcon: '🎹',
-      badgeName: 'Práctica de Piano Casio',
+      badgeName: undefined,
       content: 'Hoy: escalas',
       likes: 0,
       hasLiked: false,
@@ -286,15 +453,19 @@ describe('_CommunityScreenState publishing', () => {
       isMine: true,
       createdAt: 'Justo ahora',
     });
+    gate.resolve(stored);
+    await publishing;
+    // The stored post takes its place, with the badge a reload shows.
+    const [post] = state.posts;
+    expect(post).toMatchObject({ id: 77, badgeIcon: '📘', badgeName: 'Primera lección' });
     expect(state.posts.length).toBe(2);
     expect(host.calls).toEqual(['snack ¡Publicación compartida con éxito! 🎉']);
-    // Once stored, the new post is liked and shared by the id the backend gave it.
     await state._toggleLike(post);
     expect(api.calls.map((c) => `${c.method} ${c.path}`).slice(-2)).toEqual([
       'POST /community/3/posts/',
       'POST /community/posts/77/like/',
     ]);
-    expect(state.postLink(post)).toBe('https://tonivo.example/community?post=77');
+    expect(state.postLink(post)).toBe('https://tonivo.example/community/post/77');
   });
 
   it('shows the post at once and, when storing it fails, gives the text back in the open sheet', async () => {
@@ -313,6 +484,41 @@ describe('_CommunityScreenState publishing', () => {
     expect(host.calls).toEqual([
       'snack No se pudo publicar. Revisa tu conexión e inténtalo de nuevo.',
     ]);
+  });
+
+  it.each([
+    [
+      'too many posts',
+      refused(429),
+      'Has publicado mucho en poco tiempo. Espera unos minutos antes de volver a publicar.',
+    ],
+    ['a repeated text', refused(409), 'Ya publicaste este mismo texto. Escribe algo nuevo.'],
+  ])('gives the text back and says so on %s', async (_name, failure, text) => {
+    log = captureDebugLog();
+    const { host, state } = await loaded({ ...online, 'POST /community/3/posts/': failure });
+    await publish(state, 'Otra vez');
+    expect([state.publishOpen, state.publishDraft, state.posts.length]).toEqual([
+      true,
+      'Otra vez',
+      1,
+    ]);
+    expect(host.calls).toEqual([`snack ${text}`]);
+  });
+
+  it('opens the sheet again once it has closed when the refusal comes while it is closing', async () => {
+    log = captureDebugLog();
+    const { state } = await loaded({ ...online, 'POST /community/3/posts/': refused(409) });
+    state._showCreatePostDialog();
+    state.publishSheetPresented();
+    state.setPublishDraft('Rápido');
+    await state.publish();
+    expect(state.publishOpen).toBe(false);
+    // The closing sheet reports its end: it opens again with the text, not for good closed.
+    state.publishSheetDismissed();
+    expect([state.publishOpen, state.publishDraft]).toEqual([true, 'Rápido']);
+    state.publishSheetPresented();
+    state.publishSheetDismissed();
+    expect(state.publishOpen).toBe(false);
   });
 
   it('keeps the sheet and the text when no community is loaded, saying it could not publish', async () => {
@@ -375,12 +581,122 @@ describe('_CommunityScreenState actions', () => {
     log = captureDebugLog();
     const { clipboard, host, state } = await loaded();
     await state.sharePost(state.posts[0]);
-    expect(clipboard.text).toBe('https://tonivo.example/community?post=40');
+    expect(clipboard.text).toBe('https://tonivo.example/community/post/40');
     clipboard.writeText = () => Promise.reject(new Error('denied'));
     await state.sharePost(state.posts[0]);
     expect(host.calls).toEqual([
       'snack Enlace de publicación copiado al portapapeles',
       'snack No se pudo copiar el enlace',
     ]);
+  });
+
+  it('copies no link for an example post, whose id would name another post', async () => {
+    log = captureDebugLog();
+    const { clipboard, host, state } = await loaded(unreachable);
+    await state.sharePost(state.posts[0]);
+    expect([clipboard.text, state.postLink(state.posts[0])]).toEqual(['', undefined]);
+    expect(host.calls).toEqual([
+      'snack Solo se pueden compartir las publicaciones guardadas en la comunidad.',
+    ]);
+  });
+});
+
+describe('_CommunityScreenState deleting and reporting', () => {
+  const mine = { ...feedPost, id: 41, user_name: 'Ana (Tú)', is_mine: true };
+  const withMine = { ...online, 'GET /community/3/feed/': [mine, feedPost] };
+
+  it('deletes the own post once the backend has, keeps it when it could not', async () => {
+    log = captureDebugLog();
+    const { api, host, state } = await loaded({
+      ...withMine,
+      'DELETE /community/posts/41/': refused(500),
+    });
+    const [own, theirs] = state.posts;
+    await state.deletePost(theirs);
+    await state.deletePost(own);
+    expect(state.posts.map((p) => p.id)).toEqual([41, 40]);
+    // Gone already counts as deleted.
+    api.routes['DELETE /community/posts/41/'] = refused(404);
+    await state.deletePost(own);
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    expect(host.calls).toEqual([
+      'snack No se pudo eliminar la publicación. Inténtalo de nuevo.',
+      'snack Publicación eliminada',
+    ]);
+    expect(api.calls.filter((c) => c.method === 'DELETE').length).toBe(2);
+  });
+
+  it('shows no example comments on a post still being stored, and deletes it there too when deleted meanwhile', async () => {
+    const gate = new Deferred<unknown>();
+    const { api, state } = await loaded({
+      ...online,
+      'POST /community/3/posts/': () => gate.promise,
+      'DELETE /community/posts/78/': null,
+    });
+    const publishing = publish(state, 'Con prisa');
+    const [pending] = state.posts;
+    state._showCommentsSheet(pending);
+    expect(state.commentsSheet!.comments).toEqual([]);
+    await state.deletePost(pending);
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    gate.resolve({ ...feedPost, id: 78, is_mine: true });
+    await publishing;
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    expect(api.calls.at(-1)).toEqual({ method: 'DELETE', path: '/community/posts/78/' });
+  });
+
+  it('hides a reported post at once and brings it back in place if the report fails', async () => {
+    log = captureDebugLog();
+    const gate = new Deferred<unknown>();
+    const other = { ...feedPost, id: 42 };
+    const { host, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': [other, feedPost],
+      'POST /community/posts/40/report/': () => gate.promise,
+      'POST /community/posts/42/report/': { reported: true },
+    });
+    const [first, second] = state.posts;
+    const reporting = state.reportPost(second);
+    expect(state.posts.map((p) => p.id)).toEqual([42]);
+    gate.reject(offline());
+    await reporting;
+    expect(state.posts.map((p) => p.id)).toEqual([42, 40]);
+    await state.reportPost(first);
+    expect(state.posts.map((p) => p.id)).toEqual([40]);
+    expect(host.calls).toEqual([
+      'snack No se pudo enviar el reporte. Inténtalo de nuevo.',
+      'snack Gracias por avisar. Ya no verás esta publicación.',
+    ]);
+  });
+
+  it('shows the own post under the name once, with the tag, never an example', async () => {
+    log = captureDebugLog();
+    const { state } = await loaded(withMine);
+    expect(state.posts.map((p) => [shownAuthorName(p), p.isMine])).toEqual([
+      ['Ana', true],
+      ['Marta', false],
+    ]);
+    const offlineState = (await loaded(unreachable)).state;
+    expect(offlineState.posts.filter((p) => p.isMine || p.userName.includes('Tú'))).toEqual([]);
+  });
+});
+
+describe('_CommunityScreenState shared link', () => {
+  it.each([
+    ['in the feed', {}, [40], 40],
+    ['only by itself', { 'GET /community/posts/99/': { ...feedPost, id: 99 } }, [99, 40], 99],
+  ])('opens on the post when it is %s', async (_name, routes, ids, focused) => {
+    const s = setup({ ...online, ...routes }, 'Ana', focused);
+    await s.state._load();
+    expect(s.state.posts.map((p) => p.id)).toEqual(ids);
+    expect(s.state.focusedPost?.id).toBe(focused);
+  });
+
+  it('says a post that is gone is no longer there, and shows the feed', async () => {
+    log = captureDebugLog();
+    const s = setup(online, 'Ana', 55);
+    await s.state._load();
+    expect([s.state.focusedPost, s.state.posts.map((p) => p.id)]).toEqual([null, [40]]);
+    expect(s.host.calls).toEqual(['snack Esta publicación ya no está disponible.']);
   });
 });

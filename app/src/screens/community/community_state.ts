@@ -8,24 +8,36 @@ import {
 } from '../../models/community';
 import type { Clipboard } from '../../platform/clipboard';
 import type { UrlOpener } from '../../platform/url_opener';
+import { ApiError } from '../../services/api_error';
 import { CommunityService } from '../../services/community_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { _webBaseUrl } from '../auth/legal_links';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 import {
   type CommunityTab,
+  commentDeleted,
+  commentDeleteFailed,
+  commentFailed,
+  commentRepeated,
+  commentsFailed,
+  commentsTooMany,
   exampleComments,
   examplePosts,
   joinedCommunity,
   joinFailed,
   justNow,
   linkCopied,
-  commentFailed,
   linkNotCopied,
+  linkUnavailable,
+  postDeleted,
+  postDeleteFailed,
   postFailed,
+  postGone,
   postPublished,
-  publishBadgeIcon,
-  publishBadgeName,
+  postRepeated,
+  postReported,
+  postReportFailed,
+  postsTooMany,
 } from './community_content';
 
 /** What the screen needs of the community service; tests pass one over a fake client. */
@@ -38,6 +50,11 @@ export type CommunitySource = Pick<
   | 'toggleLikePost'
   | 'addComment'
   | 'joinCommunity'
+  | 'getPost'
+  | 'getComments'
+  | 'deletePost'
+  | 'deleteComment'
+  | 'reportPost'
 >;
 
 export interface CommunityDeps {
@@ -51,12 +68,51 @@ export interface CommunityDeps {
   now?: () => number;
   /** The backend base URL; the shared link is on its web site. */
   baseUrl?: string;
+  /** The post a shared link opened the screen on. */
+  focusPostId?: number;
 }
 
-/** The open comment sheet: its post and a list that lives as long as the sheet. */
+/**
+ * The open comment sheet: its post and its comments, the stored ones, or the two examples for an
+ * example post or a backend that cannot be reached.
+ */
 export interface CommentsSheet {
   readonly post: CommunityPost;
   readonly comments: readonly CommunityPostComment[];
+  /** The first page is on its way. */
+  readonly loading: boolean;
+  /** Newer comments than the ones shown are stored. */
+  readonly hasMore: boolean;
+  /** Why the stored comments are not shown; nothing when they are. */
+  readonly notice: string | undefined;
+}
+
+interface OpenSheet {
+  post: CommunityPost;
+  comments: CommunityPostComment[];
+  loading: boolean;
+  hasMore: boolean;
+  notice: string | undefined;
+  /** Pages read so far. */
+  pages: number;
+}
+
+/** Likes and state of a post as the backend last answered them. */
+interface LikeFigures {
+  likes: number;
+  hasLiked: boolean;
+}
+
+/** Requests one run of taps may send before it settles on what the backend says. */
+const MAX_LIKE_ROUNDS = 4;
+
+/** Nothing came back: no connection, or no answer in time. */
+function unreachable(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.response === undefined;
+}
+
+function statusOf(error: unknown): number | undefined {
+  return error instanceof ApiError ? error.response?.statusCode : undefined;
 }
 
 /** State of `CommunityScreen`: the feed, the communities and the achievements wall. */
@@ -66,8 +122,13 @@ export class _CommunityScreenState extends ScreenState {
   private _posts: CommunityPost[] = [];
   private _loading = true;
   private _tab: CommunityTab = 'feed';
-  private _sheet: { post: CommunityPost; comments: CommunityPostComment[] } | null = null;
+  private _sheet: OpenSheet | null = null;
+  private _focused: CommunityPost | null = null;
   private _publishing = false;
+  /** The publishing sheet is on screen, or still closing. */
+  private _publishSheetUp = false;
+  /** A refused post comes back in the sheet once it has finished closing. */
+  private _reopenPublish = false;
   private _publishDraft = '';
   private _commentDraft = '';
   /**
@@ -75,8 +136,15 @@ export class _CommunityScreenState extends ScreenState {
    * examples and until a new post is stored. Other posts are the backend's own.
    */
   private readonly _backendIds = new WeakMap<CommunityPost, number | undefined>();
-  /** Posts whose like is on its way; a tap meanwhile is ignored so an undo cannot cross it. */
+  private readonly _examples = new WeakSet<CommunityPost>();
+  /** Own posts taken off the feed before the backend had stored them. */
+  private readonly _dropped = new WeakSet<CommunityPost>();
+  /**
+   * Posts with a run of like requests going, and the figures the backend last gave for each: a
+   * tap meanwhile only changes what the card shows, and the run sends until the backend agrees.
+   */
   private readonly _liking = new WeakSet<CommunityPost>();
+  private readonly _confirmed = new WeakMap<CommunityPost, LikeFigures>();
   private readonly _service: CommunitySource;
   private readonly _now: () => number;
   private readonly _baseUrl: string;
@@ -108,6 +176,10 @@ export class _CommunityScreenState extends ScreenState {
   }
   get publishOpen(): boolean {
     return this._publishing;
+  }
+  /** The post a shared link named, once it is in the feed. */
+  get focusedPost(): CommunityPost | null {
+    return this._focused;
   }
 
   selectTab(tab: CommunityTab): void {
@@ -141,15 +213,37 @@ export class _CommunityScreenState extends ScreenState {
       debugLog('CommunityScreen._load failed: ' + errorText(error));
     }
     if (this._posts.length === 0) this._posts = this._seedPosts();
+    if (this._loading) await this._openShared();
     if (!this.isShown) return;
     this._loading = false;
     this.notify();
   }
 
+  /** The post of a shared link: found in the feed, or asked for by itself and put on top. */
+  private async _openShared(): Promise<void> {
+    const id = this._deps.focusPostId;
+    if (id === undefined || id <= 0) return;
+    let post = this._posts.find((p) => this._backendId(p) === id);
+    if (post === undefined) {
+      try {
+        post = await this._service.getPost(id);
+        this._posts = [post, ...this._posts.filter((p) => this._backendId(p) !== undefined)];
+      } catch (error) {
+        debugLog('CommunityScreen shared post failed: ' + errorText(error));
+        if (this.isShown) this._deps.host.showSnackBar(postGone);
+        return;
+      }
+    }
+    this._focused = post;
+  }
+
   /** The example posts; they exist only here, so nothing about them is sent to the backend. */
   _seedPosts(): CommunityPost[] {
     const posts = examplePosts();
-    for (const post of posts) this._backendIds.set(post, undefined);
+    for (const post of posts) {
+      this._backendIds.set(post, undefined);
+      this._examples.add(post);
+    }
     return posts;
   }
 
@@ -164,38 +258,98 @@ export class _CommunityScreenState extends ScreenState {
     return `${name ? name : 'Músico'} (Tú)`;
   }
 
-  /** Shown at once; the backend's answer sets the figures, and a failed call undoes the change. */
+  /**
+   * Shown at once. Taps are applied in order: while a request is on its way, later taps only
+   * change the card, and once it answers the run sends again until the backend's state is the
+   * last one tapped. A failed request puts back what the backend last said.
+   */
   async _toggleLike(post: CommunityPost): Promise<void> {
-    if (this._liking.has(post)) return;
-    const before = { likes: post.likes, hasLiked: post.hasLiked };
+    const id = this._backendId(post);
+    if (id !== undefined && !this._confirmed.has(post)) {
+      this._confirmed.set(post, { likes: post.likes, hasLiked: post.hasLiked });
+    }
     post.hasLiked = !post.hasLiked;
     post.likes += post.hasLiked ? 1 : -1;
     this.notify();
-    const id = this._backendId(post);
-    if (id === undefined) return;
+    if (id === undefined || this._liking.has(post)) return;
 
     this._liking.add(post);
     try {
-      const answer = readLikeAnswer(await this._service.toggleLikePost(id));
-      if (!this.isShown) return;
-      if (answer.likes !== undefined) {
-        post.likes = answer.likes;
-        post.hasLiked = answer.hasLiked ?? false;
+      for (let round = 0; round < MAX_LIKE_ROUNDS; round++) {
+        const confirmed = this._confirmed.get(post)!;
+        if (confirmed.hasLiked === post.hasLiked) break;
+        const answer = readLikeAnswer(await this._service.toggleLikePost(id));
+        // An answer without figures: the toggle took place.
+        this._confirmed.set(
+          post,
+          answer.likes === undefined
+            ? {
+                likes: confirmed.likes + (confirmed.hasLiked ? -1 : 1),
+                hasLiked: !confirmed.hasLiked,
+              }
+            : { likes: answer.likes, hasLiked: answer.hasLiked ?? false },
+        );
       }
     } catch (error) {
       debugLog('CommunityScreen._toggleLike failed: ' + errorText(error));
-      post.likes = before.likes;
-      post.hasLiked = before.hasLiked;
     } finally {
       this._liking.delete(post);
     }
+    const settled = this._confirmed.get(post)!;
+    this._confirmed.delete(post);
+    post.likes = settled.likes;
+    post.hasLiked = settled.hasLiked;
     if (this.isShown) this.notify();
   }
 
   _showCommentsSheet(post: CommunityPost): void {
-    this._sheet = { post, comments: exampleComments() };
+    const id = this._backendId(post);
+    const sheet: OpenSheet = {
+      post,
+      // A post still on its way to the backend has no comments yet.
+      comments: this._examples.has(post) ? exampleComments() : [],
+      loading: id !== undefined,
+      hasMore: false,
+      notice: undefined,
+      pages: 0,
+    };
+    this._sheet = sheet;
     this._commentDraft = '';
     this.notify();
+    if (id !== undefined) void this._loadComments(sheet, id);
+  }
+
+  /** "Ver más comentarios": the next page, after the ones shown. */
+  loadMoreComments(): void {
+    const sheet = this._sheet;
+    const id = sheet === null ? undefined : this._backendId(sheet.post);
+    if (sheet === null || id === undefined || sheet.loading || !sheet.hasMore) return;
+    sheet.loading = true;
+    this.notify();
+    void this._loadComments(sheet, id);
+  }
+
+  private async _loadComments(sheet: OpenSheet, postId: number): Promise<void> {
+    try {
+      const page = await this._service.getComments(postId, sheet.pages + 1);
+      sheet.pages += 1;
+      // Comments sent from this sheet meanwhile are already shown.
+      const shown = new Set(sheet.comments.map((c) => c.id).filter((id) => id !== 0));
+      const fresh = page.comments.filter((c) => !shown.has(c.id));
+      const pending = sheet.comments.filter((c) => c.id === 0);
+      sheet.comments = [...sheet.comments.filter((c) => c.id !== 0), ...fresh, ...pending];
+      sheet.hasMore = page.hasMore;
+      sheet.notice = undefined;
+    } catch (error) {
+      debugLog('CommunityScreen comments failed: ' + errorText(error));
+      if (sheet.pages === 0 && unreachable(error)) {
+        sheet.comments = [...exampleComments(), ...sheet.comments];
+      } else {
+        sheet.notice = commentsFailed;
+      }
+    }
+    sheet.loading = false;
+    if (this.isShown && this._sheet === sheet) this.notify();
   }
 
   closeCommentsSheet(): void {
@@ -214,30 +368,64 @@ export class _CommunityScreenState extends ScreenState {
   }
 
   /**
-   * Shows the comment at once and sends it without waiting. A failed send takes it out again and
-   * gives the text back to the field, so nothing the student wrote is lost.
+   * Shows the comment at once and sends it without waiting; the stored one takes its place. A
+   * failed send takes it out again and gives the text back to the field, so nothing the student
+   * wrote is lost.
    */
   sendComment(): void {
     const sheet = this._sheet;
     const content = this._commentDraft.trim();
     if (sheet === null || content === '') return;
-    const comment = new CommunityPostComment(this._yourName(), content, justNow);
+    const comment = new CommunityPostComment(this._yourName(), content, justNow, 0, true);
     sheet.comments.push(comment);
     sheet.post.commentsCount += 1;
     this._commentDraft = '';
     this.notify();
     const id = this._backendId(sheet.post);
     if (id === undefined) return;
-    this._service.addComment(id, content).catch((error: unknown) => {
-      debugLog('CommunityScreen comment failed: ' + errorText(error));
-      const at = sheet.comments.indexOf(comment);
-      if (at >= 0) sheet.comments.splice(at, 1);
+    this._service.addComment(id, content).then(
+      (stored) => {
+        const at = sheet.comments.indexOf(comment);
+        if (at >= 0) sheet.comments[at] = stored;
+        if (this.isShown && this._sheet === sheet) this.notify();
+      },
+      (error: unknown) => {
+        debugLog('CommunityScreen comment failed: ' + errorText(error));
+        const at = sheet.comments.indexOf(comment);
+        if (at >= 0) sheet.comments.splice(at, 1);
+        sheet.post.commentsCount = Math.max(0, sheet.post.commentsCount - 1);
+        if (!this.isShown) return;
+        if (this._sheet === sheet && this._commentDraft === '') this._commentDraft = content;
+        const status = statusOf(error);
+        this._deps.host.showSnackBar(
+          status === 429 ? commentsTooMany : status === 409 ? commentRepeated : commentFailed,
+        );
+        this.notify();
+      },
+    );
+  }
+
+  /** Takes the student's own comment off the sheet once the backend has deleted it. */
+  async deleteComment(comment: CommunityPostComment): Promise<void> {
+    const sheet = this._sheet;
+    if (sheet === null || !comment.isMine || comment.id === 0) return;
+    try {
+      await this._service.deleteComment(comment.id);
+    } catch (error) {
+      debugLog('CommunityScreen comment delete failed: ' + errorText(error));
+      if (statusOf(error) !== 404) {
+        if (this.isShown) this._deps.host.showSnackBar(commentDeleteFailed);
+        return;
+      }
+    }
+    const at = sheet.comments.indexOf(comment);
+    if (at >= 0) {
+      sheet.comments.splice(at, 1);
       sheet.post.commentsCount = Math.max(0, sheet.post.commentsCount - 1);
-      if (!this.isShown) return;
-      if (this._sheet === sheet && this._commentDraft === '') this._commentDraft = content;
-      this._deps.host.showSnackBar(commentFailed);
-      this.notify();
-    });
+    }
+    if (!this.isShown) return;
+    this._deps.host.showSnackBar(commentDeleted);
+    this.notify();
   }
 
   _showCreatePostDialog(): void {
@@ -250,6 +438,28 @@ export class _CommunityScreenState extends ScreenState {
     if (!this._publishing) return;
     this._publishing = false;
     this.notify();
+  }
+
+  /** From the view: the publishing sheet finished opening. */
+  publishSheetPresented(): void {
+    this._publishSheetUp = true;
+  }
+
+  /**
+   * From the view: the publishing sheet finished closing, on a swipe or because a post went
+   * out. A post refused meanwhile opens it again with its text.
+   */
+  publishSheetDismissed(): void {
+    this._publishSheetUp = false;
+    if (this._reopenPublish) {
+      this._reopenPublish = false;
+      this._publishing = true;
+    } else if (this._publishing) {
+      this._publishing = false;
+    } else {
+      return;
+    }
+    if (this.isShown) this.notify();
   }
 
   get publishDraft(): string {
@@ -277,11 +487,12 @@ export class _CommunityScreenState extends ScreenState {
     }
     this._publishing = false;
     this._publishDraft = '';
+    // No badge until the backend answers with the one it keeps with the post.
     const post = new CommunityPost(
       this._now(),
       this._yourName(),
-      publishBadgeIcon,
-      publishBadgeName,
+      undefined,
+      undefined,
       content,
       0,
       false,
@@ -295,19 +506,87 @@ export class _CommunityScreenState extends ScreenState {
 
     try {
       const stored = await this._service.createPost(first.id, content);
-      // Likes, comments and the shared link of the new post reach the stored one.
-      this._backendIds.set(post, stored.id);
+      if (this._dropped.has(post)) {
+        // Deleted while it was being stored: it goes on the backend too.
+        await this._service.deletePost(stored.id).catch((error: unknown) => {
+          debugLog('CommunityScreen delete failed: ' + errorText(error));
+        });
+        return;
+      }
+      // The stored post, as a reload shows it: its id, its badge.
+      this._posts = this._posts.map((p) => (p === post ? stored : p));
+      if (this._sheet?.post === post) this._sheet.post = stored;
     } catch (error) {
       debugLog('CommunityScreen publish failed: ' + errorText(error));
       this._posts = this._posts.filter((p) => p !== post);
       if (!this.isShown) return;
       if (this._publishDraft === '') this._publishDraft = content;
-      this._publishing = true;
-      this._deps.host.showSnackBar(postFailed);
+      // Still closing, it could not open again: it does once it has closed.
+      if (this._publishSheetUp) this._reopenPublish = true;
+      else this._publishing = true;
+      const status = statusOf(error);
+      this._deps.host.showSnackBar(
+        status === 429 ? postsTooMany : status === 409 ? postRepeated : postFailed,
+      );
       this.notify();
       return;
     }
-    if (this.isShown) this._deps.host.showSnackBar(postPublished);
+    if (!this.isShown) return;
+    this._deps.host.showSnackBar(postPublished);
+    this.notify();
+  }
+
+  /** The student's own post leaves the feed once the backend has deleted it. */
+  async deletePost(post: CommunityPost): Promise<void> {
+    if (!post.isMine) return;
+    const id = this._backendId(post);
+    if (id !== undefined) {
+      try {
+        await this._service.deletePost(id);
+      } catch (error) {
+        debugLog('CommunityScreen delete failed: ' + errorText(error));
+        // Not found: gone already.
+        if (statusOf(error) !== 404) {
+          if (this.isShown) this._deps.host.showSnackBar(postDeleteFailed);
+          return;
+        }
+      }
+    }
+    this._drop(post);
+    if (!this.isShown) return;
+    this._deps.host.showSnackBar(postDeleted);
+    this.notify();
+  }
+
+  /** "Reportar": the post leaves the student's feed at once; it comes back if the report fails. */
+  async reportPost(post: CommunityPost): Promise<void> {
+    if (post.isMine) return;
+    const at = this._posts.indexOf(post);
+    if (at < 0) return;
+    this._drop(post);
+    this.notify();
+    const id = this._backendId(post);
+    try {
+      if (id !== undefined) await this._service.reportPost(id);
+    } catch (error) {
+      debugLog('CommunityScreen report failed: ' + errorText(error));
+      if (statusOf(error) !== 404) {
+        this._posts = [...this._posts.slice(0, at), post, ...this._posts.slice(at)];
+        if (this.isShown) {
+          this._deps.host.showSnackBar(postReportFailed);
+          this.notify();
+        }
+        return;
+      }
+    }
+    if (this.isShown) this._deps.host.showSnackBar(postReported);
+  }
+
+  private _drop(post: CommunityPost): void {
+    this._dropped.add(post);
+    this._posts = this._posts.filter((p) => p !== post);
+    if (this._focused === post) this._focused = null;
+    if (this._sheet?.post === post) this._sheet = null;
   }
 
   async _join(communityId: number): Promise<void> {
@@ -332,14 +611,20 @@ export class _CommunityScreenState extends ScreenState {
   }
 
   /** The app's own address for the post, on the operator's web site. */
-  postLink(post: CommunityPost): string {
-    const id = this._backendId(post) ?? post.id;
-    return `${_webBaseUrl(this._baseUrl)}/community?post=${id}`;
+  /** None for an example or a post not stored yet: its id would name some other post. */
+  postLink(post: CommunityPost): string | undefined {
+    const id = this._backendId(post);
+    return id === undefined ? undefined : `${_webBaseUrl(this._baseUrl)}/community/post/${id}`;
   }
 
   async sharePost(post: CommunityPost): Promise<void> {
+    const link = this.postLink(post);
+    if (link === undefined) {
+      this._deps.host.showSnackBar(linkUnavailable);
+      return;
+    }
     try {
-      await this._deps.clipboard.writeText(this.postLink(post));
+      await this._deps.clipboard.writeText(link);
       if (this.isShown) this._deps.host.showSnackBar(linkCopied);
     } catch (error) {
       debugLog('CommunityScreen share failed: ' + errorText(error));

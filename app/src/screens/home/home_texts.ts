@@ -1,3 +1,4 @@
+import { firstLetterOf } from '../../widgets/avatar_letter';
 /** The greeting phrase for the hour (0 to 23) of the device's clock. */
 export function greetingPhrase(hour: number): string {
   if (hour < 12) return 'Buenos dias, ';
@@ -11,17 +12,9 @@ export function greeting(name: string | undefined, hour: number): string {
   return greetingPhrase(hour) + first;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/**
- * The avatar's letter: the name's first character as the reader sees it (a whole emoji or a
- * letter with its accents), in upper case; "U" without one.
- */
+/** The avatar's letter: the name's first whole character in upper case; "U" without one. */
 export function avatarLetter(name: string | undefined): string {
-  const trimmed = name?.trim();
-  if (!trimmed) return 'U';
-  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '';
-  return first.toUpperCase();
+  return firstLetterOf(name, 'U');
 }
 
 /** Accuracy cut to a whole number: 87.9 → "87%". */

@@ -10,6 +10,7 @@ import { perf } from './0009_perf.js';
 import { refreshRetry } from './0010_refresh_retry.js';
 import { practice } from './0011_practice.js';
 import { assessmentRuns } from './0012_assessment_runs.js';
+import { communityReports } from './0013_community_reports.js';
 import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0010_refresh_retry': refreshRetry,
   '0011_practice': practice,
   '0012_assessment_runs': assessmentRuns,
+  '0013_community_reports': communityReports,
   '0014_fair_play': fairPlay,
   '0015_exercise_notes': exerciseNotes,
 };

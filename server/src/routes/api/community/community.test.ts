@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../app.js';
 import { COMMUNITIES, POSTS } from '../../../community/content.js';
 import { MAX_COMMENT_LENGTH, MAX_POST_LENGTH } from '../../../community/requests.js';
+import { DEFAULT_COMMUNITY_RULES } from '../../../community/rules.js';
 import { seedCommunity } from '../../../community/seed.js';
 import { completion, postSync, seededLessons } from '../../../course/test_helpers.js';
-import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
+import { bearer, ManualClock, signUp, testApp, testConfig } from '../../../test_support.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -13,16 +18,18 @@ describe('community endpoints', () => {
   let clock: ManualClock;
   let ana: string;
   let bruno: string;
+  let carla: string;
   let piano: number;
 
-  const call = (method: 'GET' | 'POST', url: string, token: string, payload?: unknown) =>
+  type Method = 'GET' | 'POST' | 'DELETE';
+  const call = (method: Method, url: string, token: string, payload?: unknown) =>
     app.inject({
       method,
       url: `/api/community/${url}`,
       headers: bearer(token),
       payload: payload as Json,
     });
-  const ok = async (method: 'GET' | 'POST', url: string, token: string, payload?: unknown) => {
+  const ok = async (method: Method, url: string, token: string, payload?: unknown) => {
     const response = await call(method, url, token, payload);
     expect(response.statusCode, response.body).toBeLessThan(300);
     return response.json<Json>();
@@ -39,6 +46,7 @@ describe('community endpoints', () => {
     app = await testApp({ accessTokenTtlSeconds: 30 * 24 * 3600 }, { clock: clock.now });
     ana = (await signUp(app, { name: 'Ana María', email: 'ana@example.com' })).access;
     bruno = (await signUp(app, { name: 'Bruno', email: 'bruno@example.com' })).access;
+    carla = (await signUp(app, { name: 'Carla', email: 'carla@example.com' })).access;
     piano = (await ok('GET', '', ana))[0].id;
   });
   afterEach(() => app.close());
@@ -52,6 +60,11 @@ describe('community endpoints', () => {
       ['POST', '1/join/'],
       ['POST', 'posts/1/like/'],
       ['POST', 'posts/1/comments/'],
+      ['GET', 'posts/1/'],
+      ['GET', 'posts/1/comments/'],
+      ['DELETE', 'posts/1/'],
+      ['POST', 'posts/1/report/'],
+      ['DELETE', 'comments/1/'],
     ] as const) {
       const response = await app.inject({ method, url: `/api/community/${url}` });
       expect(response.statusCode, url).toBe(401);
@@ -287,6 +300,225 @@ describe('community endpoints', () => {
         created_at: 'Justo ahora',
       });
       expect(wall[1].created_at).toBe('Hace 2 min');
+    });
+  });
+
+  const comment = (token: string, postId: number, content: string) =>
+    call('POST', `posts/${postId}/comments/`, token, { content });
+  const commentsOf = (token: string, postId: number, query = '') =>
+    ok('GET', `posts/${postId}/comments/${query}`, token);
+
+  describe('the comments of a post', () => {
+    it("are listed newest last, in pages, each marked as the reader's own or not", async () => {
+      const { id } = await publish(ana, 'Escalas en Do');
+      for (const [token, text] of [
+        [bruno, 'Primero'],
+        [ana, 'Segundo'],
+        [bruno, 'Tercero'],
+      ] as const) {
+        expect((await comment(token, id, text)).statusCode).toBe(201);
+        clock.advance(60);
+      }
+      const first = await commentsOf(ana, id, '?page_size=2');
+      expect(first.results.map((c: Json) => [c.content, c.user_name, c.is_mine])).toEqual([
+        ['Primero', 'Bruno', false],
+        ['Segundo', 'Ana María (Tú)', true],
+      ]);
+      expect([first.count, first.previous]).toEqual([3, null]);
+      expect(first.next).toBe(`/api/community/posts/${id}/comments/?page=2&page_size=2`);
+      const second = await commentsOf(ana, id, '?page=2&page_size=2');
+      expect(second.results.map((c: Json) => c.content)).toEqual(['Tercero']);
+      expect(second.results[0]).toMatchObject({ post: id, created_at: 'Hace 1 min' });
+      expect(second.next).toBeNull();
+      // The same list for another reader, with their own marked.
+      const theirs = await commentsOf(bruno, id);
+      expect(theirs.results.map((c: Json) => c.is_mine)).toEqual([true, false, true]);
+    });
+
+    it('include the built-in ones, and a missing post is not found', async () => {
+      const seeded = (await feed(ana)).find((p) => p.comments_count > 0)!;
+      const page = await commentsOf(ana, seeded.id);
+      expect(page.results.length).toBe(seeded.comments_count);
+      expect((await call('GET', 'posts/99999/comments/', ana)).statusCode).toBe(404);
+    });
+  });
+
+  it('answers one post by its id, as the reader sees it', async () => {
+    const { id } = await publish(ana, 'Mi enlace');
+    expect(await ok('GET', `posts/${id}/`, bruno)).toMatchObject({
+      id,
+      content: 'Mi enlace',
+      user_name: 'Ana María',
+      is_mine: false,
+    });
+    expect((await call('GET', 'posts/99999/', bruno)).statusCode).toBe(404);
+  });
+
+  describe('limits on writing', () => {
+    it.each([
+      ['posts', DEFAULT_COMMUNITY_RULES.posts, /publicado mucho/],
+      ['comments', DEFAULT_COMMUNITY_RULES.comments, /comentado mucho/],
+    ] as const)(
+      'refuse %s above the limit with a Spanish 429 until the window passes',
+      async (kind, rule, detail) => {
+        const target = (await feed(ana))[0].id;
+        const write = (token: string, n: number) =>
+          kind === 'posts'
+            ? call('POST', `${piano}/posts/`, token, { content: `Texto ${n}` })
+            : comment(token, target, `Texto ${n}`);
+        for (let n = 0; n < rule.limit; n++) expect((await write(ana, n)).statusCode).toBe(201);
+        const refused = await write(ana, rule.limit);
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json().detail).toMatch(detail);
+        // Another student is not held back, and the student writes again once the window passed.
+        expect((await write(bruno, 0)).statusCode).toBe(201);
+        clock.advance(rule.windowMs / 1000);
+        expect((await write(ana, rule.limit + 1)).statusCode).toBe(201);
+      },
+    );
+
+    it('hold across two backend processes on one database', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tonivo-community-'));
+      const shared = testConfig({ tokenSigningKey: 'clave-compartida-de-prueba-0123456789' });
+      const database =
+        shared.database.kind === 'memory'
+          ? { kind: 'sqlite' as const, file: join(dir, 'db.sqlite3') }
+          : shared.database;
+      const one = await testApp({ ...shared, database }, { clock: clock.now });
+      const two = await buildApp(testConfig({ ...shared, database }), {
+        logger: false,
+        clock: clock.now,
+      });
+      try {
+        const token = (await signUp(one, { email: 'dos@example.com' })).access;
+        const [room] = (
+          await one.inject({ url: '/api/community/', headers: bearer(token) })
+        ).json();
+        const post = (app: FastifyInstance, n: number) =>
+          app.inject({
+            method: 'POST',
+            url: `/api/community/${room.id}/posts/`,
+            headers: bearer(token),
+            payload: { content: `Mensaje ${n}` },
+          });
+        const codes = [];
+        for (let n = 0; n <= DEFAULT_COMMUNITY_RULES.posts.limit; n++) {
+          codes.push((await post(n % 2 === 0 ? one : two, n)).statusCode);
+        }
+        expect(codes.at(-1)).toBe(429);
+        expect(codes.slice(0, -1).every((c) => c === 201)).toBe(true);
+      } finally {
+        await two.close();
+        await one.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('refuse a repeat of the same post, however it is cased or spaced, even sent side by side', async () => {
+      await publish(ana, 'Hoy toqué Para Elisa');
+      const again = await call('POST', `${piano}/posts/`, ana, {
+        content: '  hoy  TOQUÉ para elisa ',
+      });
+      expect(again.statusCode).toBe(409);
+      expect(again.json().detail).toBe('Ya publicaste este mismo texto. Escribe algo nuevo.');
+      // Another student may write the same words; so may the author a day later.
+      expect(
+        (await call('POST', `${piano}/posts/`, bruno, { content: 'Hoy toqué Para Elisa' }))
+          .statusCode,
+      ).toBe(201);
+      clock.advance(DEFAULT_COMMUNITY_RULES.repeatWindowMs / 1000);
+      expect(
+        (await call('POST', `${piano}/posts/`, ana, { content: 'Hoy toqué Para Elisa' }))
+          .statusCode,
+      ).toBe(201);
+
+      const twins = await Promise.all(
+        [1, 2].map(() => call('POST', `${piano}/posts/`, carla, { content: 'Gemelo' })),
+      );
+      expect(twins.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    });
+
+    it('refuse a repeat of the same comment on one post, not on another', async () => {
+      const [one, two] = await feed(ana);
+      expect((await comment(ana, one.id, '¡Bravo!')).statusCode).toBe(201);
+      const again = await comment(ana, one.id, '¡bravo!');
+      expect(again.statusCode).toBe(409);
+      expect(again.json().detail).toMatch(/^Ya escribiste este comentario/);
+      expect((await comment(ana, two.id, '¡Bravo!')).statusCode).toBe(201);
+      expect((await commentsOf(ana, one.id)).count).toBe(one.comments_count + 1);
+    });
+  });
+
+  describe('deleting', () => {
+    it("takes the author's post down with its likes and comments, and no one else's", async () => {
+      const { id } = await publish(ana, 'Me equivoqué');
+      await like(bruno, id);
+      expect((await comment(bruno, id, 'Ánimo')).statusCode).toBe(201);
+      const theirs = await call('DELETE', `posts/${id}/`, bruno);
+      expect([theirs.statusCode, theirs.json().detail]).toEqual([
+        403,
+        'Solo puedes eliminar tus propias publicaciones.',
+      ]);
+      expect((await call('DELETE', `posts/${id}/`, ana)).statusCode).toBe(204);
+      expect((await feed(bruno)).some((p) => p.id === id)).toBe(false);
+      expect((await call('GET', `posts/${id}/comments/`, ana)).statusCode).toBe(404);
+      expect((await call('DELETE', `posts/${id}/`, ana)).statusCode).toBe(404);
+      const left = await app.db
+        .selectFrom('community_post_comments')
+        .select('id')
+        .where('post_id', '=', id)
+        .execute();
+      expect(left).toEqual([]);
+    });
+
+    it("takes the author's comment down, and no one else's", async () => {
+      const post = (await feed(ana))[0];
+      const mine = (await comment(ana, post.id, 'Borrador')).json();
+      const response = await call('DELETE', `comments/${mine.id}/`, bruno);
+      expect([response.statusCode, response.json().detail]).toEqual([
+        403,
+        'Solo puedes eliminar tus propios comentarios.',
+      ]);
+      expect((await call('DELETE', `comments/${mine.id}/`, ana)).statusCode).toBe(204);
+      expect((await postOf(bruno, post.id)).comments_count).toBe(post.comments_count);
+      expect((await call('DELETE', `comments/${mine.id}/`, ana)).statusCode).toBe(404);
+      // Written again once deleted: not a repeat any more.
+      expect((await comment(ana, post.id, 'Borrador')).statusCode).toBe(201);
+    });
+  });
+
+  describe('reports', () => {
+    it("hide a post from the reporter at once, and from everyone's feed but the author's after three", async () => {
+      const { id } = await publish(ana, 'Compra seguidores aquí');
+      const dan = (await signUp(app, { name: 'Dan', email: 'dan@example.com' })).access;
+      const visible = async (token: string) => (await feed(token)).some((p) => p.id === id);
+
+      expect(await ok('POST', `posts/${id}/report/`, bruno)).toEqual({ reported: true });
+      expect([await visible(bruno), await visible(carla), await visible(dan)]).toEqual([
+        false,
+        true,
+        true,
+      ]);
+      expect((await call('GET', `posts/${id}/`, bruno)).statusCode).toBe(404);
+      // A student reporting twice counts once.
+      await ok('POST', `posts/${id}/report/`, bruno);
+      await ok('POST', `posts/${id}/report/`, carla);
+      expect(await visible(dan)).toBe(true);
+      await ok('POST', `posts/${id}/report/`, dan);
+      const eve = (await signUp(app, { name: 'Eve', email: 'eve@example.com' })).access;
+      expect([await visible(eve), await visible(ana)]).toEqual([false, true]);
+      const page = await ok('GET', `${piano}/feed/`, eve);
+      expect(page.count).toBe(page.results.length);
+    });
+
+    it("refuse a report of one's own post, and of a missing one", async () => {
+      const { id } = await publish(ana, 'Lo mío');
+      const own = await call('POST', `posts/${id}/report/`, ana);
+      expect([own.statusCode, own.json().detail]).toEqual([
+        400,
+        'No puedes reportar tu propia publicación.',
+      ]);
+      expect((await call('POST', 'posts/99999/report/', ana)).statusCode).toBe(404);
     });
   });
 });

@@ -3,6 +3,7 @@ import { authUser } from '../../../auth.js';
 import { readContent, readPage, readPathId } from '../../../community/requests.js';
 import { seedCommunity } from '../../../community/seed.js';
 import { CommunityStore } from '../../../community/store.js';
+import { SqlRateLimitStore } from '../../../lib/shared_limits.js';
 
 const idParams = {
   type: 'object',
@@ -18,7 +19,8 @@ const pageQuery = {
 const community: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // Built-in communities and posts, so that a fresh start has a feed to show.
   await seedCommunity(fastify.db, fastify.clock());
-  const store = new CommunityStore(fastify.db, fastify.clock);
+  // The limits are counted in the database, so every backend process on it counts the same posts.
+  const store = new CommunityStore(fastify.db, fastify.clock, new SqlRateLimitStore(fastify.db));
   const signedIn = { preHandler: fastify.authenticate };
   const byId = { ...signedIn, schema: { params: idParams } };
 
@@ -43,6 +45,31 @@ const community: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       readContent(request.body, 'post'),
     );
     return reply.code(201).send(post);
+  });
+  fastify.get('/posts/:id/', byId, async (request) =>
+    store.post(authUser(request).id, readPathId(request.params.id, 'post')),
+  );
+  fastify.delete('/posts/:id/', byId, async (request, reply) => {
+    await store.deletePost(authUser(request).id, readPathId(request.params.id, 'post'));
+    return reply.code(204).send();
+  });
+  fastify.post('/posts/:id/report/', byId, async (request) =>
+    store.report(authUser(request).id, readPathId(request.params.id, 'post')),
+  );
+  fastify.get(
+    '/posts/:id/comments/',
+    { ...signedIn, schema: { params: idParams, querystring: pageQuery } },
+    async (request) =>
+      store.comments(
+        authUser(request).id,
+        readPathId(request.params.id, 'post'),
+        readPage(request.query),
+        request.url.split('?')[0],
+      ),
+  );
+  fastify.delete('/comments/:id/', byId, async (request, reply) => {
+    await store.deleteComment(authUser(request).id, readPathId(request.params.id, 'comment'));
+    return reply.code(204).send();
   });
   fastify.post('/:id/join/', byId, async (request) =>
     store.join(authUser(request).id, readPathId(request.params.id, 'community')),
