@@ -159,6 +159,7 @@ async function rawRunner(mode: Mode, dir: string): Promise<Runner> {
   if (mode === 'file') {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    sqlite.pragma('temp_store = MEMORY');
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrateToLatest(db);

@@ -1,6 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -9,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import helmet from 'helmet';
 import { authenticator } from './auth.js';
 import { SessionStore } from './data/sessions.js';
 import type { ServerConfig } from './config.js';
@@ -201,9 +201,9 @@ export async function buildApp(
   });
 
   // nosniff, Referrer-Policy and the rest on every answer. The only page (the reset form) needs
-  // its own styles and posts to itself; nothing else is loaded.
-  await app.register(helmet, {
-    global: true,
+  // its own styles and posts to itself; nothing else is loaded. Helmet's middleware is built
+  // once: built for each request, it cost about as much as answering a small one.
+  const securityHeaders = helmet({
     referrerPolicy: { policy: 'no-referrer' },
     // The app reads the API from another origin (capacitor://localhost on the phone).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -217,6 +217,9 @@ export async function buildApp(
         baseUri: ["'none'"],
       },
     },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => done());
   });
   await app.register(cors, {
     origin: [...config.corsOrigins],

@@ -1,6 +1,7 @@
+import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { GroupCommit } from './group_commit.js';
-import type { SqliteSyncStore } from './sqlite_sync_store.js';
+import { SqliteSyncStore } from './sqlite_sync_store.js';
 
 /** A store that only notes the statements; `failCommit` makes COMMIT throw once. */
 function fakeStore(log: string[], options: { failCommit?: boolean } = {}) {
@@ -42,9 +43,7 @@ describe('GroupCommit', () => {
 
     expect(log).toEqual([
       'BEGIN',
-      'SAVEPOINT batch',
       'work a',
-      'RELEASE batch',
       'SAVEPOINT batch',
       'work b',
       'ROLLBACK TO batch',
@@ -58,6 +57,37 @@ describe('GroupCommit', () => {
       'answer c',
     ]);
   });
+
+  it.each([
+    ['the first', [true, false, false], ['b', 'c']],
+    ['the first two', [true, true, false], ['c']],
+    ['a later one', [false, true, false], ['a', 'c']],
+    ['every one', [true, true, true], []],
+  ])(
+    'on SQLite keeps the rows of the other batches when %s fails after writing',
+    async (_, failing, kept) => {
+      const sqlite = new SqliteDatabase(':memory:');
+      sqlite.exec('CREATE TABLE rows (name TEXT NOT NULL)');
+      const insert = sqlite.prepare('INSERT INTO rows (name) VALUES (?)');
+      const group = new GroupCommit(new SqliteSyncStore(sqlite), (run) => run());
+      const answers = await Promise.allSettled(
+        ['a', 'b', 'c'].map((name, i) =>
+          group.run(async () => {
+            insert.run(name);
+            if (failing[i]) throw new Error(`${name} failed`);
+            return name;
+          }),
+        ),
+      );
+
+      expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : 'failed'))).toEqual(
+        failing.map((fails, i) => (fails ? 'failed' : ['a', 'b', 'c'][i])),
+      );
+      expect(sqlite.prepare('SELECT name FROM rows ORDER BY name').pluck().all()).toEqual(kept);
+      expect(sqlite.inTransaction).toBe(false);
+      sqlite.close();
+    },
+  );
 
   it('runs a batch that arrives during a group in the next transaction', async () => {
     const log: string[] = [];

@@ -8,8 +8,8 @@ interface Waiting {
 
 /**
  * Sync batches on SQLite's one connection, committed together: batches that arrive while a
- * group is being written wait for the next one, and each runs under its own savepoint, so a
- * batch that fails is rolled back alone. Every batch is answered only once the transaction that
+ * group is being written wait for the next one, and each runs under its own savepoint (the
+ * first under the transaction itself), so a batch that fails is rolled back alone. Every batch is answered only once the transaction that
  * holds it is committed, as durable as a transaction of its own. One commit then covers many
  * batches instead of one each; a lone batch starts at the next turn of the event loop.
  */
@@ -50,15 +50,24 @@ export class GroupCommit {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       store.exec('BEGIN');
+      // Until a batch is stored, the transaction itself is the savepoint: on the file, a
+      // savepoint copies every page it changes, and a lone batch need not pay for that.
+      let held = false;
       for (const waiting of group) {
-        store.exec('SAVEPOINT batch');
+        if (held) store.exec('SAVEPOINT batch');
         try {
           const value = await waiting.work();
-          store.exec('RELEASE batch');
+          if (held) store.exec('RELEASE batch');
+          held = true;
           outcomes.push({ ok: true, value });
         } catch (error) {
-          store.exec('ROLLBACK TO batch');
-          store.exec('RELEASE batch');
+          if (held) {
+            store.exec('ROLLBACK TO batch');
+            store.exec('RELEASE batch');
+          } else {
+            if (store.inTransaction) store.exec('ROLLBACK');
+            store.exec('BEGIN');
+          }
           outcomes.push({ ok: false, error });
         }
       }

@@ -8,6 +8,8 @@ describe('practiceDay', () => {
     ['the UTC day of a past event', '2025-03-08T23:59:59.999Z', '2025-03-08'],
     ['a time with an offset, by its UTC day', '2025-03-09T00:30:00+02:00', '2025-03-08'],
     ['today for an event from the future', '2025-03-15T08:00:00Z', '2025-03-10'],
+    ['the last hour before 1970', '1969-12-31T23:00:00Z', '1969-12-31'],
+    ['the first instant of a day asked before', '2025-03-08T00:00:00Z', '2025-03-08'],
   ])('gives %s', (_, occurredAt, day) => {
     expect(practiceDay(new Date(occurredAt), now)).toBe(day);
   });

@@ -36,6 +36,29 @@ describe('the SQLite files', () => {
     await db.destroy();
   });
 
+  it('get the log copied into the database file in the background, and the log removed at close', async () => {
+    const file = path.join(root, 'tonivo.sqlite3');
+    const db = openDatabase({ kind: 'sqlite', file });
+    await sql`CREATE TABLE blobs (data BLOB NOT NULL)`.execute(db);
+    // About 250 pages: far fewer than the server's own connection waits for before it copies.
+    await sql`INSERT INTO blobs (data) VALUES (zeroblob(1000000))`.execute(db);
+    const copied = async () => {
+      for (let i = 0; i < 100 && fs.statSync(file).size < 1_000_000; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      return fs.statSync(file).size;
+    };
+
+    expect(await copied()).toBeGreaterThanOrEqual(1_000_000);
+    await db.destroy();
+    expect(fs.existsSync(file + '-wal')).toBe(false);
+    const reopened = openDatabase({ kind: 'sqlite', file });
+    const { rows } = await sql<{ n: number }>`SELECT length(data) AS n FROM blobs`.execute(
+      reopened,
+    );
+    expect(rows).toEqual([{ n: 1_000_000 }]);
+    await reopened.destroy();
+  });
+
   it('are tightened when an earlier start left them readable by all', async () => {
     const file = path.join(root, 'tonivo.sqlite3');
     fs.writeFileSync(file, '');

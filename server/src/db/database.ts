@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
+import { Checkpointer } from './checkpointer.js';
 import { ensurePrivateDir, ensurePrivateFile } from '../lib/private_files.js';
 import type { Database } from './schema.js';
 
@@ -26,9 +27,9 @@ export function sqliteConnection(db: Db): SqliteDatabase.Database | undefined {
 }
 
 /** Kysely over one SQLite connection, with its statements reused. */
-export function sqliteDb(sqlite: SqliteDatabase.Database): Db {
+export function sqliteDb(sqlite: SqliteDatabase.Database, beforeClose?: () => void): Db {
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, beforeClose) }),
   });
   sqliteConnections.set(db, sqlite);
   return db;
@@ -61,7 +62,12 @@ export function openDatabase(setting: DatabaseSetting): Db {
     // Every commit still syncs the log. Copying it into the database less often copies a page
     // that many commits changed once instead of once per 1,000 pages of log (the default).
     sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    // A savepoint keeps the pages it changes for its rollback; in a temporary file that copy cost
+    // a write per page for every sync batch of a group. The log's syncing is not affected.
+    sqlite.pragma('temp_store = MEMORY');
     ensurePrivateFile(setting.file, ['-wal', '-shm']);
+    const checkpointer = new Checkpointer(setting.file);
+    return sqliteDb(sqlite, () => checkpointer.stop());
   }
   return sqliteDb(sqlite);
 }
@@ -73,10 +79,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query afresh, which costs as much as running a small one. Its SQLite
  * driver runs one query at a time on its one connection, so a prepared statement can be reused.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabaseLike {
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  beforeClose?: () => void,
+): SqliteDatabaseLike {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.();
+      sqlite.close();
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (statement === undefined) {
