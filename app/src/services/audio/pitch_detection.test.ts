@@ -193,6 +193,64 @@ describe('_detectPitch', () => {
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(5);
   });
 
+  /** A block of harmonics with a vibrato at its lowest in the block's middle, and its mean Hz. */
+  function vibratoTrough(hz: number, cents: number, rateHz: number, amplitudes: number[]) {
+    const middle = 6144 / rate;
+    const phase = -Math.PI / 2 - 2 * Math.PI * rateHz * middle;
+    const samples = new Float32Array(8192);
+    let cycle = 0;
+    let logSum = 0;
+    for (let i = 0; i < samples.length; i++) {
+      const f = hz * 2 ** ((cents * Math.sin((2 * Math.PI * rateHz * i) / rate + phase)) / 1200);
+      samples[i] = amplitudes.reduce(
+        (x, a, k) => x + a * Math.sin(2 * Math.PI * (k + 1) * cycle + k),
+        0,
+      );
+      cycle += f / rate;
+      if (i >= 4096) logSum += Math.log2(f);
+    }
+    return {
+      block: samples.subarray(4096),
+      previous: samples.subarray(0, 4096),
+      hz: 2 ** (logSum / 4096),
+    };
+  }
+
+  /** A piano-like block: partial k at k·√(1 + b·k²) times `hz`, heard at the first partial. */
+  function stretched(hz: number, b: number) {
+    const samples = Float32Array.from({ length: 8192 }, (_, i) => {
+      let x = 0;
+      for (let k = 1; k <= 30; k++)
+        x += (0.3 / k) * Math.sin((2 * Math.PI * hz * k * Math.sqrt(1 + b * k * k) * i) / rate + k);
+      return x;
+    });
+    return {
+      block: samples.subarray(4096),
+      previous: samples.subarray(0, 4096),
+      hz: hz * Math.sqrt(1 + b),
+    };
+  }
+
+  it.each([
+    [
+      'a sung vowel at the bottom of a 40 c vibrato',
+      vibratoTrough(400, 40, 5.5, [0.3, 0.15, 0.1, 0.06, 0.03]),
+    ],
+    [
+      'a low voice at the bottom of a 45 c vibrato',
+      vibratoTrough(180, 45, 5.5, [0.3, 0.15, 0.1, 0.06, 0.03]),
+    ],
+    ['a piano-like A2 with stretched partials', stretched(110, 0.0004)],
+    ['a piano-like C2 with stretched partials', stretched(65, 0.0005)],
+  ])('reads %s within 3 cents of its pitch', (_, { block, previous, hz }) => {
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(3);
+  });
+
+  it.each([[150], [180]])('reads a quiet voice on %d Hz, a mains harmonic, as a note', (hz) => {
+    const [block, previous] = steady(hz, [0.03, 0.015, 0.01, 0.006]);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);
+  });
+
   it('reads a tone under noise at 10 dB SNR', () => {
     const [block, previous] = steady(196, [0.3]);
     const hiss = noise(3, (0.3 / Math.sqrt(2) / Math.sqrt(10)) * Math.sqrt(3), 8192);

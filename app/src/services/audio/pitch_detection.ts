@@ -6,13 +6,14 @@
  * against the signal one lag earlier, d(τ) = Σ (x[j] − x[j − τ])², is computed through one
  * complex FFT of the frame and a half-size inverse (the cross term as a correlation) and
  * running energy sums, normalised by its cumulative mean, d′(τ). The period is the first dip
- * of d′ close to its lowest value, refined by a least-squares parabola. 1 − d′ there is the
+ * of d′ close to its lowest value, its centre found by a least-squares parabola through d
+ * over the energy of the two windows it compares. 1 − d′ there is the
  * periodicity that decides voicing. Lags reach back into the previous block, so the whole
  * block is compared even for a 40 Hz note (1103 samples a period) and no latency is added.
  * Octave guards on the block's spectrum: a clear lower line whose period d′ also accepts wins
  * over a formant-lifted harmonic; a strong first partial is then located on its own
  * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
- * sharp.
+ * sharp, but only when the fourth partial shows that stretch: a vibrato moves the line too.
  *
  * Why: on the generated signals of bench/pitch.bench.ts the spectral peak it replaces read 57 %
  * of voiced blocks within 50 c and a third of them at a harmonic; pitchy's McLeod method read
@@ -95,13 +96,17 @@ const maxAperiodicity = 0.35;
 /** A dip counts as the period when it is this close to the lowest d′ (or below the floor). */
 const dipMargin = 0.08;
 const dipFloor = 0.1;
-/** A quiet reading at the mains frequency or its first harmonics is hum, not a note. */
 /** How far above its surroundings a spectral line must stand to count as a lower harmonic. */
 const lineOverFloor = 4;
 /** A lower line taken for the fundamental is at least this share of the strongest one (−20 dB). */
 const lowLineShare = 0.1;
 /** The first partial is refined on its own only when it is a main line of the spectrum. */
 const refineShare = 0.5;
+/** How far sharp of four times the first partial the fourth must be to count as stretched. */
+const minStretchCents = 0.3;
+/** The fourth partial is too weak to judge by below the first's power minus this (ln, 30 dB). */
+const weakFourth = 3 * Math.LN10;
+/** A quiet reading at the mains frequency or its first harmonics is hum, not a note. */
 const humMaxRms = 0.05;
 const humCents = 8;
 const humHz = [50, 100, 150, 60, 120, 180];
@@ -121,6 +126,8 @@ interface Scratch {
   outIm: Float64Array;
   /** d′ by lag. */
   cmnd: Float64Array;
+  /** d by lag over the energy of both windows it compares, where the dip's centre is fitted. */
+  balanced: Float64Array;
   /** Magnitude spectrum of this block alone (not the tail before it), bins 0..size/2. */
   magnitude: Float64Array;
   /** The cross spectrum conj(W)·F, bins 0..size/2. */
@@ -145,6 +152,7 @@ function scratchFor(size: number): Scratch {
       outRe: new Float64Array(size),
       outIm: new Float64Array(size),
       cmnd: new Float64Array(longestLag + 2),
+      balanced: new Float64Array(longestLag + 2),
       magnitude: new Float64Array(size / 2 + 1),
       pRe: new Float64Array(size / 2 + 1),
       pIm: new Float64Array(size / 2 + 1),
@@ -238,7 +246,8 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const start = length - window;
   const size = nextPowerOfTwo(length);
   const scratch = scratchFor(size);
-  const { prefix, re, im, outRe, outIm, cmnd, magnitude, pRe, pIm, correlation } = scratch;
+  const { prefix, re, im, outRe, outIm, cmnd, balanced, magnitude, pRe, pIm, correlation } =
+    scratch;
 
   // The frame goes straight into the real part of the transform's input, zero-padded.
   const frame = re;
@@ -288,6 +297,7 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
     const earlier = prefix[length - lag] - prefix[start - lag];
     const d = Math.max(0, energy + earlier - 2 * correlation[start - lag]);
     sum += d;
+    balanced[lag] = d / (energy + earlier + 1e-30);
     cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
   }
 
@@ -322,16 +332,33 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
     if (Math.min(cmnd[part - 1], cmnd[part], cmnd[part + 1]) <= cmnd[period] + dipMargin) return 0;
   }
 
-  const offset = _dipOffset(cmnd, period, maxLag);
+  // The dip's centre on d over the energy of the two windows: the cumulative mean tilts d′
+  // towards shorter lags, most where noise keeps the dip off zero, and a decaying note tilts d
+  // itself; both read low notes sharp.
+  const offset = _dipOffset(balanced, period, maxLag);
   let frequency = analysisRate / (period + offset);
   // The first partial itself, where it stands out: a piano's stretched upper partials pull the
   // period a little sharp of it.
   const bin = Math.round(frequency / (analysisRate / size));
   if (bin <= lineBins && magnitude[bin] >= refineShare * Math.sqrt(strongest))
-    frequency = _refineToLine(samples, frequency);
+    frequency = _firstPartial(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
-  if (rms < humMaxRms && isHum(frequency)) return 0;
+  if (rms < humMaxRms && _isHumReading(frequency, magnitude, size)) return 0;
   return frequency;
+}
+
+/**
+ * Whether a quiet reading of `f` Hz is mains hum. At the third harmonic only when the mains
+ * line or its double stands in the spectrum as well: hum that repeats at a third of the mains
+ * period still has them, while a voice singing 150 or 180 Hz has nothing below its note.
+ */
+function _isHumReading(f: number, magnitude: Float64Array, size: number): boolean {
+  if (!isHum(f)) return false;
+  const third = (f / 3) * (size / analysisRate);
+  const near150 = Math.abs(1200 * Math.log2(f / 150)) < humCents;
+  const near180 = Math.abs(1200 * Math.log2(f / 180)) < humCents;
+  if (!near150 && !near180) return true;
+  return _hasLine(magnitude, third, size) || _hasLine(magnitude, 2 * third, size);
 }
 
 /**
@@ -403,36 +430,110 @@ function _linePowers(samples: Float32Array, hann: Float64Array, hz: number, delt
   linePowers[1] = Math.log(b1 * b1 + b2 * b2 - kb * b1 * b2 + 1e-30);
   linePowers[2] = Math.log(c1 * c1 + c2 * c2 - kc * c1 * c2 + 1e-30);
 }
-const linePowers = new Float64Array(3);
-/** Spacing of the three frequencies, in bins, at each step. */
-const refineSteps = [0.5, 0.125] as const;
 
 /**
- * The peak of the block's spectrum near `hz`: parabolas through the log power at three
- * frequencies, half a bin apart and then an eighth. Kept only up to 35 cents below `hz`.
+ * As _linePowers, into linePowers[0..2], and likewise around `upper` with `upperDelta` into
+ * linePowers[3..5], in the same pass over the block.
  */
-function _refineToLine(samples: Float32Array, hz: number): number {
+function _linePowersTwice(
+  samples: Float32Array,
+  hann: Float64Array,
+  hz: number,
+  delta: number,
+  upper: number,
+  upperDelta: number,
+): void {
+  const w = (2 * Math.PI) / analysisRate;
+  const ka = 2 * Math.cos(w * (hz - delta));
+  const kb = 2 * Math.cos(w * hz);
+  const kc = 2 * Math.cos(w * (hz + delta));
+  const kd = 2 * Math.cos(w * (upper - upperDelta));
+  const ke = 2 * Math.cos(w * upper);
+  const kf = 2 * Math.cos(w * (upper + upperDelta));
+  let a1 = 0;
+  let a2 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let d1 = 0;
+  let d2 = 0;
+  let e1 = 0;
+  let e2 = 0;
+  let f1 = 0;
+  let f2 = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const x = samples[i] * hann[i];
+    const a0 = x + ka * a1 - a2;
+    const b0 = x + kb * b1 - b2;
+    const c0 = x + kc * c1 - c2;
+    const d0 = x + kd * d1 - d2;
+    const e0 = x + ke * e1 - e2;
+    const f0 = x + kf * f1 - f2;
+    a2 = a1;
+    a1 = a0;
+    b2 = b1;
+    b1 = b0;
+    c2 = c1;
+    c1 = c0;
+    d2 = d1;
+    d1 = d0;
+    e2 = e1;
+    e1 = e0;
+    f2 = f1;
+    f1 = f0;
+  }
+  linePowers[0] = Math.log(a1 * a1 + a2 * a2 - ka * a1 * a2 + 1e-30);
+  linePowers[1] = Math.log(b1 * b1 + b2 * b2 - kb * b1 * b2 + 1e-30);
+  linePowers[2] = Math.log(c1 * c1 + c2 * c2 - kc * c1 * c2 + 1e-30);
+  linePowers[3] = Math.log(d1 * d1 + d2 * d2 - kd * d1 * d2 + 1e-30);
+  linePowers[4] = Math.log(e1 * e1 + e2 * e2 - ke * e1 * e2 + 1e-30);
+  linePowers[5] = Math.log(f1 * f1 + f2 * f2 - kf * f1 * f2 + 1e-30);
+}
+const linePowers = new Float64Array(6);
+
+/** The offset of a parabola's top through log powers at −1, 0, +1, within ±1; NaN if no top. */
+function _peakOffset(a: number, b: number, c: number): number {
+  const curve = a - 2 * b + c;
+  if (!(curve < 0)) return NaN;
+  return Math.max(-1, Math.min(1, (0.5 * (a - c)) / curve));
+}
+
+/**
+ * The first partial in place of the period's frequency `hz`, when the partials are stretched:
+ * they pull the period sharp of the first one, so the line is taken when it lies up to 35 cents
+ * below `hz` and the fourth partial stands sharp of four times it. A vibrato moves the line too
+ * (the window weighs the block's middle, the period its whole span) but keeps the partials
+ * harmonic, and there the period's mean is the better reading.
+ *
+ * The lines are the spectrum's peaks by parabolas through the log power: the first's from
+ * half a bin apart and then an eighth, the fourth's, in the second pass, half a bin
+ * apart around four times the first's estimate so far.
+ */
+function _firstPartial(samples: Float32Array, hz: number): number {
   const n = samples.length;
   let hann = hannTables.get(n);
   if (!hann) {
     hann = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
     hannTables.set(n, hann);
   }
-  let f = hz;
-  for (let i = 0; i < refineSteps.length; i++) {
-    const delta = (refineSteps[i] * analysisRate) / n;
-    _linePowers(samples, hann, f, delta);
-    const a = linePowers[0];
-    const b = linePowers[1];
-    const c = linePowers[2];
-    const curve = a - 2 * b + c;
-    if (!(curve < 0)) return hz;
-    f += Math.max(-1, Math.min(1, (0.5 * (a - c)) / curve)) * delta;
-  }
-  // Stretched partials only ever pull the period sharp: a line above it is a vibrato's
-  // swing within the block, where the period's mean is the better reading.
-  const cents = 1200 * Math.log2(f / hz);
-  return cents <= 0 && cents >= -35 ? f : hz;
+  const bin = analysisRate / n;
+  _linePowers(samples, hann, hz, 0.5 * bin);
+  const coarse = _peakOffset(linePowers[0], linePowers[1], linePowers[2]);
+  if (Number.isNaN(coarse)) return hz;
+  const near = hz + coarse * 0.5 * bin;
+  _linePowersTwice(samples, hann, near, 0.125 * bin, 4 * near, 0.5 * bin);
+  const fine = _peakOffset(linePowers[0], linePowers[1], linePowers[2]);
+  if (Number.isNaN(fine)) return hz;
+  const first = near + fine * 0.125 * bin;
+  const cents = 1200 * Math.log2(first / hz);
+  if (!(cents <= 0 && cents >= -35)) return hz;
+  // No upper partials to tell by (a sine, a flute): the line is the better reading.
+  if (linePowers[4] < linePowers[1] - weakFourth) return first;
+  const upper = _peakOffset(linePowers[3], linePowers[4], linePowers[5]);
+  if (Number.isNaN(upper)) return hz;
+  const fourth = 4 * near + upper * 0.5 * bin;
+  return 1200 * Math.log2(fourth / (4 * first)) >= minStretchCents ? first : hz;
 }
 
 /** The lag of the lowest d′ within 3 % of `lag`, or 0 when that is out of range. */
@@ -492,7 +593,7 @@ function _hasLine(magnitude: Float64Array, at: number, size: number): boolean {
  * squares over a span that grows with the period (a few lags for high notes, whose dips are
  * narrow; more for low notes, whose broad dips are ragged with noise).
  */
-function _dipOffset(cmnd: Float64Array, lag: number, maxLag: number): number {
+function _dipOffset(curve: Float64Array, lag: number, maxLag: number): number {
   const span = Math.max(1, Math.min(Math.floor(lag / 40), lag - 1, maxLag - lag));
   // Fit y = a + b·x + c·x² over x = −span..span: the sums of odd powers vanish.
   let s0 = 0;
@@ -501,7 +602,7 @@ function _dipOffset(cmnd: Float64Array, lag: number, maxLag: number): number {
   let x2 = 0;
   let x4 = 0;
   for (let x = -span; x <= span; x++) {
-    const y = cmnd[lag + x];
+    const y = curve[lag + x];
     s0 += y;
     s1 += x * y;
     s2 += x * x * y;
