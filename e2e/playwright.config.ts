@@ -41,6 +41,16 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'screens', testIgnore: '**/tuner.e2e.ts' },
+    {
+      // The tuner's steadiness checks read every block of the fake microphone, which skips
+      // samples when other browsers keep the machine busy: they run once the rest is done.
+      name: 'tuner',
+      testMatch: '**/tuner.e2e.ts',
+      dependencies: ['screens'],
+    },
+  ],
   webServer: [
     {
       // The development backend, in memory, for the screens that talk to it.
