@@ -138,7 +138,8 @@ function weakAreasTrained(lesson: CourseLesson, weak: readonly Area[]): Area[] {
   return weak.filter((area) => AREA_KNOWLEDGE[area].some((k) => keys.has(k)));
 }
 
-function recommendation(lesson: CourseLesson, why: string): RecommendationJson {
+/** A course lesson as the recommendation list shows it, with the reason it was chosen. */
+export function recommendation(lesson: CourseLesson, why: string): RecommendationJson {
   return {
     id: lesson.id,
     title: lesson.title,

@@ -7,7 +7,7 @@ import {
   validRecommendations,
   validReply,
 } from './lesson_schema.js';
-import { LocalAiEngine, MAX_RECOMMENDATIONS } from './local_engine.js';
+import { LocalAiEngine, MAX_RECOMMENDATIONS, recommendation } from './local_engine.js';
 import { chatPrompt, lessonPrompt, recommendPrompt } from './prompts.js';
 import type {
   AiEngine,
@@ -50,19 +50,6 @@ class Fallback extends Error {
   ) {
     super(reason);
   }
-}
-
-function recommendation(lesson: CourseLesson, why: string): RecommendationJson {
-  return {
-    id: lesson.id,
-    title: lesson.title,
-    description: lesson.description,
-    ai_explanation: why,
-    level: lesson.level,
-    lesson_type: lesson.lessonType,
-    xp_reward: lesson.xpReward,
-    duration_minutes: lesson.durationMinutes,
-  };
 }
 
 function open(lesson: CourseLesson, student: StudentFigures): boolean {
