@@ -15,17 +15,9 @@ const loadStart = performance.now();
 const { LocalAiEngine } = await import('../server/src/ai/local_engine.js');
 const loadMs = performance.now() - loadStart;
 
-const catalogue: CourseLesson[] = guitarCourse.lessons.map((l, i) => ({
-  id: i + 1,
-  title: l.title,
-  description: l.description,
-  content: l.content,
-  level: l.level,
-  lessonType: l.lessonType,
-  durationMinutes: l.durationMinutes,
-  xpReward: l.xpReward,
-  prerequisiteId: null,
-}));
+// After the timed load: the test helpers bring in the whole backend.
+const { courseCatalogue } = await import('../server/src/test_support.js');
+const catalogue = courseCatalogue(guitarCourse.lessons);
 const student: StudentFigures = {
   name: 'Ana',
   level: 2,

@@ -18,7 +18,7 @@ import {
   type VoicedBlock,
   voicedBlocks,
 } from './pitch_signals';
-import { spectralPeak } from './spectral_peak';
+import { strongestBin } from './strongest_bin';
 
 type Detect = (block: Float32Array, previous: Float32Array) => number;
 
@@ -58,7 +58,7 @@ const detectors: Detector[] = [
   { name: 'Tonivo YIN (this app)', detect: _estimateFrequency, accuracy: true, library: false },
   {
     name: 'spectral peak (before)',
-    detect: (b) => spectralPeak(b),
+    detect: (b) => strongestBin(b),
     accuracy: true,
     library: false,
   },

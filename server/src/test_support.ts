@@ -6,6 +6,8 @@ import { buildApp, type AppOptions } from './app.js';
 import { type DatabaseSetting, loadConfig, type ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { UserJson } from './data/users.js';
+import type { CourseLesson } from './ai/types.js';
+import type { InstrumentCourse } from './course/types.js';
 
 /** Set by scripts/test-postgres.mjs: the suite then runs on that PostgreSQL server. */
 const testPostgresUrl = process.env.TONIVO_TEST_DATABASE_URL;
@@ -131,4 +133,19 @@ export async function syncIdSequence(db: Kysely<Database>, table: keyof Database
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
     db,
   );
+}
+
+/** A seeded course's lessons as the AI engines read them, numbered from 1, none locked. */
+export function courseCatalogue(lessons: InstrumentCourse['lessons']): CourseLesson[] {
+  return lessons.map((l, i) => ({
+    id: i + 1,
+    title: l.title,
+    description: l.description,
+    content: l.content,
+    level: l.level,
+    lessonType: l.lessonType,
+    durationMinutes: l.durationMinutes,
+    xpReward: l.xpReward,
+    prerequisiteId: null,
+  }));
 }

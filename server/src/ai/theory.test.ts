@@ -5,23 +5,11 @@ import { voiceCourse } from '../course/content/voice.js';
 import { splitLesson } from './lesson_text.js';
 import { findNotes } from './theory_parse.js';
 import { LocalAiEngine } from './local_engine.js';
+import { courseCatalogue } from '../test_support.js';
 import type { CourseLesson, StudentFigures } from './types.js';
 
-const asCatalogue = (lessons: typeof guitarCourse.lessons): CourseLesson[] =>
-  lessons.map((l, i) => ({
-    id: i + 1,
-    title: l.title,
-    description: l.description,
-    content: l.content,
-    level: l.level,
-    lessonType: l.lessonType,
-    durationMinutes: l.durationMinutes,
-    xpReward: l.xpReward,
-    prerequisiteId: null,
-  }));
-
-const guitar = asCatalogue(guitarCourse.lessons);
-const piano = asCatalogue(pianoCourse.lessons);
+const guitar = courseCatalogue(guitarCourse.lessons);
+const piano = courseCatalogue(pianoCourse.lessons);
 
 const student = (instrumentName: string | null = 'Guitarra'): StudentFigures => ({
   name: 'Ana',
@@ -220,7 +208,7 @@ describe('LocalAiEngine.generateLesson', () => {
 
   it.each(
     [guitarCourse, pianoCourse, voiceCourse].flatMap((course) =>
-      asCatalogue(course.lessons).map((l) => [course.instrument, l.title, l] as const),
+      courseCatalogue(course.lessons).map((l) => [course.instrument, l.title, l] as const),
     ),
   )('keeps every text of the %s lesson «%s»', async (_instrument, _title, base) => {
     const text = allText(await write(base.title, base));

@@ -1,5 +1,6 @@
 /** How the practice screens compare what was heard with what was asked: by semitone. */
 import { type Midi, parseNote } from '../../models/note_names';
+import { noteNames } from '../../services/audio/pitch_detection';
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
 
 /** "any": the note in whatever octave it is sung or played; "exact": the written octave too. */
@@ -12,7 +13,8 @@ export const octaveModeLabels: Readonly<Record<OctaveMode, string>> = {
 
 /** The semitone of a reading: its sharps-only name and octave. */
 export function readingMidi(reading: PitchResult): Midi | null {
-  return parseNote(`${reading.note}${reading.octave}`)?.midi ?? null;
+  const semitone = noteNames.indexOf(reading.note);
+  return semitone < 0 ? null : (reading.octave + 1) * 12 + semitone;
 }
 
 function pitchClass(midi: Midi): number {
@@ -37,8 +39,7 @@ export function trackedNote(reading: PitchResult | null, mode: OctaveMode): Midi
 
 /** A note name as the student reads it: solfège with sharps and octave, "Sol#4". */
 export function midiLabel(midi: Midi): string {
-  const names = ['Do', 'Do#', 'Re', 'Re#', 'Mi', 'Fa', 'Fa#', 'Sol', 'Sol#', 'La', 'La#', 'Si'];
-  return `${names[pitchClass(midi)]}${Math.floor(midi / 12) - 1}`;
+  return `${noteNames[pitchClass(midi)]}${Math.floor(midi / 12) - 1}`;
 }
 
 /** The same label for a written note string; the text itself when it does not parse. */
@@ -69,8 +70,7 @@ export class HeldNoteTracker {
   push(note: Midi | null, now: number): Midi | null {
     if (note === null) {
       // After a report, silence is the break that lets the same note count again.
-      if (this._reported) this._clear();
-      else if (this._gap) this._clear();
+      if (this._reported || this._gap) this._clear();
       else this._gap = true;
       return null;
     }

@@ -6,7 +6,7 @@ const rate = 44100;
 let re = new Float64Array(0);
 let im = new Float64Array(0);
 
-export function spectralPeak(samples: Float32Array): number {
+export function strongestBin(samples: Float32Array): number {
   const n = samples.length;
   if (n === 0) return 0;
   let power = 0;
