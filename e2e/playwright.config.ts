@@ -45,10 +45,12 @@ export default defineConfig({
     { name: 'screens', testIgnore: '**/tuner.e2e.ts' },
     {
       // The tuner's steadiness checks read every block of the fake microphone, which skips
-      // samples when other browsers keep the machine busy: they run once the rest is done.
+      // samples when other browsers keep the machine busy: they run once the rest is done, a
+      // few at a time.
       name: 'tuner',
       testMatch: '**/tuner.e2e.ts',
       dependencies: ['screens'],
+      workers: 4,
     },
   ],
   webServer: [

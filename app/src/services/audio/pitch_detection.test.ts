@@ -246,6 +246,24 @@ describe('_detectPitch', () => {
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(3);
   });
 
+  it.each([[82.41], [110], [440]])(
+    'reads a %d Hz note that starts inside the block truly, or not until the next block',
+    (hz) => {
+      const errors: number[] = [];
+      for (let onset = 2000; onset < 8192; onset += 97) {
+        const note = Float32Array.from({ length: 8192 }, (_, i) =>
+          i < onset
+            ? 0
+            : 0.5 * Math.min(1, (i - onset) / 441) * Math.sin((2 * Math.PI * hz * i) / rate),
+        );
+        const r = _detectPitch(note.subarray(4096), note.subarray(0, 4096));
+        if (onset <= 5500) expect(r).not.toBeNull();
+        if (r) errors.push(Math.abs(centsOff(r, hz)));
+      }
+      expect(Math.max(...errors)).toBeLessThan(1);
+    },
+  );
+
   it.each([[150], [180]])('reads a quiet voice on %d Hz, a mains harmonic, as a note', (hz) => {
     const [block, previous] = steady(hz, [0.03, 0.015, 0.01, 0.006]);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);

@@ -9,7 +9,8 @@
  * of d′ close to its lowest value, its centre found by a least-squares parabola through d
  * over the energy of the two windows it compares. 1 − d′ there is the
  * periodicity that decides voicing. Lags reach back into the previous block, so the whole
- * block is compared even for a 40 Hz note (1103 samples a period) and no latency is added.
+ * block is compared even for a 40 Hz note (1103 samples a period) and no latency is added;
+ * a note that starts inside the block is analysed from its start, not with the silence before.
  * Octave guards on the block's spectrum: a clear lower line whose period d′ also accepts wins
  * over a formant-lifted harmonic; a strong first partial is then located on its own
  * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
@@ -110,6 +111,15 @@ const weakFourth = 3 * Math.LN10;
 const humMaxRms = 0.05;
 const humCents = 8;
 const humHz = [50, 100, 150, 60, 120, 180];
+
+/** A stretch of the frame's start quieter than this share of the block's power is not sound yet. */
+const leadShare = 0.05;
+/** The lead is measured in steps of this many samples (short against the longest period). */
+const leadStep = 64;
+/** A block whose sound starts later than this share of it gives no reading. */
+const maxSkippedShare = 0.5;
+/** Silence at the block's start, under the window's low edge, that the line may still hold. */
+const maxUnrefinedShare = 0.125;
 
 const shortestLag = Math.floor(analysisRate / maxHz) - 1;
 /** One lag beyond the longest period, for the parabola. */
@@ -225,6 +235,33 @@ function isHum(f: number): boolean {
 }
 
 /**
+ * How many samples at the start of the frame (the last `history` samples of `previous`, then
+ * `samples`) are quiet: steps of `leadStep` whose mean power is below `threshold`, up to the
+ * first louder one; 0 unless that is longer than the longest period, since a quiet stretch
+ * within a low voice's period is no silence before a note.
+ */
+function quietLead(
+  previous: Float32Array | null,
+  history: number,
+  samples: Float32Array,
+  threshold: number,
+): number {
+  const length = history + samples.length;
+  const from = previous ? previous.length - history : 0;
+  let lead = 0;
+  while (lead + leadStep <= length) {
+    let power = 0;
+    for (let i = lead; i < lead + leadStep; i++) {
+      const x = i < history ? previous![from + i] : samples[i - history];
+      power += x * x;
+    }
+    if (power >= threshold * leadStep) break;
+    lead += leadStep;
+  }
+  return lead > longestLag ? lead : 0;
+}
+
+/**
  * The frequency of one block of samples at 44100 Hz, or 0 when it has none: too quiet, not
  * periodic enough, out of range or mains hum. `previous`, the block captured just before,
  * lets the lags of low notes reach back past the block's start.
@@ -238,11 +275,18 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
 
   // Frame: the tail of the previous block, then this block. The lags compare the last
   // `window` samples with the samples `τ` earlier, for τ up to `maxLag`.
-  const history = previous ? Math.min(previous.length, longestLag) : 0;
-  const length = history + n;
+  let history = previous ? Math.min(previous.length, longestLag) : 0;
+  // A note that starts inside this block: its silent lead, compared with the note, would pull
+  // the period off by several cents, so the frame starts where the sound does.
+  const lead = quietLead(previous, history, samples, rms * rms * leadShare);
+  const skipped = Math.max(0, lead - history);
+  // Too little of the note yet to tell its period, let alone its octave: the next block will.
+  if (skipped > n * maxSkippedShare) return 0;
+  history = Math.max(0, history - lead);
+  const length = history + n - skipped;
   const maxLag = Math.min(longestLag, Math.floor(length / 2));
   if (maxLag < shortestLag + 2) return 0;
-  const window = Math.min(n, length - maxLag);
+  const window = Math.min(n - skipped, length - maxLag);
   const start = length - window;
   const size = nextPowerOfTwo(length);
   const scratch = scratchFor(size);
@@ -255,7 +299,7 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
     const from = previous.length - history;
     for (let i = 0; i < history; i++) frame[i] = previous[from + i];
   }
-  for (let i = 0; i < n; i++) frame[history + i] = samples[i];
+  for (let i = skipped; i < n; i++) frame[history + i - skipped] = samples[i];
   frame.fill(0, length);
   prefix[0] = 0;
   for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
@@ -338,9 +382,14 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const offset = _dipOffset(balanced, period, maxLag);
   let frequency = analysisRate / (period + offset);
   // The first partial itself, where it stands out: a piano's stretched upper partials pull the
-  // period a little sharp of it.
+  // period a little sharp of it. Not when the note starts well inside the block: the line is
+  // read on the whole block, silence included.
   const bin = Math.round(frequency / (analysisRate / size));
-  if (bin <= lineBins && magnitude[bin] >= refineShare * Math.sqrt(strongest))
+  if (
+    skipped <= n * maxUnrefinedShare &&
+    bin <= lineBins &&
+    magnitude[bin] >= refineShare * Math.sqrt(strongest)
+  )
     frequency = _firstPartial(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
   if (rms < humMaxRms && _isHumReading(frequency, magnitude, size)) return 0;
