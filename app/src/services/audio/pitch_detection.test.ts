@@ -264,6 +264,22 @@ describe('_detectPitch', () => {
     },
   );
 
+  it.each([[82.41], [110], [440]])(
+    'reads a %d Hz note through a 10 ms dropout of the capture truly, or not at all',
+    (hz) => {
+      const errors: number[] = [];
+      for (let gap = 0; gap < 8192 - 441; gap += 211) {
+        const note = Float32Array.from({ length: 8192 }, (_, i) =>
+          i >= gap && i < gap + 441 ? 0 : 0.5 * Math.sin((2 * Math.PI * hz * i) / rate),
+        );
+        const r = _detectPitch(note.subarray(4096), note.subarray(0, 4096));
+        if (gap + 441 <= 6144) expect(r).not.toBeNull();
+        if (r) errors.push(Math.abs(centsOff(r, hz)));
+      }
+      expect(Math.max(...errors)).toBeLessThan(1);
+    },
+  );
+
   it.each([[150], [180]])('reads a quiet voice on %d Hz, a mains harmonic, as a note', (hz) => {
     const [block, previous] = steady(hz, [0.03, 0.015, 0.01, 0.006]);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);

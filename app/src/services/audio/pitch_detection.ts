@@ -10,7 +10,8 @@
  * over the energy of the two windows it compares. 1 − d′ there is the
  * periodicity that decides voicing. Lags reach back into the previous block, so the whole
  * block is compared even for a 40 Hz note (1103 samples a period) and no latency is added;
- * a note that starts inside the block is analysed from its start, not with the silence before.
+ * a note that starts inside the block, or sound that resumes after a dropout of the capture,
+ * is analysed from where it starts, not with the silence before.
  * Octave guards on the block's spectrum: a clear lower line whose period d′ also accepts wins
  * over a formant-lifted harmonic; a strong first partial is then located on its own
  * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
@@ -116,6 +117,8 @@ const humHz = [50, 100, 150, 60, 120, 180];
 const leadShare = 0.05;
 /** The lead is measured in steps of this many samples (short against the longest period). */
 const leadStep = 64;
+/** A run of exact zeros this long inside the frame is a gap in the capture, not sound. */
+const minGap = 32;
 /** A block whose sound starts later than this share of it gives no reading. */
 const maxSkippedShare = 0.5;
 /** Silence at the block's start, under the window's low edge, that the line may still hold. */
@@ -262,6 +265,35 @@ function quietLead(
 }
 
 /**
+ * Where the frame's sound resumes after its last gap: a run of at least `minGap` samples of
+ * exact zeros between sound; 0 if it has none. Capture that misses its deadline delivers such
+ * a run (Chromium fills a dropped 10 ms with zeros), and no sound through a microphone and
+ * converter is exactly zero for that long. Silence before the first sound is a lead, not a gap.
+ */
+function afterLastGap(
+  previous: Float32Array | null,
+  history: number,
+  samples: Float32Array,
+): number {
+  const from = previous ? previous.length - history : 0;
+  const length = history + samples.length;
+  let heard = false;
+  let zeros = 0;
+  let resumes = 0;
+  for (let i = 0; i < length; i++) {
+    const x = i < history ? previous![from + i] : samples[i - history];
+    if (x === 0) {
+      zeros++;
+      continue;
+    }
+    if (heard && zeros >= minGap) resumes = i;
+    heard = true;
+    zeros = 0;
+  }
+  return resumes;
+}
+
+/**
  * The frequency of one block of samples at 44100 Hz, or 0 when it has none: too quiet, not
  * periodic enough, out of range or mains hum. `previous`, the block captured just before,
  * lets the lags of low notes reach back past the block's start.
@@ -276,9 +308,13 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   // Frame: the tail of the previous block, then this block. The lags compare the last
   // `window` samples with the samples `τ` earlier, for τ up to `maxLag`.
   let history = previous ? Math.min(previous.length, longestLag) : 0;
-  // A note that starts inside this block: its silent lead, compared with the note, would pull
-  // the period off by several cents, so the frame starts where the sound does.
-  const lead = quietLead(previous, history, samples, rms * rms * leadShare);
+  // A note that starts inside this block, or sound that resumes after a dropout: the silence,
+  // compared with the note, would pull the period off by several cents, so the frame starts
+  // where the sound does.
+  const lead = Math.max(
+    quietLead(previous, history, samples, rms * rms * leadShare),
+    afterLastGap(previous, history, samples),
+  );
   const skipped = Math.max(0, lead - history);
   // Too little of the note yet to tell its period, let alone its octave: the next block will.
   if (skipped > n * maxSkippedShare) return 0;
