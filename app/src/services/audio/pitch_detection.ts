@@ -238,50 +238,37 @@ function isHum(f: number): boolean {
 }
 
 /**
- * How many samples at the start of the frame (the last `history` samples of `previous`, then
- * `samples`) are quiet: steps of `leadStep` whose mean power is below `threshold`, up to the
- * first louder one; 0 unless that is longer than the longest period, since a quiet stretch
- * within a low voice's period is no silence before a note.
+ * Where the sound of the frame (the last `history` samples of `previous`, then `samples`)
+ * starts, 0 for the whole frame. Two kinds of silence come before it, in one pass:
+ * - a quiet lead: steps of `leadStep` whose mean power is below `threshold`, up to the first
+ *   louder one, counted only when longer than the longest period, since a quiet stretch within
+ *   a low voice's period is no silence before a note;
+ * - a gap: a run of at least `minGap` samples of exact zeros after sound. Capture that misses
+ *   its deadline delivers one (Chromium fills a dropped 10 ms with zeros), and no sound through
+ *   a microphone and converter is exactly zero for that long.
  */
-function quietLead(
+function soundStart(
   previous: Float32Array | null,
   history: number,
   samples: Float32Array,
   threshold: number,
 ): number {
-  const length = history + samples.length;
-  const from = previous ? previous.length - history : 0;
-  let lead = 0;
-  while (lead + leadStep <= length) {
-    let power = 0;
-    for (let i = lead; i < lead + leadStep; i++) {
-      const x = i < history ? previous![from + i] : samples[i - history];
-      power += x * x;
-    }
-    if (power >= threshold * leadStep) break;
-    lead += leadStep;
-  }
-  return lead > longestLag ? lead : 0;
-}
-
-/**
- * Where the frame's sound resumes after its last gap: a run of at least `minGap` samples of
- * exact zeros between sound; 0 if it has none. Capture that misses its deadline delivers such
- * a run (Chromium fills a dropped 10 ms with zeros), and no sound through a microphone and
- * converter is exactly zero for that long. Silence before the first sound is a lead, not a gap.
- */
-function afterLastGap(
-  previous: Float32Array | null,
-  history: number,
-  samples: Float32Array,
-): number {
   const from = previous ? previous.length - history : 0;
   const length = history + samples.length;
+  let lead = -1; // until the first loud step
+  let stepPower = 0;
   let heard = false;
   let zeros = 0;
   let resumes = 0;
   for (let i = 0; i < length; i++) {
     const x = i < history ? previous![from + i] : samples[i - history];
+    if (lead < 0) {
+      stepPower += x * x;
+      if ((i + 1) % leadStep === 0) {
+        if (stepPower >= threshold * leadStep) lead = i + 1 - leadStep;
+        stepPower = 0;
+      }
+    }
     if (x === 0) {
       zeros++;
       continue;
@@ -290,7 +277,8 @@ function afterLastGap(
     heard = true;
     zeros = 0;
   }
-  return resumes;
+  if (lead < 0) lead = length - (length % leadStep);
+  return Math.max(lead > longestLag ? lead : 0, resumes);
 }
 
 /**
@@ -311,10 +299,7 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   // A note that starts inside this block, or sound that resumes after a dropout: the silence,
   // compared with the note, would pull the period off by several cents, so the frame starts
   // where the sound does.
-  const lead = Math.max(
-    quietLead(previous, history, samples, rms * rms * leadShare),
-    afterLastGap(previous, history, samples),
-  );
+  const lead = soundStart(previous, history, samples, rms * rms * leadShare);
   const skipped = Math.max(0, lead - history);
   // Too little of the note yet to tell its period, let alone its octave: the next block will.
   if (skipped > n * maxSkippedShare) return 0;
