@@ -177,9 +177,10 @@ test.describe('the keyboard', () => {
     for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab');
       seen.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
-      expect(await focusRing(page), `stop ${i + 1} (${seen.join(', ')})`).toBe(
-        'rgb(255, 255, 255)',
-      );
+      // Ionic marks a component focused from its own focus listener, a moment after the Tab.
+      await expect
+        .poll(() => focusRing(page), { message: `stop ${i + 1} (${seen.join(', ')})` })
+        .toBe('rgb(255, 255, 255)');
     }
   });
 
