@@ -6,6 +6,7 @@ import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { startRedirect } from './route_guard';
 import { preloadStartScreen } from './routes';
+import { startKeyboardFocus } from './theme/keyboard_focus';
 import { readStartState, runStartupTasks } from './startup_tasks';
 
 /** The program's entry. */
@@ -20,6 +21,8 @@ export async function main(): Promise<void> {
 export async function _initApp(): Promise<void> {
   // 1. Platform bindings: before any plug-in call.
   setPlatform(createDevicePlatform());
+  // Before anything can take focus: Ionic's own ring marker starts only when the page is idle.
+  startKeyboardFocus(document);
 
   // 2. The root view, already on the screen the guard would choose. What the first screen
   // depends on comes from the device alone, both at once: the onboarding flag and the stored
