@@ -351,18 +351,32 @@ test.describe('the home', () => {
         ).getScrollElement();
         return scroller.scrollTop;
       });
+    const topBar = page.locator('.home-topbar');
     // Past the row, then a little back up so the top bar shows again: the row pins under it.
     await scrollBy(3000);
+    await expect(topBar).toHaveClass(/home-topbar-hidden/);
+    // The row slides with the bar: each move is waited for to its end, so 64 means at rest.
+    await expect.poll(async () => (await row.boundingBox())?.y).toBe(0);
     await scrollBy(-40);
+    await expect(topBar).not.toHaveClass(/home-topbar-hidden/);
     await expect.poll(async () => (await row.boundingBox())?.y).toBe(64);
-    const pinnedAt = await scrollTop();
-    // Every tab, the short "Desafios" among them: the row and the page stay where they are.
+    const deep = await scrollTop();
+    // Every tab, the short "Desafios" among them: the row stays where it is and the tab's first
+    // card shows right below it, at one scroll offset for all.
+    let pinnedAt: number | undefined;
     for (const tab of ['Desafios', 'IA', 'Explorar', 'Practicar']) {
       await row.locator('ion-segment-button', { hasText: tab }).click();
       await expect(row.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-      await page.waitForTimeout(250);
-      expect((await row.boundingBox())?.y).toBe(64);
+      const rowBox = (await row.boundingBox())!;
+      expect(rowBox.y).toBe(64);
+      const first = page.locator('.home-tab-body > *').first();
+      const cardTop = (await first.boundingBox())!.y - (rowBox.y + rowBox.height);
+      expect(cardTop).toBeGreaterThanOrEqual(0);
+      expect(cardTop).toBeLessThanOrEqual(24);
+      pinnedAt ??= await scrollTop();
+      expect(pinnedAt).toBeLessThan(deep);
       expect(await scrollTop()).toBe(pinnedAt);
+      await expect(topBar).not.toHaveClass(/home-topbar-hidden/);
     }
     await saveScreenshot('truth-home-pinned-row');
   });

@@ -10,7 +10,7 @@ import {
   star,
   locate,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import type { Challenge } from '../../models/challenge';
 import type { User } from '../../models/user';
 import { useAppState } from '../../providers/app_context';
@@ -40,8 +40,10 @@ export function HomeScreen() {
   const session = useAuth();
   const host = useScreenHost();
   const source = useScreenState(() => new _HomeScreenState(app, host, session.user?.id));
+  const content = useRef<HTMLIonContentElement>(null);
   return (
     <IonContent
+      ref={content}
       className="home-content"
       scrollEvents
       onIonScroll={(e) => source?.onScroll(e.detail.scrollTop)}
@@ -60,7 +62,7 @@ export function HomeScreen() {
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>
       ) : (
-        <HomeBody state={source} app={app} user={session.user} />
+        <HomeBody state={source} app={app} user={session.user} content={content} />
       )}
     </IonContent>
   );
@@ -70,14 +72,46 @@ function HomeBody({
   state: source,
   app,
   user,
+  content,
 }: {
   state: _HomeScreenState;
   app: AppProvider;
   user: User | undefined;
+  content: RefObject<HTMLIonContentElement | null>;
 }) {
   const state = useObservable(source);
   const stats = app.stats;
   const pinTop = state.topBarVisible ? homeTopBarHeight : 0;
+  const scroller = useRef<HTMLElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const pendingScroll = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => (scroller.current = el));
+  }, [content]);
+  // Before the new tab is painted, so the row never moves.
+  useLayoutEffect(() => {
+    if (pendingScroll.current === undefined || !scroller.current) return;
+    scroller.current.scrollTop = pendingScroll.current;
+    pendingScroll.current = undefined;
+  }, [state.innerTab]);
+  const chooseInnerTab = (index: number) => {
+    const page = scroller.current;
+    const scroll =
+      page && body.current && row.current
+        ? {
+            scrollTop: page.scrollTop,
+            bodyTop:
+              body.current.getBoundingClientRect().top -
+              page.getBoundingClientRect().top +
+              page.scrollTop,
+            rowHeight: row.current.offsetHeight,
+            // The flow's gap: a pinned row's own offset is its stuck one.
+            gap: parseFloat(getComputedStyle(body.current.parentElement!).rowGap) || 0,
+          }
+        : undefined;
+    pendingScroll.current = state.selectInnerTab(index, scroll);
+  };
   return (
     <div className="home">
       <header
@@ -141,10 +175,10 @@ function HomeBody({
 
       <InstrumentCard user={user} onOpen={() => state.run({ push: '/instrument-select' })} />
 
-      <div className="home-inner-tabs" style={{ top: pinTop }}>
+      <div ref={row} className="home-inner-tabs" style={{ top: pinTop }}>
         <IonSegment
           value={String(state.innerTab)}
-          onIonChange={(e) => state.selectInnerTab(Number(e.detail.value))}
+          onIonChange={(e) => chooseInnerTab(Number(e.detail.value))}
         >
           {innerTabs.map((label, i) => (
             <IonSegmentButton key={label} value={String(i)}>
@@ -154,7 +188,7 @@ function HomeBody({
         </IonSegment>
       </div>
 
-      <div className="home-tab-body">
+      <div ref={body} className="home-tab-body">
         {state.innerTab === 2 ? (
           <Challenges challenges={app.challenges} />
         ) : (

@@ -79,4 +79,23 @@ describe('_HomeScreenState', () => {
     }
     expect(seen).toEqual([true, true, false, false, true, false, true]);
   });
+
+  // The tab body starts at 900 in the page, 16 px under a 48 px row.
+  it.each([
+    ['pinned under the top bar', [0, 1500, 1400], 900 - 16 - 48 - 64],
+    ['pinned at the very top', [0, 1500], 900 - 16 - 48],
+    ['not yet pinned', [0, 300], undefined],
+  ])('a new inner tab chosen with the row %s scrolls to %s', (_, scrolls, expected) => {
+    const { state } = setUp();
+    for (const top of scrolls) state.onScroll(top);
+    const barShown = state.topBarVisible;
+    const scrollTop = scrolls.at(-1)!;
+    expect(state.selectInnerTab(2, { scrollTop, bodyTop: 900, rowHeight: 48, gap: 16 })).toBe(
+      expected,
+    );
+    expect(state.innerTab).toBe(2);
+    // Arriving there is the app's own scroll: the top bar stays as it was, so the row stays put.
+    if (expected !== undefined) state.onScroll(expected);
+    expect(state.topBarVisible).toBe(barShown);
+  });
 });
