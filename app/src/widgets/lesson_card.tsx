@@ -77,13 +77,15 @@ export function LessonCard({
         <IonIcon icon={locked ? lockClosed : typeIcons[lessonTypeIcon(lesson.lessonType)]} />
       </span>
       <span className="lesson-card-body">
-        <span className="lesson-card-title">{lesson.title}</span>
+        {/* The blanks between the parts are not drawn (flex layout) but keep the words apart
+            in the card's text, which its spoken name must contain as shown. */}
+        <span className="lesson-card-title">{lesson.title}</span>{' '}
         <span className="lesson-card-meta">
-          <LevelChip level={lesson.level} />
+          <LevelChip level={lesson.level} />{' '}
           <span className="lesson-card-figure">
             <IonIcon icon={timerOutline} aria-hidden="true" />
             {`${lesson.durationMinutes} min`}
-          </span>
+          </span>{' '}
           <span className="lesson-card-figure">
             <IonIcon icon={star} aria-hidden="true" className="lesson-card-star" />
             {`${lesson.xpReward} XP`}

@@ -85,9 +85,10 @@ function ExerciseCard({ exercise, onTap }: { exercise: Exercise; onTap: () => vo
         <IonIcon icon={helpCircle} />
       </span>
       <span className="exercise-card-body">
-        <span className="exercise-card-title">{exercise.title}</span>
+        {/* Blanks keep the words apart in the card's text (flex layout does not draw them). */}
+        <span className="exercise-card-title">{exercise.title}</span>{' '}
         <span className="exercise-card-meta">
-          <span>{exerciseTypeLabel(exercise.exerciseType)}</span>
+          <span>{exerciseTypeLabel(exercise.exerciseType)}</span>{' '}
           <span
             className="exercise-card-difficulty"
             style={{ '--tint': TintColors[difficultyTint(exercise.difficulty)] } as CSSProperties}
@@ -95,7 +96,7 @@ function ExerciseCard({ exercise, onTap }: { exercise: Exercise; onTap: () => vo
             {difficultyLabel(exercise.difficulty)}
           </span>
         </span>
-      </span>
+      </span>{' '}
       <span className="exercise-card-xp">{`${exercise.xpReward} XP`}</span>
     </button>
   );
