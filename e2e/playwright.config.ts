@@ -19,7 +19,13 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? 'list' : [['list']],
+  // E2E_JSON_REPORT: a file for a machine-read report besides the list (scripts/soak.mjs).
+  reporter: [
+    ['list'],
+    ...(process.env.E2E_JSON_REPORT
+      ? [['json', { outputFile: process.env.E2E_JSON_REPORT }] as const]
+      : []),
+  ],
   use: {
     baseURL: appUrl,
     viewport: { width: 390, height: 844 },
