@@ -124,16 +124,29 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
   });
 
   test('the community: its tabs and its two sheets', async ({ page, request }) => {
-    await signedIn(page, request);
+    const email = await signedIn(page, request);
+    // A post of its own: the feed's first one may be another test's, deleted at any moment.
+    const headers = await signedInHeaders(request, email);
+    const [community] = (await (
+      await request.get(`${apiBaseUrl}/community/`, { headers })
+    ).json()) as { id: number }[];
+    const content = `Mi escala de hoy ${Date.now()}`;
+    const created = await request.post(`${apiBaseUrl}/community/${community.id}/posts/`, {
+      headers,
+      data: { content },
+    });
+    expect(created.status()).toBe(201);
     await page.goto('/community');
     await expect(page.getByText('Comunidad & Feed Social')).toBeVisible();
-    await expect(page.getByRole('article').first()).toBeVisible();
+    const mine = page.getByRole('article').filter({ hasText: content });
+    await expect(mine).toBeVisible();
     await expectNoAxeViolations(page, '/community feed');
-    await page.getByRole('article').first().getByRole('button', { name: 'Comentarios' }).click();
+    await mine.getByRole('button', { name: 'Comentarios' }).click();
     const comments = page.locator('ion-modal', {
       has: page.getByRole('dialog', { name: 'Comentarios' }),
     });
-    // The first post may be one another test wrote, with no comment yet: add one to check a list.
+    // A new post has no comment yet: add one to check a list.
+    await expect(comments.getByLabel('Cargando comentarios')).toBeHidden();
     await comments.getByPlaceholder('Escribe un comentario...').fill(`Bien hecho ${Date.now()}`);
     await comments.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(comments.getByRole('listitem').first()).toBeVisible();
