@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   leaveAndExpectMicrophoneOff,
   liveMicrophoneTracks,
@@ -42,6 +43,22 @@ function bassGlide(): FakeSound {
   };
 }
 
+/** A fresh student whose instrument is the voice, signed in before the app loads. */
+async function signInAsSinger(page: Page, tag: string): Promise<void> {
+  const { access } = await signInBeforeLoad(page, tag, 'Bruno Bajo', `${tag}-signed-in`);
+  const auth = { authorization: `Bearer ${access}` };
+  const answer = (await (
+    await page.request.get(`${apiBaseUrl}/instruments/`, { headers: auth })
+  ).json()) as { id: number; name: string }[] | { results: { id: number; name: string }[] };
+  const instruments = Array.isArray(answer) ? answer : answer.results;
+  const voice = instruments.find((i) => i.name === 'Voz')!;
+  const chosen = await page.request.patch(`${apiBaseUrl}/auth/me/instrument/`, {
+    headers: auth,
+    data: { instrument: voice.id },
+  });
+  expect(chosen.ok()).toBe(true);
+}
+
 test.describe('the vocal range test', () => {
   test.use({ fakeSound: bassGlide() });
 
@@ -49,19 +66,7 @@ test.describe('the vocal range test', () => {
     page,
     saveScreenshot,
   }) => {
-    const { access } = await signInBeforeLoad(page, 'rango', 'Bruno Bajo', 'range-signed-in');
-    const auth = { authorization: `Bearer ${access}` };
-    // A singer: the profile shows the range row.
-    const instruments = (await (
-      await page.request.get(`${apiBaseUrl}/instruments/`, { headers: auth })
-    ).json()) as { id: number; name: string }[] | { results: { id: number; name: string }[] };
-    const list = Array.isArray(instruments) ? instruments : instruments.results;
-    const voice = list.find((i) => i.name === 'Voz')!;
-    const chosen = await page.request.patch(`${apiBaseUrl}/auth/me/instrument/`, {
-      headers: auth,
-      data: { instrument: voice.id },
-    });
-    expect(chosen.ok()).toBe(true);
+    await signInAsSinger(page, 'rango');
     await watchMediaStreams(page);
 
     await page.goto('/');
@@ -116,5 +121,22 @@ test.describe('the vocal range test', () => {
     await page.getByRole('button', { name: 'Empezar' }).click();
     await expect(page.getByTestId('range-dot')).toBeVisible();
     await leaveAndExpectMicrophoneOff(page, '/vocal-range');
+  });
+
+  test('is offered to a singer at the end of the placement', async ({ page }) => {
+    await signInAsSinger(page, 'rango-evaluacion');
+    await page.goto('/assessment');
+    await page.getByRole('button', { name: 'Comenzar evaluación' }).click();
+    for (let n = 1; n <= 10; n++) {
+      await expect(page.getByText(`Pregunta ${n} de 10`)).toBeVisible();
+      await page.getByRole('radio').first().click();
+      await page
+        .getByRole('button', { name: n === 10 ? 'Finalizar evaluación' : 'Siguiente' })
+        .click();
+    }
+    await expect(page.getByRole('heading', { name: '¡Evaluación Completada!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Mide tu rango vocal' }).click();
+    await expect(page.getByRole('button', { name: 'Empezar' })).toBeVisible();
+    await expect(page).toHaveURL(/\/vocal-range$/);
   });
 });
