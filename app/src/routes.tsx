@@ -171,6 +171,10 @@ const KaraokeScreen = lazyScreen(
   () => import('./screens/practice/karaoke_screen'),
   (m) => m.KaraokeScreen,
 );
+const VocalRangeScreen = lazyScreen(
+  () => import('./screens/vocal_range/vocal_range_screen'),
+  (m) => m.VocalRangeScreen,
+);
 const AiLessonsScreen = lazyScreen(
   () => import('./screens/ai/ai_lessons_screen'),
   (m) => m.AiLessonsScreen,
@@ -241,6 +245,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/hand-pose', element: <HandPoseScreen /> },
   { path: '/karaoke', element: <KaraokeScreen /> },
   { path: '/vocal-warmup', element: <VocalWarmupScreen /> },
+  { path: '/vocal-range', element: <VocalRangeScreen /> },
   { path: '/community', element: <CommunityScreen /> },
   {
     path: '/community/post/:id',

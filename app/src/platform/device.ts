@@ -6,6 +6,7 @@ import { DeviceGoogleSignIn } from './google_sign_in';
 import type { Platform } from './index';
 import { DeviceLocalNotifications } from './local_notifications';
 import { DeviceMicrophoneCapture } from './microphone';
+import { WebMidiInput } from './midi_input';
 import { DevicePermissions } from './permissions';
 import { DevicePreferenceStore } from './preferences';
 import { DevicePushMessaging } from './push';
@@ -20,6 +21,8 @@ export function createDevicePlatform(): Platform {
     preferences: new DevicePreferenceStore(),
     secureStore: new DeviceSecureStore(),
     createMicrophone: () => new DeviceMicrophoneCapture(),
+    // The Android WebView has no Web MIDI: there it answers "unsupported" until a native plug-in.
+    createMidiInput: () => new WebMidiInput(),
     permissions: new DevicePermissions(),
     localNotifications: new DeviceLocalNotifications(),
     push: new DevicePushMessaging(),

@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity';
 import type { GoogleSignIn } from './google_sign_in';
 import type { LocalNotifications } from './local_notifications';
 import type { MicrophoneCapture } from './microphone';
+import type { MidiInput } from './midi_input';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { PushMessaging } from './push';
@@ -19,6 +20,8 @@ export interface Platform {
   secureStore: SecureStore;
   /** Makes a new capture handle; each detector owns one. */
   createMicrophone(): MicrophoneCapture;
+  /** Makes a new handle on the MIDI inputs; each owner closes its own. */
+  createMidiInput(): MidiInput;
   permissions: Permissions;
   localNotifications: LocalNotifications;
   push: PushMessaging;

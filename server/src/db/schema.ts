@@ -18,6 +18,7 @@ import type { PracticeCompletionsTable } from '../practice/schema.js';
 import type { AiChatMessagesTable } from '../ai/schema.js';
 import type { RateLimitHitsTable, RateLimitWindowsTable } from '../lib/shared_limits_schema.js';
 import type { AssessmentRunsTable } from '../assessment/schema.js';
+import type { VocalRangesTable } from '../voice/schema.js';
 import type {
   CommunitiesTable,
   CommunityMembersTable,
@@ -132,6 +133,7 @@ export interface Database {
   rate_limit_windows: RateLimitWindowsTable;
   lesson_opens: LessonOpensTable;
   assessment_runs: AssessmentRunsTable;
+  vocal_ranges: VocalRangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

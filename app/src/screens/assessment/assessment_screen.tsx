@@ -18,6 +18,7 @@ import { useObservable } from '../../widgets/use_observable';
 import { useScreenHost, useShown } from '../auth/use_screen_host';
 import { _AssessmentScreenState } from './assessment_screen_state';
 import { BrainIcon } from './brain_icon';
+import { VocalRangeOffer } from '../vocal_range/vocal_range_offer';
 import './assessment_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
@@ -169,6 +170,7 @@ function ResultView({ state }: { state: _AssessmentScreenState }) {
       <IonButton expand="block" className="assessment-button" onClick={() => state.startLearning()}>
         Comenzar a Aprender
       </IonButton>
+      <VocalRangeOffer />
     </div>
   );
 }

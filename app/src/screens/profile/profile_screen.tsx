@@ -5,18 +5,26 @@ import {
   flameOutline,
   flashOutline,
   logOutOutline,
+  micOutline,
   musicalNoteOutline,
   pencil,
   refreshOutline,
   starOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { User } from '../../models/user';
 import { useAuth } from '../../providers/auth_context';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
-import { _ProfileScreenState, avatarNumber, instrumentRowValue } from './profile_screen_state';
+import { isSinger } from '../../services/voice/vocal_range';
+import {
+  _ProfileScreenState,
+  avatarNumber,
+  instrumentRowValue,
+  vocalRangeRowValue,
+} from './profile_screen_state';
 import './profile_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
@@ -47,6 +55,10 @@ export function ProfileScreen() {
 
 function ProfileBody({ user, state: source }: { user: User; state: _ProfileScreenState }) {
   const state = useObservable(source);
+  useEffect(() => {
+    void source.loadVocalRange(user.id);
+  }, [source, user.id]);
+  const vocalRange = state.vocalRange(user.id);
   const picture = `${import.meta.env.BASE_URL}assets/images/avatar${avatarNumber(user.id)}.png`;
   const rows: [string, string, string][] = [
     [musicalNoteOutline, 'Instrumento', instrumentRowValue(user)],
@@ -54,6 +66,10 @@ function ProfileBody({ user, state: source }: { user: User; state: _ProfileScree
     [flashOutline, 'XP', `${user.xp} / ${user.xpNext}`],
     [flameOutline, 'Racha', `${user.streak} días`],
   ];
+  // Singers see the row from the start, the others once they have measured their voice.
+  if (vocalRange || (vocalRange === null && isSinger(user.instrumentName))) {
+    rows.push([micOutline, 'Rango vocal', vocalRangeRowValue(vocalRange)]);
+  }
   return (
     <div className="profile">
       <div className="profile-avatar">
@@ -80,6 +96,11 @@ function ProfileBody({ user, state: source }: { user: User; state: _ProfileScree
         <button type="button" className="profile-row" onClick={() => state.changeInstrument()}>
           <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
           <span className="profile-row-label">Cambiar instrumento</span>
+          <IonIcon icon={chevronForward} className="profile-chevron" aria-hidden="true" />
+        </button>
+        <button type="button" className="profile-row" onClick={() => state.measureVocalRange()}>
+          <IonIcon icon={micOutline} aria-hidden="true" />
+          <span className="profile-row-label">Medir rango vocal</span>
           <IonIcon icon={chevronForward} className="profile-chevron" aria-hidden="true" />
         </button>
         <div className="profile-row">

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred, RecordingHost } from '../auth/test_support';
-import { _ProfileScreenState, avatarNumber, instrumentRowValue } from './profile_screen_state';
+import { VocalRange } from '../../models/vocal_range';
+import { FakePreferenceStore } from '../../platform/preferences';
+import { captureDebugLog } from '../../services/debug_log';
+import { VocalRangeService } from '../../services/vocal_range_service';
+import {
+  _ProfileScreenState,
+  avatarNumber,
+  instrumentRowValue,
+  vocalRangeRowValue,
+} from './profile_screen_state';
 
 describe('profile figures', () => {
   it.each([
@@ -49,5 +58,45 @@ describe('_ProfileScreenState.signOut', () => {
     done.resolve();
     await leaving;
     expect(host.calls).toEqual([]);
+  });
+});
+
+describe('the vocal range on the profile', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => (log = captureDebugLog()));
+  afterEach(() => log.restore());
+
+  it.each([
+    [new VocalRange(40, 64, 'bass', ''), 'Mi2 – Mi4 · Bajo'],
+    [new VocalRange(61, 86, 'soprano', ''), 'Do#4 – Re6 · Soprano'],
+    [null, 'Sin medir'],
+    [undefined, 'Sin medir'],
+  ])('%o reads %s', (range, text) => {
+    expect(vocalRangeRowValue(range)).toBe(text);
+  });
+
+  it('shows a range measured in the screen above it, and stops listening when closed', async () => {
+    const ranges = new VocalRangeService(
+      () => {
+        throw new Error('offline');
+      },
+      () => new FakePreferenceStore(),
+    );
+    const host = new RecordingHost();
+    const state = new _ProfileScreenState({ logout: async () => {} }, host, ranges);
+    state.open();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+
+    state.measureVocalRange();
+    await ranges.save(3, new VocalRange(48, 72, 'tenor', ''));
+
+    expect(host.calls).toEqual(['push /vocal-range']);
+    expect(vocalRangeRowValue(state.vocalRange(3))).toBe('Do3 – Do5 · Tenor');
+    expect(redraws).toBeGreaterThan(0);
+    state.dispose();
+    const before = redraws;
+    await ranges.save(3, new VocalRange(40, 64, 'bass', ''));
+    expect(redraws).toBe(before);
   });
 });

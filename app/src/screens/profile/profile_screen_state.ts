@@ -1,4 +1,7 @@
 import type { User } from '../../models/user';
+import type { VocalRange } from '../../models/vocal_range';
+import { VocalRangeService } from '../../services/vocal_range_service';
+import { rangeLabel, voiceTypeName } from '../../services/voice/vocal_range';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
 /** One of the five avatar pictures, chosen by the user's id: id 7 → 3, id 10 → 1. */
@@ -11,17 +14,52 @@ export function instrumentRowValue(user: Pick<User, 'instrumentEmoji' | 'instrum
   return (user.instrumentEmoji ?? '') + ' ' + (user.instrumentName ?? 'Sin seleccionar');
 }
 
+/** The vocal range row: "Mi2 – Mi4 · Bajo", or "Sin medir". */
+export function vocalRangeRowValue(range: VocalRange | null | undefined): string {
+  if (!range) return 'Sin medir';
+  return `${rangeLabel(range)} · ${voiceTypeName(range.voiceType)}`;
+}
+
 type Session = { logout(): Promise<void> };
+type RangeSource = Pick<VocalRangeService, 'load' | 'known' | 'subscribe'>;
 
 /** State of `ProfileScreen`: its entries and signing out. */
 export class _ProfileScreenState extends ScreenState {
   signingOut = false;
 
+  private _stopRanges: (() => void) | null = null;
+
   constructor(
     private readonly _session: Session,
     private readonly _host: Pick<ScreenHost, 'go' | 'push'>,
+    private readonly _ranges: RangeSource = VocalRangeService.instance,
   ) {
     super();
+  }
+
+  open(): void {
+    // A range measured while the profile is open (in the screen above it) shows on return.
+    this._stopRanges ??= this._ranges.subscribe(() => this.notify());
+  }
+
+  override dispose(): void {
+    this._stopRanges?.();
+    this._stopRanges = null;
+    super.dispose();
+  }
+
+  /** The student's range as known now; undefined until loaded. */
+  vocalRange(userId: number): VocalRange | null | undefined {
+    return this._ranges.known(userId);
+  }
+
+  /** Loads the student's range (the device's copy first when the backend cannot be reached). */
+  async loadVocalRange(userId: number): Promise<void> {
+    await this._ranges.load(userId);
+  }
+
+  measureVocalRange(): void {
+    this._host.push('/vocal-range');
   }
 
   changeInstrument(): void {
