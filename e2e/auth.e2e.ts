@@ -321,8 +321,12 @@ test.describe('session', () => {
         calls.push(`${r.request().method()} ${r.url().slice(apiBaseUrl.length)} ${r.status()}`);
       }
     });
-    // Access tokens live 4 s in these tests.
-    await page.waitForTimeout(5_500);
+    // Access tokens live 4 s in these tests: wait until this one has expired (a second past its
+    // `exp`, which the backend reads in whole seconds).
+    const { exp } = JSON.parse(Buffer.from(first!.split('.')[1], 'base64url').toString('utf8')) as {
+      exp: number;
+    };
+    await expect.poll(() => Date.now() / 1000, { timeout: 10_000 }).toBeGreaterThan(exp + 1);
 
     // Starting again loads the user with the expired token.
     const confirmed = page.waitForResponse((r) => isApi(r, '/auth/me/') && r.status() === 200);
