@@ -48,7 +48,7 @@ test.describe('the vocal warm-up', () => {
       page.getByText('Presiona empezar y desliza tu voz siguiendo el punto.'),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Empezar' }).click();
-    await expect(page.getByText(/^(Do|Re|Mi|Fa|Sol)#? · \d+ Hz$/)).toBeVisible();
+    await expect(page.getByText(/^(Do|Re|Mi|Fa|Sol)#?4 · \d+ Hz$/)).toBeVisible();
     await saveScreenshot('warmup-siren');
     // Moving to the next step disposes the siren and its microphone.
     await page.getByRole('button', { name: 'Siguiente →' }).click();

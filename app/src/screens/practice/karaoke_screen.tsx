@@ -232,7 +232,7 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
       <div className="karaoke-pills">
         {line.notes.map((note, i) => (
           <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>
-            {labelWithoutOctave(noteLabel(note))}
+            {noteLabel(note)}
           </span>
         ))}
       </div>

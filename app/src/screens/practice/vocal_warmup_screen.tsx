@@ -290,7 +290,8 @@ function SirenView({ siren: source }: { siren: _SirenStepState }) {
       </div>
       {siren.running && reading && (
         <p className="warmup-reading">
-          {reading.note} · {Math.round(reading.frequency)} Hz
+          {reading.note}
+          {reading.octave} · {Math.round(reading.frequency)} Hz
         </p>
       )}
       <p className="warmup-message">{message}</p>
