@@ -33,7 +33,7 @@ test.describe('the note trainer', () => {
     await page.getByRole('button', { name: 'Escuchar Casio' }).click();
     await expect(page.getByRole('button', { name: 'Detener Mic' })).toBeVisible();
     await expect(page.getByTestId('trainer-status')).toHaveText(
-      /^Escuchado: (Do|Re|Mi|Fa|Sol|La|Si)#? \(\d+\.\d Hz\)$/,
+      /^Escuchado: (Do|Re|Mi|Fa|Sol|La|Si)#?\d \(\d+\.\d Hz\)$/,
     );
     await expect(page.getByText('Aciertos: 1 / 1')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('¡EXCELENTE!', { exact: true })).toBeVisible();

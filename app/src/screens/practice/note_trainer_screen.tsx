@@ -158,6 +158,7 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
           rangeNotes={trainerRange}
           minOctaves={2}
           onKeyTap={(key) => state.tapKey(key)}
+          minKeyWidth={44}
         />
       </div>
       <div className="trainer-actions">
