@@ -48,7 +48,7 @@ function TrainerPage({ state: source }: { state: _NoteTrainerScreenState }) {
       <IonButton
         aria-label="Metrónomo"
         title="Metrónomo"
-        aria-pressed={state.metronomeOn}
+        aria-pressed={state.metronomeOn ? 'true' : 'false'}
         onClick={() => state._toggleMetronome()}
       >
         <IonIcon
