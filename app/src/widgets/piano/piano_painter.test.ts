@@ -81,7 +81,9 @@ describe('paintPiano', () => {
     const letters = canvas.of('text').filter((t) => !t.style.bold);
     expect(names.map((t) => t.text).slice(6, 9)).toEqual(['Si3', 'Do4', 'Re4']);
     expect(names[7]).toMatchObject({ x: 7 * 24 + 12, y: 124 });
-    expect(names[7].style).toMatchObject({ size: 10, color: '#6C757D' });
+    // "Sol3" fits a key 24 wide.
+    expect(names[7].style.color).toBe('#6C757D');
+    expect(names[7].style.size).toBeLessThanOrEqual(24 / 2.6);
     expect(letters[7]).toMatchObject({ text: 'C4', x: 7 * 24 + 12 });
     expect(letters[7].y).toBeLessThan(names[7].y - names[7].style.size);
   });

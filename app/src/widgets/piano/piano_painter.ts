@@ -157,13 +157,13 @@ export function paintPiano(canvas: PaintCanvas, input: PianoPaintInput): void {
     canvas.roundRect(i * w, 0, w, H, radii, { color: fill });
     canvas.roundRect(i * w, 0, w, H, radii, { color: WHITE_OUTLINE, stroke: 1 });
     if (input.showLabels) {
-      // The solfège name, and the letter name small above it.
+      // The solfège name, and the letter name small above it; narrow keys take smaller type.
       const color = isActive ? LABEL_ACTIVE : LABEL;
       const families = ['system-ui', 'sans-serif'];
       const x = i * w + w / 2;
       canvas.text(noteLabel(name), x, H - 6, {
         color,
-        size: 10,
+        size: Math.min(10, 0.38 * w),
         bold: true,
         families,
         align: 'center',
