@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { liveMicrophoneTracks, signInAsNewStudent, watchMediaStreams } from './practice_support';
 import { expect, test } from './support/fixtures';
-import { type FakeSound, roomNoise, type SoundSegment } from './support/wav';
+import { type FakeSound, roomNoise, type SoundSegment, wavSampleRate } from './support/wav';
 
-// One bar of 60 BPM is counted in, then eight notes of one second each.
+// Half a second of lead-in and one bar of 60 BPM are counted in, then eight notes of a second.
+const leadInSeconds = 0.5;
 const melodyHz = [440, 330, 440, 330, 523, 392, 523, 392];
 const timingSong = {
   id: 99,
@@ -17,24 +18,76 @@ const timingSong = {
   ],
 };
 
-/** The song sung `lateSeconds` behind the beat, with silence around it. */
+/**
+ * The song sung `lateSeconds` behind the beat, with silence around it. The fake microphone's
+ * file starts when the app asks for the microphone, which is where the app times its lead-in.
+ */
 function sungSong(name: string, lateSeconds: number): FakeSound {
   const notes: SoundSegment[] = melodyHz.map((hz) => ({ hz, seconds: 1 }));
   return {
     name,
     amplitude: 0.5,
     segments: [
-      { hz: null, seconds: 4 + lateSeconds },
+      { hz: null, seconds: leadInSeconds + 4 + lateSeconds },
       ...notes,
       { hz: null, seconds: 6 - lateSeconds },
     ],
   };
 }
 
+interface OutputLog {
+  /** Every oscillator started, with its waveform and when it is to sound (page clock, ms). */
+  scheduled: { frequency: number; type: string; at: number }[];
+  /** The loudest sample the output played in the last few ms, every 10 ms. */
+  levels: { at: number; peak: number }[];
+}
+
+/** Records what the page sends to its speakers: what it schedules, and what actually sounds. */
+async function listenToOutput(page: Page): Promise<() => Promise<OutputLog>> {
+  await page.addInitScript(() => {
+    const log: OutputLog = { scheduled: [], levels: [] };
+    Object.assign(window, { outputLog: log });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+      const clock = this.context.currentTime;
+      log.scheduled.push({
+        frequency: Math.round(this.frequency.value * 100) / 100,
+        type: this.type,
+        at: performance.now() + ((when ?? clock) - clock) * 1000,
+      });
+      return start.call(this, when);
+    };
+    const taps = new WeakMap<BaseAudioContext, AnalyserNode>();
+    const connect = AudioNode.prototype.connect as (this: AudioNode, to: AudioNode) => AudioNode;
+    AudioNode.prototype.connect = function (this: AudioNode, to: AudioNode | AudioParam) {
+      if (to instanceof AudioDestinationNode && !taps.has(this.context)) {
+        const analyser = this.context.createAnalyser();
+        analyser.fftSize = 1024;
+        taps.set(this.context, analyser);
+        const block = new Float32Array(analyser.fftSize);
+        setInterval(() => {
+          analyser.getFloatTimeDomainData(block);
+          let peak = 0;
+          for (const x of block) peak = Math.max(peak, Math.abs(x));
+          log.levels.push({ at: performance.now(), peak });
+        }, 10);
+      }
+      if (to instanceof AudioDestinationNode) connect.call(this, taps.get(this.context)!);
+      return connect.call(this, to as AudioNode);
+    } as typeof AudioNode.prototype.connect;
+  });
+  return () => page.evaluate(() => (window as unknown as { outputLog: OutputLog }).outputLog);
+}
+
+/** The loudest the output was between two moments. */
+function loudest(log: OutputLog, from: number, to: number): number {
+  return Math.max(0, ...log.levels.filter((l) => l.at >= from && l.at <= to).map((l) => l.peak));
+}
+
 // The on-beat score, for the late run to compare with (the tests of a file run in order).
 let onBeat: number | undefined;
 
-async function singTimingSong(page: Page): Promise<number> {
+async function openTimingSong(page: Page): Promise<void> {
   await page.route('**/lessons/karaoke/**', (route) =>
     route.fulfill({ json: { count: 1, next: null, previous: null, results: [timingSong] } }),
   );
@@ -42,6 +95,9 @@ async function singTimingSong(page: Page): Promise<number> {
   await watchMediaStreams(page);
   await page.goto('/karaoke');
   await expect(page.getByRole('listitem').filter({ hasText: 'Prueba de Tiempo' })).toBeVisible();
+}
+
+async function singTimingSong(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Cantar', exact: true }).click();
   await expect(page.locator('.karaoke-countin-beat')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cantar de nuevo' })).toBeVisible({
@@ -57,40 +113,95 @@ async function singTimingSong(page: Page): Promise<number> {
 test.describe('karaoke sung on the beat', () => {
   test.use({ fakeSound: sungSong('timing-song-on-beat', 0) });
 
-  test('scores the song note by note', async ({ page, saveScreenshot }) => {
+  test('clicks the count-in, plays the melody as a guide, and scores the song note by note', async ({
+    page,
+    saveScreenshot,
+  }) => {
     test.setTimeout(90_000);
+    const output = await listenToOutput(page);
+    await openTimingSong(page);
+    await expect(page.getByRole('switch', { name: 'Melodía guía' })).toBeChecked();
     onBeat = await singTimingSong(page);
-    expect(onBeat).toBeGreaterThanOrEqual(88);
-    await expect(page.getByText(/^\d de 8 notas correctas · Prueba de Tiempo$/)).toBeVisible();
+    expect(onBeat).toBeGreaterThanOrEqual(90);
+    await expect(page.getByText(/^[78] de 8 notas correctas · Prueba de Tiempo$/)).toBeVisible();
     await expect(
       page.getByRole('list', { name: 'Nota por nota' }).getByRole('listitem'),
     ).toHaveCount(8);
     await saveScreenshot('karaoke-timing-result');
+
+    const log = await output();
+    // A bar of clicks a second apart, the first one higher (accented), each one heard.
+    const clicks = log.scheduled.filter((s) => s.type === 'square');
+    expect(clicks).toHaveLength(4);
+    expect(clicks[0].frequency).toBeGreaterThan(clicks[1].frequency);
+    expect(new Set(clicks.slice(1).map((c) => c.frequency)).size).toBe(1);
+    clicks.forEach((c, k) => {
+      expect(Math.abs(c.at - (clicks[0].at + k * 1000))).toBeLessThan(5);
+      expect(loudest(log, c.at - 10, c.at + 60)).toBeGreaterThan(0.05);
+      // Silent again well before the next beat: a click, not a tone.
+      if (k < 3) expect(loudest(log, c.at + 300, c.at + 900)).toBeLessThan(0.01);
+    });
+    // Then the melody itself, note by note on the beat, sounding through each note.
+    const guide = log.scheduled.filter((s) => s.type === 'custom');
+    const melody = ['La4', 'Mi4', 'La4', 'Mi4', 'Do5', 'Sol4', 'Do5', 'Sol4'];
+    const hz = (midi: number) => Math.round(440 * 2 ** ((midi - 69) / 12) * 100) / 100;
+    expect(guide.map((g) => g.frequency)).toEqual([69, 64, 69, 64, 72, 67, 72, 67].map(hz));
+    guide.forEach((g, k) => {
+      expect(Math.abs(g.at - (clicks[0].at + 4000 + k * 1000)), melody[k]).toBeLessThan(5);
+      expect(loudest(log, g.at + 300, g.at + 700), melody[k]).toBeGreaterThan(0.05);
+    });
   });
 });
 
-test.describe('karaoke sung 200 ms late', () => {
-  test.use({ fakeSound: sungSong('timing-song-200ms-late', 0.2) });
+test.describe('karaoke sung 400 ms late', () => {
+  test.use({ fakeSound: sungSong('timing-song-400ms-late', 0.4) });
 
-  test('still scores as on the beat once the allowance applies', async ({ page }) => {
+  test('scores clearly lower than on the beat, and marks the notes "tarde"', async ({
+    page,
+    saveScreenshot,
+  }) => {
     test.setTimeout(90_000);
+    await openTimingSong(page);
     const late = await singTimingSong(page);
-    expect(late).toBeGreaterThanOrEqual(88);
-    if (onBeat !== undefined) expect(Math.abs(late - onBeat)).toBeLessThanOrEqual(13);
+    expect(late).toBeLessThanOrEqual(60);
+    if (onBeat !== undefined) expect(late).toBeLessThanOrEqual(onBeat - 35);
+    const notes = page.getByRole('list', { name: 'Nota por nota' }).getByRole('listitem');
+    await expect(notes.filter({ hasText: /tarde \+\d+ ms/ })).toHaveCount(8);
+    await expect(page.getByText('8 tarde')).toBeVisible();
+    await saveScreenshot('karaoke-timing-late');
   });
 });
 
 test.describe('karaoke in a noisy room', () => {
   test.use({ fakeSound: roomNoise(18) });
 
-  test('scores nothing for room noise', async ({ page }) => {
+  test('with the guide muted, only the count-in sounds, and room noise scores nothing', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
+    const output = await listenToOutput(page);
+    await openTimingSong(page);
+    const guide = page.getByRole('switch', { name: 'Melodía guía' });
+    await guide.uncheck();
+    await expect(guide).not.toBeChecked();
     expect(await singTimingSong(page)).toBe(0);
     await expect(page.getByText('0 de 8 notas correctas · Prueba de Tiempo')).toBeVisible();
+    const log = await output();
+    const clicks = log.scheduled.filter((s) => s.type === 'square');
+    expect([clicks.length, log.scheduled.length]).toEqual([4, 4]);
+    expect(loudest(log, clicks[3].at + 300, clicks[3].at + 9000)).toBeLessThan(0.01);
+    // The choice stays for the next visit.
+    await page.reload();
+    await expect(page.getByRole('switch', { name: 'Melodía guía' })).not.toBeChecked();
   });
 
-  test('keeps the latency setting on the device', async ({ page, saveScreenshot }) => {
+  test('keeps the latency setting on the device; with no click coming back it asks for taps', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    test.setTimeout(60_000);
     await signInAsNewStudent(page);
+    await watchMediaStreams(page);
     await page.goto('/karaoke');
     await expect(page.getByText('Latencia: 120 ms')).toBeVisible();
     await page.getByRole('button', { name: 'Más latencia' }).click();
@@ -100,13 +211,73 @@ test.describe('karaoke in a noisy room', () => {
     await page.reload();
     await expect(page.getByText('Latencia: 140 ms')).toBeVisible();
 
-    // A calibration without taps keeps the setting and says why.
+    // The room gives no click back: the tap test follows; without taps the setting stays.
     await page.getByRole('button', { name: 'Calibrar' }).click();
-    await expect(page.getByRole('button', { name: 'Toca con el clic' })).toBeVisible();
+    await expect(page.getByText(/^Escuchando los clics por el micrófono/)).toBeVisible();
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
+    await expect(page.getByRole('button', { name: 'Toca con el clic' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText(/^No se oyó el clic por el micrófono/)).toBeVisible();
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
     await saveScreenshot('karaoke-calibrating');
     await expect(page.getByText('Pocos toques: inténtalo de nuevo.')).toBeVisible({
-      timeout: 10_000,
+      timeout: 15_000,
     });
     await expect(page.getByText('Latencia: 140 ms')).toBeVisible();
+  });
+});
+
+// The app's calibration clicks: the first a second after it asks for the microphone, then one
+// every 667 ms. The file holds each of them as a microphone would hear it `echoMs` later.
+const echoMs = 180;
+const clickGapMs = 667;
+
+function loopedBackClicks(): FakeSound {
+  let seed = 7;
+  return {
+    name: `looped-back-clicks-${echoMs}ms`,
+    amplitude: 0.3,
+    segments: [],
+    render: {
+      seconds: 10,
+      sample: (i) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        const hiss = 0.002 * (seed / 2 ** 31 - 0.5);
+        const t = (i / wavSampleRate) * 1000;
+        const k = Math.round((t - 1000 - echoMs) / clickGapMs);
+        const since = (t - (1000 + echoMs + k * clickGapMs)) / 1000;
+        if (k < 0 || k > 7 || since < 0 || since > 0.02) return hiss;
+        return hiss + 0.3 * Math.exp(-since / 0.004) * Math.sin(2 * Math.PI * 2000 * since);
+      },
+    },
+  };
+}
+
+test.describe('karaoke calibration through the microphone', () => {
+  test.use({ fakeSound: loopedBackClicks() });
+
+  test('sets the latency from the clicks heard back', async ({ page, saveScreenshot }) => {
+    test.setTimeout(60_000);
+    await signInAsNewStudent(page);
+    await watchMediaStreams(page);
+    await page.goto('/karaoke');
+    await expect(page.getByText('Latencia: 120 ms')).toBeVisible();
+    await page.getByRole('button', { name: 'Calibrar' }).click();
+    await expect(page.getByText(/^Escuchando los clics por el micrófono/)).toBeVisible();
+    const measured = page.getByText(/^Medida por el micrófono: el clic volvió en \d+ ms\.$/);
+    await expect(measured).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
+    await saveScreenshot('karaoke-calibrated');
+    // The delay in the file, plus the few ms the fake microphone takes to deliver it.
+    const roundTrip = Number(/(\d+) ms/.exec(await measured.innerText())![1]);
+    expect(roundTrip).toBeGreaterThanOrEqual(echoMs);
+    expect(roundTrip).toBeLessThanOrEqual(echoMs + 30);
+    // What the karaoke corrects by: the round trip and the block a sung note takes to be read.
+    const latency = Number(/(\d+)/.exec(await page.getByText(/^Latencia: /).innerText())![1]);
+    expect(latency - roundTrip).toBeGreaterThanOrEqual(85);
+    expect(latency - roundTrip).toBeLessThanOrEqual(100);
+    await page.reload();
+    await expect(page.getByText(`Latencia: ${latency} ms`)).toBeVisible();
   });
 });

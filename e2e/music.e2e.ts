@@ -20,6 +20,19 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).not.toHaveURL(/\/login$/);
 }
 
+/** True once the view's canvas and scroll position stayed the same over two frames. */
+async function still(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const look = () =>
+      [...document.querySelectorAll('canvas[role="img"]')]
+        .map((c) => `${(c as HTMLCanvasElement).toDataURL()}:${c.parentElement?.scrollLeft}`)
+        .join('|');
+    const before = look();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return look() === before;
+  });
+}
+
 /** Waits for the music font and two painted frames. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -198,8 +211,8 @@ test.describe('music views', () => {
       await expect(page.getByTestId('view-index')).toHaveText(
         view === 'follow' ? 'Nota 5' : 'Nota 3',
       );
-      await page.waitForTimeout(400);
-      await settled(page);
+      // The slide is over once nothing moves from one frame to the next.
+      await expect.poll(() => still(page)).toBe(true);
       await saveScreenshot(`music-${view}-moved`);
     }
   });
@@ -211,7 +224,7 @@ test.describe('music views', () => {
     await open(page, 'piano');
     const keyboard = page.getByRole('img', { name: 'Teclado' });
     await expect(keyboard).toHaveCSS('height', '130px');
-    await page.waitForTimeout(400);
+    await expect.poll(() => still(page)).toBe(true);
     await saveScreenshot('music-piano');
     const box = (await keyboard.boundingBox())!;
     const w = box.width / 15;

@@ -7,12 +7,25 @@ import {
 import { expect, test } from './support/fixtures';
 import type { FakeSound } from './support/wav';
 
-// C4 to B4 in turn, a second each, so whatever the target it is held long enough.
+// C3 to B4 in turn, a second each, so whatever the target it is held long enough.
 const naturals: FakeSound = {
-  name: 'naturals-c4-to-b4',
+  name: 'naturals-c3-to-b4',
   amplitude: 0.5,
-  segments: [262, 294, 330, 349, 392, 440, 494].map((hz) => ({ hz, seconds: 1 })),
+  segments: [131, 147, 165, 175, 196, 220, 247, 262, 294, 330, 349, 392, 440, 494].map((hz) => ({
+    hz,
+    seconds: 1,
+  })),
 };
+
+const solfege = ['Do', 'Do#', 'Re', 'Re#', 'Mi', 'Fa', 'Fa#', 'Sol', 'Sol#', 'La', 'La#', 'Si'];
+
+/** The note a status line "Escuchado: Sol3 (196.0 Hz)" names, and the one its frequency is. */
+function namedAndHeard(status: string): [string, string] | null {
+  const m = /^Escuchado: (\S+) \((\d+\.\d) Hz\)$/.exec(status);
+  if (!m) return null;
+  const midi = Math.round(69 + 12 * Math.log2(Number(m[2]) / 440));
+  return [m[1], `${solfege[midi % 12]}${Math.floor(midi / 12) - 1}`];
+}
 
 test.describe('the note trainer', () => {
   test.use({ fakeSound: naturals });
@@ -30,12 +43,23 @@ test.describe('the note trainer', () => {
     await expect(page.getByText(/^Toca ".+" en tu teclado o en la pantalla$/)).toBeVisible();
     await saveScreenshot('note-trainer-idle');
 
+    // Both octaves on keys a finger can hit: the keyboard scrolls rather than shrink them.
+    const keyboard = page.getByRole('img', { name: 'Teclado' });
+    expect((await keyboard.boundingBox())!.width).toBeGreaterThanOrEqual(15 * 44);
+    await expect(
+      page.getByText(/^Nota: (Do|Re|Mi|Fa|Sol|La|Si)[345] \([A-G][345]\)$/),
+    ).toBeVisible();
+
     await page.getByRole('button', { name: 'Escuchar Casio' }).click();
     await expect(page.getByRole('button', { name: 'Detener Mic' })).toBeVisible();
-    await expect(page.getByTestId('trainer-status')).toHaveText(
-      /^Escuchado: (Do|Re|Mi|Fa|Sol|La|Si)#? \(\d+\.\d Hz\)$/,
-    );
-    await expect(page.getByText('Aciertos: 1 / 1')).toBeVisible({ timeout: 15_000 });
+    // The octave shown is the one sung: a Sol3 reads Sol3, not Sol4.
+    const status = page.getByTestId('trainer-status');
+    await expect
+      .poll(async () => namedAndHeard(await status.innerText())?.[0] ?? '', { timeout: 15_000 })
+      .toMatch(/3$/);
+    const [named, sung] = namedAndHeard(await status.innerText())!;
+    expect(named).toBe(sung);
+    await expect(page.getByText('Aciertos: 1 / 1')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('¡EXCELENTE!', { exact: true })).toBeVisible();
     await saveScreenshot('note-trainer-success');
 
@@ -44,6 +68,8 @@ test.describe('the note trainer', () => {
     await page.getByRole('button', { name: 'Finalizar y Resumen' }).click();
     const dialog = page.getByRole('dialog', { name: 'Resumen de Práctica' });
     await expect(dialog).toBeVisible();
+    // Finishing releases the microphone while the summary is read.
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
     await expect(dialog.getByText('Precisión Acústica')).toBeVisible();
     // The server graded the session (1 of 1) and credited it; no made-up latency figure.
     await expect(dialog.getByText('+10 XP')).toBeVisible();
@@ -52,8 +78,9 @@ test.describe('the note trainer', () => {
     await saveScreenshot('note-trainer-summary');
     await dialog.getByRole('button', { name: 'Continuar Practicando' }).click();
     await expect(dialog).toHaveCount(0);
-
-    expect(await liveMicrophoneTracks(page)).toBe(1);
+    // Practice goes on where it was: listening again.
+    await expect(page.getByRole('button', { name: 'Detener Mic' })).toBeVisible();
+    await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
 
     // Sharing opens the community above the trainer, which must not go on listening behind it.
     await page.getByRole('button', { name: 'Finalizar y Resumen' }).click();

@@ -42,12 +42,12 @@ test.describe('sight reading on the instrument', () => {
       { timeout: 15_000 },
     );
     await expect(page.getByRole('status')).toContainText(`Escuchado: ${solfege[written[0]]}4`);
+    // The written note is named in full once answered.
+    const octave = written.slice(1);
+    await expect(page.getByText(`Es ${solfege[written[0]]}${octave}`)).toBeVisible();
     await saveScreenshot('sight-reading-microphone');
-    await expect(page.getByTestId('sight-staff'))
-      .not.toHaveAttribute('data-note', written, {
-        timeout: 5_000,
-      })
-      .catch(() => undefined);
+    // The next note is never the same one again.
+    await expect(page.getByTestId('sight-staff')).not.toHaveAttribute('data-note', written);
     await page.getByRole('button', { name: 'Apagar micrófono' }).click();
     await expect.poll(() => liveMicrophoneTracks(page)).toBe(0);
     await page.getByRole('button', { name: 'Responder con el micrófono' }).click();

@@ -24,23 +24,31 @@ test.describe('the vocal warm-up', () => {
     await watchMediaStreams(page);
     await page.goto('/vocal-warmup');
     await expect(page.getByText('Calentamiento Vocal')).toBeVisible();
-    await expect(page.getByText('Lista')).toBeVisible();
+    const mode = (name: string) => page.getByRole('button', { name, exact: true });
+    await expect(mode('Respiración')).toHaveAttribute('aria-pressed', 'true');
+    await expect(mode('Calentar voz')).toHaveAttribute('aria-pressed', 'false');
+    const circle = page.getByTestId('breathing-circle');
+    await expect(circle).toHaveText('Lista');
     await page.getByRole('button', { name: 'Caja 4-4-4-4' }).click();
     await page.getByRole('button', { name: 'Empezar' }).click();
     await expect(page.getByText('Ciclo 1 de 4')).toBeVisible();
-    await expect(page.getByText('Inhala')).toBeVisible();
+    await expect(circle).toContainText('Inhala');
+    // Each phase is announced as it begins.
+    const announced = page.locator('.warmup-panel').getByRole('status');
+    await expect(announced).toHaveText('Inhala, 4 segundos');
     await expect(page.getByRole('button', { name: 'Caja 4-4-4-4' })).toBeDisabled();
     await saveScreenshot('warmup-breathing');
     // At its largest (the hold after inhaling) the circle stays round and clear of the texts.
-    await expect(page.getByText('Sostén')).toBeVisible({ timeout: 6_000 });
-    await page.waitForTimeout(300);
-    const circle = (await page.getByTestId('breathing-circle').boundingBox())!;
+    await expect(announced).toHaveText('Sostén, 4 segundos', { timeout: 6_000 });
+    await expect.poll(async () => (await circle.boundingBox())!.width).toBeGreaterThan(230);
+    const box = (await circle.boundingBox())!;
     const caption = (await page.getByText('Ciclo 1 de 4').boundingBox())!;
-    expect(Math.abs(circle.width - circle.height)).toBeLessThan(1);
-    expect(circle.width).toBeGreaterThan(230);
-    expect(circle.y + circle.height).toBeLessThanOrEqual(caption.y);
+    expect(Math.abs(box.width - box.height)).toBeLessThan(1);
+    expect(box.y + box.height).toBeLessThanOrEqual(caption.y);
 
-    await page.getByRole('button', { name: 'Calentar voz' }).click();
+    await mode('Calentar voz').click();
+    await expect(mode('Calentar voz')).toHaveAttribute('aria-pressed', 'true');
+    await expect(mode('Respiración')).toHaveAttribute('aria-pressed', 'false');
     await expect(page.getByText('Labios vibrados')).toBeVisible();
     await saveScreenshot('warmup-trill');
     await page.getByRole('button', { name: 'Siguiente →' }).click();
@@ -48,7 +56,7 @@ test.describe('the vocal warm-up', () => {
       page.getByText('Presiona empezar y desliza tu voz siguiendo el punto.'),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Empezar' }).click();
-    await expect(page.getByText(/^(Do|Re|Mi|Fa|Sol)#? · \d+ Hz$/)).toBeVisible();
+    await expect(page.getByText(/^(Do|Re|Mi|Fa|Sol)#?4 · \d+ Hz$/)).toBeVisible();
     await saveScreenshot('warmup-siren');
     // Moving to the next step disposes the siren and its microphone.
     await page.getByRole('button', { name: 'Siguiente →' }).click();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _baseWhiteName, _midiName, _noteToMidi, computeWhiteKeyRange } from './note_names';
+import {
+  _baseWhiteName,
+  _midiName,
+  _noteToMidi,
+  computeWhiteKeyRange,
+  noteLabel,
+} from './note_names';
 
 describe('_noteToMidi', () => {
   it.each([
@@ -45,6 +51,24 @@ describe('_midiName', () => {
     [81, 'A5'],
   ])('%i is %s', (midi, name) => {
     expect(_midiName(midi)).toBe(name);
+  });
+});
+
+describe('noteLabel', () => {
+  it.each([
+    ['C4', 'Do4'],
+    ['C#4', 'Do#4'],
+    ['Db4', 'Do#4'],
+    ['G3', 'Sol3'],
+    ['F#3', 'Fa#3'],
+    ['Sol', 'Sol4'],
+    ['La#5', 'La#5'],
+    ['B2', 'Si2'],
+    ['Cb4', 'Si3'],
+    ['C-1', 'Do-1'],
+    ['R', 'R'],
+  ])('%s is shown as %s', (note, label) => {
+    expect(noteLabel(note)).toBe(label);
   });
 });
 

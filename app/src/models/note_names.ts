@@ -26,6 +26,13 @@ export type Letter = (typeof LETTERS)[number];
 
 const SEMITONES: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 const SHARP_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+/** The pitch classes as the student reads them, index 0 = Do; sharps only, as the readings. */
+export const SOLFEGE_SHARPS: readonly string[] = SHARP_NAMES.map((name) => _replaceLetter(name));
+
+function _replaceLetter(name: string): string {
+  const entry = solfege.find(([, letter]) => letter === name[0]);
+  return entry ? entry[0] + name.slice(1) : name;
+}
 
 /** Replaces every solfège name by its letter, case-sensitively, Do first and Si last. */
 export function _replaceSolfege(note: string): string {
@@ -77,6 +84,21 @@ export function _isWhite(midi: Midi): boolean {
 export function _midiName(midi: Midi): string {
   const pc = ((midi % 12) + 12) % 12;
   return SHARP_NAMES[pc] + String(Math.floor(midi / 12) - 1);
+}
+
+/**
+ * How every screen names a note to the student: solfège with sharps and octave, 60 → "Do4",
+ * 54 → "Fa#3". Letter names ("C4") only ever appear beside it, as a secondary label.
+ */
+export function solfegeName(midi: Midi): string {
+  const pc = ((midi % 12) + 12) % 12;
+  return SOLFEGE_SHARPS[pc] + String(Math.floor(midi / 12) - 1);
+}
+
+/** The same name for a note string in any spelling ("G4", "Sol", "Bb3" → "La#3"); the text when it does not parse. */
+export function noteLabel(note: string): string {
+  const midi = _noteToMidi(note);
+  return midi === null ? note : solfegeName(midi);
 }
 
 const LOWEST_START: Midi = 24; // C1

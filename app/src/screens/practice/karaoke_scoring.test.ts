@@ -6,7 +6,7 @@ import {
   readingMs,
   songLengthMs,
   songTimeline,
-  tapLatencyMs,
+  timingCredit,
   type TimedNote,
 } from './karaoke_scoring';
 
@@ -24,8 +24,14 @@ function sing(notes: readonly TimedNote[], delayMs: number, transpose = 0, cents
   return notes.map((_, i) => scorer.score(i));
 }
 
-const correct = (scores: { verdict: string }[]) =>
-  Math.round((scores.filter((s) => s.verdict !== 'missed').length / scores.length) * 100);
+/** The song's score: the notes' mean credit, as a percentage. */
+const percent = (scores: { credit: number }[]) =>
+  Math.round((scores.reduce((sum, s) => sum + s.credit, 0) / scores.length) * 100);
+const verdicts = (scores: { verdict: string }[]) => {
+  const count: Record<string, number> = {};
+  for (const s of scores) count[s.verdict] = (count[s.verdict] ?? 0) + 1;
+  return count;
+};
 
 describe('songTimeline', () => {
   it('places notes by their lengths in beats, and an empty line takes one beat', () => {
@@ -52,28 +58,77 @@ describe('songTimeline', () => {
 describe('KaraokeScorer', () => {
   const notes = songTimeline(birthday, beatMs);
 
-  it.each([0, 100, 200])('scores every note of a singer %i ms behind the beat', (delay) => {
-    expect(correct(sing(notes, delay))).toBe(100);
+  it('scores a singer on the beat 100 %, every note on time, repeated notes sung legato too', () => {
+    const scores = sing(notes, 0);
+    expect(percent(scores)).toBe(100);
+    expect(verdicts(scores)).toEqual({ hit: 25 });
+    expect(scores.every((s) => Math.abs(s.offsetMs!) <= readingMs)).toBe(true);
   });
 
-  it('marks a singer far behind late or missed, and counts per note, not per reading', () => {
-    const scores = sing(notes, 400);
-    expect(scores.filter((s) => s.verdict === 'late').length).toBeGreaterThan(3);
-    expect(correct(scores)).toBeLessThan(90);
-    expect(scores).toHaveLength(25);
+  it.each([
+    // ms behind the beat (− ahead), lowest and highest score, the verdict of most notes
+    [200, 55, 85, 'late'],
+    [400, 15, 45, 'late'],
+    [-200, 55, 85, 'early'],
+  ])(
+    'scores a singer %i ms off the beat from %i to %i, most notes marked %s',
+    (delay, lo, hi, mark) => {
+      const scores = sing(notes, delay);
+      expect(percent(scores)).toBeGreaterThanOrEqual(lo);
+      expect(percent(scores)).toBeLessThanOrEqual(hi);
+      expect(verdicts(scores)[mark]).toBeGreaterThanOrEqual(20);
+      // Sung on pitch all the same: the notes show how far off they came in. (The second of
+      // two short repeated notes may go to the first, or be lost.)
+      const off = scores
+        .map((s) => s.offsetMs)
+        .filter((o) => o !== null)
+        .sort((a, b) => a - b);
+      expect(off.length).toBeGreaterThanOrEqual(21);
+      const middle = off[off.length >> 1];
+      expect(middle).toBeGreaterThanOrEqual(delay - 10);
+      expect(middle).toBeLessThanOrEqual(delay + readingMs);
+    },
+  );
+
+  it.each([
+    [0, 1],
+    [100, 1],
+    [-100, 1],
+    [250, 0.625],
+    [400, 0.25],
+    [-400, 0.25],
+    [1000, 0.25],
+  ])('gives a note %i ms off its beat a credit of %f', (offset, credit) => {
+    expect(timingCredit(offset)).toBeCloseTo(credit, 9);
+  });
+
+  it('takes a repeated note sung again after a break from its own attack', () => {
+    const two: TimedNote[] = [
+      { line: 0, index: 0, note: 'Sol4', startMs: 0, endMs: 600 },
+      { line: 0, index: 1, note: 'Sol4', startMs: 600, endMs: 1200 },
+    ];
+    const scorer = new KaraokeScorer(two);
+    // The first on the beat, a breath, then the second 300 ms late.
+    for (let t = 0; t < 1500; t += readingMs) {
+      const sounding = t < 500 || (t >= 900 && t < 1400);
+      scorer.add(sounding ? 67 : null, 0, t);
+    }
+    expect(scorer.score(0)).toMatchObject({ verdict: 'hit', offsetMs: 0 });
+    expect(scorer.score(1).verdict).toBe('late');
+    expect(scorer.score(1).offsetMs).toBeGreaterThanOrEqual(300);
   });
 
   it.each([
     ['a semitone sharp', 1],
     ['a semitone flat', -1],
   ])('credits nothing sung %s', (_case, transpose) => {
-    expect(correct(sing(notes, 0, transpose))).toBe(0);
+    expect(percent(sing(notes, 0, transpose))).toBe(0);
   });
 
   it('counts an octave up as the note and reports the median cents', () => {
     const scores = sing(notes, 0, 12, 18);
-    expect(correct(scores)).toBe(100);
-    expect(scores[0]).toEqual({ verdict: 'hit', cents: 18 });
+    expect(percent(scores)).toBe(100);
+    expect(scores[0]).toMatchObject({ verdict: 'hit', cents: 18, credit: 1 });
   });
 
   it('does not credit a note that is only one of many heard in its time', () => {
@@ -97,17 +152,9 @@ describe('KaraokeScorer', () => {
       scorer.add(seed % 3 === 0 ? null : 48 + (seed % 36), 30, t);
     }
     const noise = notes.map((_, i) => scorer.score(i));
-    expect(correct(noise)).toBeLessThanOrEqual(10);
-    expect(correct(new KaraokeScorer(notes).notes.map(() => ({ verdict: 'missed' })))).toBe(0);
-  });
-});
-
-describe('tapLatencyMs', () => {
-  const clicks = [1000, 1667, 2334, 3001, 3668];
-  it('is the median offset of the taps from their nearest clicks', () => {
-    expect(tapLatencyMs(clicks, [1100, 1790, 2430, 3080, 4000])).toBe(100);
-  });
-  it('needs at least three taps', () => {
-    expect(tapLatencyMs(clicks, [1100, 1790])).toBeNull();
+    expect(percent(noise)).toBeLessThanOrEqual(10);
+    const silent = new KaraokeScorer(notes);
+    for (let t = 0; t < 30 * beatMs; t += readingMs) silent.add(null, 0, t);
+    expect(percent(notes.map((_, i) => silent.score(i)))).toBe(0);
   });
 });

@@ -67,9 +67,15 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
           <div className="karaoke-header-artist">{song.artist}</div>
         </div>
         {state.playing && (
-          <div className="karaoke-live-score" style={{ color: state.ratingColor }}>
-            <div className="karaoke-live-accuracy">{state.accuracy}%</div>
-            <div className="karaoke-live-rating">{state.rating}</div>
+          // Nothing to rate before the first note has been judged.
+          <div
+            className="karaoke-live-score"
+            style={{ color: state.total === 0 ? AppColors.hintText : state.ratingColor }}
+          >
+            <div className="karaoke-live-accuracy">
+              {state.total === 0 ? '—' : `${state.accuracy}%`}
+            </div>
+            <div className="karaoke-live-rating">{state.total === 0 ? '' : state.rating}</div>
           </div>
         )}
         {state.playing ? (
@@ -83,18 +89,57 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
         )}
       </div>
       {showSelector && <LatencySetting state={state} />}
+      {!state.finished && <GuideSwitch state={state} />}
       {state.playing && !state.finished && <RecentStrip recent={state.recent} />}
       <MainArea state={state} onStart={start} />
     </div>
   );
 }
 
+/** Mutes or brings back the guide melody; the count-in always clicks. */
+function GuideSwitch({ state }: { state: _KaraokeScreenState }) {
+  return (
+    <div className="karaoke-guide">
+      <label>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={state.guideOn}
+          onChange={(e) => state.setGuide(e.target.checked)}
+        />
+        Melodía guía
+      </label>
+      {state.guideOn && !state.playing && (
+        <span className="karaoke-guide-hint">
+          Con auriculares, el micrófono no la confunde con tu voz.
+        </span>
+      )}
+    </div>
+  );
+}
+
 function LatencySetting({ state }: { state: _KaraokeScreenState }) {
-  if (state.calibrating) {
+  if (state.calibrationPhase === 'listening') {
+    return (
+      <div key="listening" className="karaoke-latency calibrating" role="status">
+        <p>Escuchando los clics por el micrófono… No hace falta tocar nada.</p>
+        <span
+          className={`karaoke-click-dot${state.calibrationBeat >= 0 ? ' on' : ''}`}
+          key={state.calibrationBeat}
+          aria-hidden="true"
+        />
+      </div>
+    );
+  }
+  if (state.calibrationPhase === 'tapping') {
     return (
       // Its own element: Ionic keeps a button's inherited label when React reuses it.
-      <div key="calibrating" className="karaoke-latency calibrating">
-        <p>Toca el botón con cada clic (8 clics).</p>
+      <div key="tapping" className="karaoke-latency calibrating">
+        <p role="status">
+          {state.calibrationHeardNothing
+            ? 'No se oyó el clic por el micrófono: toca el botón con cada clic (8 clics).'
+            : 'Toca el botón con cada clic (8 clics).'}
+        </p>
         <span
           className={`karaoke-click-dot${state.calibrationBeat >= 0 ? ' on' : ''}`}
           key={state.calibrationBeat}
@@ -106,6 +151,7 @@ function LatencySetting({ state }: { state: _KaraokeScreenState }) {
       </div>
     );
   }
+  const outcome = state.calibrationOutcome;
   return (
     <div key="setting" className="karaoke-latency">
       <span className="karaoke-latency-label">Latencia: {state.latencyMs} ms</span>
@@ -128,8 +174,16 @@ function LatencySetting({ state }: { state: _KaraokeScreenState }) {
       <IonButton size="small" fill="clear" onClick={() => state.calibrate()}>
         Calibrar
       </IonButton>
-      {state.calibrationFailed && (
+      {outcome?.kind === 'failed' && (
         <span className="karaoke-latency-note">Pocos toques: inténtalo de nuevo.</span>
+      )}
+      {outcome?.kind === 'measured' && (
+        <span className="karaoke-latency-note measured">
+          Medida por el micrófono: el clic volvió en {outcome.roundTripMs} ms.
+        </span>
+      )}
+      {outcome?.kind === 'tapped' && (
+        <span className="karaoke-latency-note measured">Medida con tus toques.</span>
       )}
     </div>
   );
@@ -138,8 +192,18 @@ function LatencySetting({ state }: { state: _KaraokeScreenState }) {
 const verdictText: Record<NoteScore['verdict'], string> = {
   hit: 'a tiempo',
   late: 'tarde',
+  early: 'pronto',
   missed: 'fallada',
 };
+
+/** "tarde +320 ms", "pronto −150 ms", or the plain verdict. */
+function timingText(score: NoteScore): string {
+  const off = score.offsetMs;
+  if (off === null || score.verdict === 'hit' || score.verdict === 'missed') {
+    return verdictText[score.verdict];
+  }
+  return `${verdictText[score.verdict]} ${off > 0 ? '+' : '−'}${Math.abs(off)} ms`;
+}
 
 function centsText(cents: number | null): string {
   if (cents === null) return '';
@@ -178,6 +242,16 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
         <p className="karaoke-result-counts">
           {state.hits} de {state.total} notas correctas · {song.title}
         </p>
+        {(state.lateCount > 0 || state.earlyCount > 0) && (
+          <p className="karaoke-result-timing">
+            {[
+              state.lateCount > 0 ? `${state.lateCount} tarde` : '',
+              state.earlyCount > 0 ? `${state.earlyCount} pronto` : '',
+            ]
+              .filter((t) => t !== '')
+              .join(' · ')}
+          </p>
+        )}
         {creditText(state.credit) !== null && (
           <p className="karaoke-result-xp">{creditText(state.credit)}</p>
         )}
@@ -185,7 +259,7 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
           {state.noteScores.map((score, i) => (
             <li key={i} className={`karaoke-result-note ${score.verdict}`}>
               <span>{noteLabel(state.timeline[i].note)}</span>
-              <span>{verdictText[score.verdict]}</span>
+              <span>{timingText(score)}</span>
               <span>{score.verdict === 'missed' ? '' : centsText(score.cents)}</span>
             </li>
           ))}
@@ -232,7 +306,7 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
       <div className="karaoke-pills">
         {line.notes.map((note, i) => (
           <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>
-            {labelWithoutOctave(noteLabel(note))}
+            {noteLabel(note)}
           </span>
         ))}
       </div>
@@ -253,7 +327,22 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
           Objetivo: <strong style={{ color: KaraokeColors.green }}>{noteLabel(target)}</strong>
         </p>
       )}
+      <LastNote score={state.lastScore} />
     </div>
+  );
+}
+
+/** How the note just past went, "a tiempo", "tarde" or "pronto", while the song runs. */
+function LastNote({ score }: { score: NoteScore | null }) {
+  return (
+    <p className="karaoke-last" data-testid="karaoke-last">
+      {score !== null && (
+        <>
+          Última nota:{' '}
+          <strong className={`karaoke-last-verdict ${score.verdict}`}>{timingText(score)}</strong>
+        </>
+      )}
+    </p>
   );
 }
 

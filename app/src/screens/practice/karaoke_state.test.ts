@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fallbackKaraokeSongs, KaraokeLine, KaraokeSong } from '../../models/karaoke';
 import { parseNote } from '../../models/note_names';
-import type { AudioPlayer } from '../../platform/audio_player';
+import { FakeMicrophoneCapture } from '../../platform/microphone';
 import { FakePreferenceStore } from '../../platform/preferences';
+import { FakeToneOutput } from '../../platform/tone_output';
 import { PitchResult } from '../../services/audio/pitch_detection_service';
+import { calibrationBeatMs, firstClickMs } from './karaoke_calibration';
 import {
   _KaraokeScreenState,
-  calibrationBeatMs,
+  guideKey,
   karaokeRating,
   karaokeRatingColor,
   latencyKey,
+  leadInMs,
 } from './karaoke_state';
+import { accentHz, beatHz } from './karaoke_sound';
 import { midiLabel } from './note_match';
 import {
   FakePitchSource,
@@ -20,35 +24,26 @@ import {
   settle,
 } from '../../test_support/practice_test_support';
 
-class FakePlayer implements AudioPlayer {
-  plays = 0;
-  disposed = false;
-  async play(): Promise<void> {
-    this.plays++;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
 async function openState(
   songs: readonly KaraokeSong[] = fallbackKaraokeSongs(),
   permissions = new FixedPermissions(),
   preferences = new FakePreferenceStore(),
 ) {
   const pitch = new FakePitchSource();
-  const player = new FakePlayer();
+  const output = new FakeToneOutput();
+  const capture = new FakeMicrophoneCapture();
   const practice = new FakePracticeRecorder();
   const state = new _KaraokeScreenState({ getSongs: async () => songs }, pitch, {
     permissions,
     preferences,
-    makePlayer: () => player,
+    makeOutput: () => output,
+    makeCapture: () => capture,
     now: () => Date.now(),
     practice,
   });
   state.open();
   await settle();
-  return { state, pitch, permissions, preferences, player, practice };
+  return { state, pitch, permissions, preferences, output, capture, practice };
 }
 
 const block = 4096 / 44.1;
@@ -62,7 +57,7 @@ function singAlong(
   transpose = 0,
 ) {
   const beat = 60000 / state.song.bpm;
-  const start = Date.now() + 4 * beat;
+  const start = Date.now() + leadInMs + 4 * beat;
   const notes = state.timeline;
   const end = notes.at(-1)!.endMs + 2000;
   for (let t = Date.now(); t - start < end && state.playing; t += block) {
@@ -82,6 +77,29 @@ function singAlong(
   vi.advanceTimersByTime(5000);
 }
 
+/**
+ * Delivers the capture's blocks as a device would, each once its last sample is in, until
+ * `untilMs`; `click(t)` says whether a click is heard at page time t.
+ */
+function feedCapture(
+  capture: FakeMicrophoneCapture,
+  untilMs: number,
+  click: (t: number) => boolean,
+) {
+  const zero = Date.now();
+  let n = 0;
+  while (Date.now() < untilMs && capture.running) {
+    const block = new Float32Array(1024);
+    for (let i = 0; i < block.length; i++) {
+      const t = zero + ((n + i) / 44100) * 1000;
+      block[i] = click(t) ? 0.5 * Math.sin((2 * Math.PI * 2000 * (n + i)) / 44100) : 0;
+    }
+    n += block.length;
+    vi.advanceTimersByTime(Math.max(0, Math.round(zero + (n / 44100) * 1000) - Date.now()));
+    if (capture.running) capture.push(block);
+  }
+}
+
 describe('_KaraokeScreenState', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -90,7 +108,9 @@ describe('_KaraokeScreenState', () => {
     const { state, pitch, practice } = await openState();
     await state._start();
     expect([state.playing, state.countIn]).toEqual([true, 4]);
-    vi.advanceTimersByTime(600 * 3 + 10);
+    vi.advanceTimersByTime(leadInMs + 100);
+    expect(state.countIn).toBe(4);
+    vi.advanceTimersByTime(600 * 3 - 90);
     expect(state.countIn).toBe(1);
     vi.advanceTimersByTime(600);
     expect([state.countIn, state.lineIndex, state.noteIndex]).toEqual([0, 0, 0]);
@@ -108,16 +128,30 @@ describe('_KaraokeScreenState', () => {
     ]);
   });
 
-  it.each([
-    ['on the beat', 0],
-    ['100 ms late', 100],
-    ['200 ms late', 200],
-  ])('scores the same perfect singing %s once the latency is set', async (_case, delay) => {
-    const { state, pitch } = await openState();
-    await state._start();
-    singAlong(state, pitch, delay, state.latencyMs);
-    expect(state.finished).toBe(true);
-    expect([state.hits, state.total, state.accuracy]).toEqual([25, 25, 100]);
+  it('scores singing on the beat 100 %, whatever the latency it is heard with', async () => {
+    for (const latency of [0, 250]) {
+      const preferences = new FakePreferenceStore();
+      preferences.values.set(latencyKey, String(latency));
+      const { state, pitch } = await openState(undefined, undefined, preferences);
+      await state._start();
+      singAlong(state, pitch, 0, latency);
+      expect(state.finished).toBe(true);
+      expect([state.hits, state.total, state.accuracy, state.lateCount]).toEqual([25, 25, 100, 0]);
+    }
+  });
+
+  it('scores a singer 400 ms late clearly lower than one 200 ms late, and marks the notes "tarde"', async () => {
+    const scores: number[] = [];
+    for (const delay of [200, 400]) {
+      const { state, pitch } = await openState();
+      await state._start();
+      singAlong(state, pitch, delay, state.latencyMs);
+      expect(state.lateCount).toBeGreaterThan(18);
+      expect(state.hits).toBeLessThan(5);
+      scores.push(state.accuracy);
+    }
+    expect(scores[0]).toBeLessThan(90);
+    expect(scores[1]).toBeLessThan(scores[0] - 20);
   });
 
   it.each([
@@ -135,7 +169,7 @@ describe('_KaraokeScreenState', () => {
     await state._start();
     singAlong(state, pitch, 0, state.latencyMs);
     expect(state.noteScores).toHaveLength(25);
-    expect(state.noteScores[0]).toEqual({ verdict: 'hit', cents: 5 });
+    expect(state.noteScores[0]).toMatchObject({ verdict: 'hit', cents: 5, credit: 1 });
   });
 
   it('rounds halves away from zero and rates the boundaries', () => {
@@ -154,7 +188,7 @@ describe('_KaraokeScreenState', () => {
     ]);
     const { state, pitch } = await openState([song]);
     await state._start();
-    vi.advanceTimersByTime(4000 + 200);
+    vi.advanceTimersByTime(leadInMs + 4000 + 200);
     pitch.publish(heard('Fa#', 4));
     expect([state.lastHeard, state.target, state.recent]).toEqual(['Fa#4', 'Fa4', [false]]);
     pitch.publish(null);
@@ -170,7 +204,7 @@ describe('_KaraokeScreenState', () => {
     ]);
     const { state } = await openState([song]);
     await state._start();
-    vi.advanceTimersByTime(2400 + 100);
+    vi.advanceTimersByTime(leadInMs + 2400 + 100);
     expect(state.target).toBeNull();
     vi.advanceTimersByTime(600);
     expect([state.lineIndex, state.target]).toEqual([1, 'La4']);
@@ -188,10 +222,47 @@ describe('_KaraokeScreenState', () => {
     expect(state.latencyMs).toBe(400);
   });
 
-  it('calibrates the latency from taps along the click track', async () => {
-    const { state, player, preferences } = await openState();
+  it('measures the latency from clicks heard back through the microphone, and lets the microphone go', async () => {
+    const { state, output, capture, preferences } = await openState();
+    const asked = Date.now();
     state.calibrate();
-    vi.advanceTimersByTime(calibrationBeatMs);
+    await settle();
+    expect([state.calibrationPhase, capture.running]).toEqual(['listening', true]);
+    // Eight clicks, the first accented, from a second after the microphone was asked for.
+    const clicks = output.played[0];
+    expect(clicks.map((t) => [t.frequency, t.voice])).toEqual([
+      [accentHz, 'click'],
+      ...Array.from({ length: 7 }, () => [beatHz, 'click']),
+    ]);
+    expect(output.origins[0]).toBe(asked + firstClickMs);
+    const clicksAt = clicks.map((t) => asked + firstClickMs + t.start * 1000);
+    feedCapture(capture, clicksAt.at(-1)! + calibrationBeatMs + 100, (t) =>
+      clicksAt.some((c) => t >= c + 153 && t < c + 156),
+    );
+    await settle();
+    expect(state.calibrating).toBe(false);
+    const outcome = state.calibrationOutcome;
+    expect(outcome?.kind).toBe('measured');
+    if (outcome?.kind !== 'measured') return;
+    expect(Math.abs(outcome.roundTripMs - 153)).toBeLessThanOrEqual(2);
+    // The round trip plus one block, which a sung note takes to be read.
+    expect(state.latencyMs).toBe(250);
+    expect(preferences.values.get(latencyKey)).toBe('250');
+    expect(capture.calls.at(-1)).toBe('stop');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('falls back to tapping along when no click comes back, and sets the latency from the taps', async () => {
+    const { state, output, capture } = await openState();
+    const asked = Date.now();
+    state.calibrate();
+    await settle();
+    feedCapture(capture, asked + firstClickMs + 8 * calibrationBeatMs + 100, () => false);
+    await settle();
+    expect([state.calibrationPhase, state.calibrationHeardNothing]).toEqual(['tapping', true]);
+    expect(capture.calls.at(-1)).toBe('stop');
+    const first = output.origins[1]!;
+    vi.advanceTimersByTime(first - Date.now());
     for (let i = 0; i < 8; i++) {
       expect(state.calibrationBeat).toBe(i);
       vi.advanceTimersByTime(90);
@@ -199,20 +270,66 @@ describe('_KaraokeScreenState', () => {
       vi.advanceTimersByTime(calibrationBeatMs - 90);
     }
     await settle();
-    expect([state.calibrating, state.latencyMs, player.plays]).toEqual([false, 90, 8]);
-    expect(preferences.values.get(latencyKey)).toBe('90');
+    expect([state.calibrating, state.calibrationOutcome?.kind]).toEqual([false, 'tapped']);
+    expect(state.latencyMs).toBe(180);
   });
 
-  it('a calibration with too few taps keeps the latency and says so', async () => {
-    const { state } = await openState();
+  it('without the microphone goes straight to tapping; too few taps keep the latency and say so', async () => {
+    const { state, capture } = await openState(undefined, new FixedPermissions(false));
     const before = state.latencyMs;
     state.calibrate();
+    await settle();
+    expect([state.calibrationPhase, state.calibrationHeardNothing]).toEqual(['tapping', false]);
+    expect(capture.calls).toEqual([]);
     vi.advanceTimersByTime(calibrationBeatMs * 9);
     expect([state.calibrating, state.calibrationFailed, state.latencyMs]).toEqual([
       false,
       true,
       before,
     ]);
+  });
+
+  it('sounds the count-in with an accented first beat, then the song on the guide instrument', async () => {
+    const { state, output } = await openState();
+    const asked = Date.now();
+    await state._start();
+    expect(output.origins).toEqual([asked + leadInMs]);
+    const [sound] = output.played;
+    const clicks = sound.filter((t) => t.voice === 'click');
+    const guide = sound.filter((t) => t.voice === 'guide');
+    expect(clicks.map((t) => [Number(t.start.toFixed(3)), t.frequency])).toEqual([
+      [0, accentHz],
+      [0.6, beatHz],
+      [1.2, beatHz],
+      [1.8, beatHz],
+    ]);
+    expect(clicks[0].level).toBeGreaterThan(clicks[1].level!);
+    // "Feliz Cumpleaños": Sol4 on the fifth beat, half a beat long, with a breath before the next.
+    expect(guide).toHaveLength(25);
+    expect(guide[0].frequency).toBeCloseTo(392, 1);
+    expect(guide[0].start).toBeCloseTo(2.4, 9);
+    expect(guide[1].start).toBeCloseTo(2.7, 9);
+    expect(guide[0].duration).toBeLessThan(0.3);
+    expect(guide[4].frequency).toBeCloseTo(523.25, 1);
+  });
+
+  it('mutes the guide at once while a song runs, keeps the choice, and stops the sound with the song', async () => {
+    const { state, output, preferences } = await openState();
+    await state._start();
+    vi.advanceTimersByTime(leadInMs + 3000);
+    state.setGuide(false);
+    expect(output.played).toHaveLength(2);
+    expect(output.played[1].every((t) => t.voice === 'click')).toBe(true);
+    expect(output.origins[1]).toBe(output.origins[0]);
+    await settle();
+    expect(preferences.values.get(guideKey)).toBe('false');
+    const stops = output.stops;
+    state._stop();
+    expect(output.stops).toBe(stops + 1);
+    const reopened = await openState(undefined, undefined, preferences);
+    expect(reopened.state.guideOn).toBe(false);
+    await reopened.state._start();
+    expect(reopened.output.played[0].some((t) => t.voice === 'guide')).toBe(false);
   });
 
   it('"Parar" goes back to the selector without a result; "Siguiente canción →" wraps round', async () => {
@@ -237,13 +354,22 @@ describe('_KaraokeScreenState', () => {
     await state._start();
     const notified = vi.fn();
     state.subscribe(notified);
-    state.calibrate();
     state.dispose();
     vi.advanceTimersByTime(20_000);
     pitch.publish(heard('Sol'));
     expect(notified).not.toHaveBeenCalled();
     expect([pitch.isRunning, pitch.disposed, pitch.listenerCount]).toEqual([false, true, 0]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving during a calibration lets the microphone and the sound go', async () => {
+    const { state, capture, output } = await openState();
+    state.calibrate();
+    await settle();
+    expect(capture.running).toBe(true);
+    state.dispose();
+    await settle();
+    expect([capture.running, output.disposed, vi.getTimerCount()]).toEqual([false, true, 0]);
   });
 
   it('leaving while the capture starts never starts the beat', async () => {

@@ -1,17 +1,21 @@
 import { fallbackKaraokeSongs, type KaraokeLine, type KaraokeSong } from '../../models/karaoke';
 import { platform } from '../../platform';
-import type { AudioPlayer } from '../../platform/audio_player';
+import type { MicrophoneCapture } from '../../platform/microphone';
 import type { Permissions } from '../../platform/permissions';
 import type { PreferenceStore } from '../../platform/preferences';
+import type { ToneOutput } from '../../platform/tone_output';
+import { debugLog, errorText } from '../../services/debug_log';
 import { KaraokeService } from '../../services/karaoke_service';
 import { PitchDetectionService, roundHalfAway } from '../../services/audio/pitch_detection_service';
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
+import { referencePitch } from '../../services/audio/reference_pitch';
 import {
   type PracticeCredit,
   PracticeService,
   type PracticeRecorder,
 } from '../../services/practice_service';
 import { ScreenState } from '../auth/screen_host';
+import { type CalibrationOutcome, _LoopbackCalibration } from './karaoke_calibration';
 import {
   countInBeats,
   KaraokeScorer,
@@ -19,9 +23,9 @@ import {
   reactionMs,
   songLengthMs,
   songTimeline,
-  tapLatencyMs,
   type TimedNote,
 } from './karaoke_scoring';
+import { karaokeTones } from './karaoke_sound';
 import { readingMidi, sameNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
@@ -60,21 +64,28 @@ interface SongSource {
 
 /** Where the calibrated latency is kept on the device. */
 export const latencyKey = 'karaoke_latency_ms';
-/** Before any calibration: half a block of analysis plus a typical input path. */
+/** Whether the guide melody plays ("true"/"false"); on until switched off. */
+export const guideKey = 'karaoke_guide';
+/** Before any calibration: a block of analysis plus a typical input path. */
 export const defaultLatencyMs = 120;
 export const maxLatencyMs = 400;
 export const latencyStepMs = 10;
-export const clickAsset = 'assets/sounds/click.wav';
-/** The calibration's click track: eight clicks at 90 BPM. */
-export const calibrationClicks = 8;
-export const calibrationBeatMs = 667;
 /** How often the song's position is redrawn. */
 export const tickMs = 50;
+/**
+ * The count-in starts this long after the microphone is asked for (time for it and the sound
+ * to start), or as soon as both run when that takes longer.
+ */
+export const leadInMs = 500;
+const minLeadMs = 150;
 
 export interface KaraokeDevice {
   permissions: Permissions;
   preferences: PreferenceStore;
-  makePlayer: () => AudioPlayer;
+  /** The sound output for the count-in, the guide and the calibration clicks. */
+  makeOutput: () => ToneOutput;
+  /** A raw capture for the calibration, which times clicks rather than reading pitch. */
+  makeCapture: () => MicrophoneCapture;
   now: () => number;
   practice: PracticeRecorder;
 }
@@ -84,7 +95,8 @@ function withDefaults(device: Partial<KaraokeDevice>): KaraokeDevice {
   return {
     permissions: device.permissions ?? platform().permissions,
     preferences: device.preferences ?? platform().preferences,
-    makePlayer: device.makePlayer ?? (() => platform().createAudioPlayer()),
+    makeOutput: device.makeOutput ?? (() => platform().createToneOutput()),
+    makeCapture: device.makeCapture ?? (() => platform().createMicrophone()),
     now: device.now ?? (() => performance.now()),
     practice: device.practice ?? PracticeService.instance,
   };
@@ -96,9 +108,10 @@ function clampLatency(ms: number): number {
 }
 
 /**
- * Karaoke: a bar counted in, then the song's notes at their lengths. Each note is judged on
- * its own (hit, late or missed, and how many cents off) from readings corrected by the
- * device's latency, with an allowance for the singer's reaction.
+ * Karaoke: a bar counted in with clicks, then the song's notes at their lengths, played on a
+ * guide instrument that can be muted. Each note is judged on its own (on time, late, early or
+ * missed, and how many cents off) from readings corrected by the device's latency; its credit
+ * falls with its distance from the beat.
  */
 export class _KaraokeScreenState extends ScreenState {
   private _sub: (() => void) | null = null;
@@ -121,13 +134,12 @@ export class _KaraokeScreenState extends ScreenState {
   private _beatMs = 600;
   private _latencyMs = defaultLatencyMs;
   private _credit: PracticeCredit | null = null;
-  private _calibrating = false;
-  private _calibrationBeat = -1;
-  private _clicks: number[] = [];
-  private _taps: number[] = [];
-  private _calibrationTimers: ReturnType<typeof setTimeout>[] = [];
-  private _calibrationFailed = false;
-  private _player: AudioPlayer | null = null;
+  private _calibration: _LoopbackCalibration | null = null;
+  private _calibrationOutcome: CalibrationOutcome | null = null;
+  private _guideOn = true;
+  /** When the count-in's first click sounds, on the page's clock. */
+  private _origin = 0;
+  private _output: ToneOutput | null = null;
   private readonly _device: KaraokeDevice;
   // Bumped by every start and stop, so a start that was overtaken does not go on.
   private _run = 0;
@@ -166,9 +178,22 @@ export class _KaraokeScreenState extends ScreenState {
   get countIn(): number {
     return this._countIn;
   }
-  /** Notes sung (on time or late) among the notes judged so far. */
+  /** Notes sung on pitch and on the beat among the notes judged so far. */
   get hits(): number {
-    return this._scores.slice(0, this._judged).filter((s) => s.verdict !== 'missed').length;
+    return this._count('hit');
+  }
+  get lateCount(): number {
+    return this._count('late');
+  }
+  get earlyCount(): number {
+    return this._count('early');
+  }
+  private _count(verdict: NoteScore['verdict']): number {
+    return this.noteScores.filter((s) => s.verdict === verdict).length;
+  }
+  /** The note judged last while singing, for the live "tarde" / "pronto". */
+  get lastScore(): NoteScore | null {
+    return this._judged === 0 ? null : this._scores[this._judged - 1];
   }
   /** Notes judged so far; every note of the song once it finished. */
   get total(): number {
@@ -197,14 +222,31 @@ export class _KaraokeScreenState extends ScreenState {
     return this._credit;
   }
   get calibrating(): boolean {
-    return this._calibrating;
+    return this._calibration !== null;
+  }
+  /** Listening for the clicks through the microphone, or waiting for taps. */
+  get calibrationPhase(): 'listening' | 'tapping' | null {
+    const phase = this._calibration?.phase;
+    return phase === 'listening' || phase === 'tapping' ? phase : null;
+  }
+  /** The tap test runs because no click came back through the microphone. */
+  get calibrationHeardNothing(): boolean {
+    return this._calibration?.heardNothing ?? false;
   }
   /** The click being shown during calibration, or -1. */
   get calibrationBeat(): number {
-    return this._calibrationBeat;
+    return this._calibration?.beat ?? -1;
+  }
+  /** How the last calibration ended, until the next one. */
+  get calibrationOutcome(): CalibrationOutcome | null {
+    return this._calibrationOutcome;
   }
   get calibrationFailed(): boolean {
-    return this._calibrationFailed;
+    return this._calibrationOutcome?.kind === 'failed';
+  }
+  /** The guide melody plays with the song. */
+  get guideOn(): boolean {
+    return this._guideOn;
   }
 
   get song(): KaraokeSong {
@@ -220,8 +262,11 @@ export class _KaraokeScreenState extends ScreenState {
     return this.currentLine?.notes[this._noteIndex] ?? null;
   }
 
+  /** The notes' mean credit, as a percentage: a late or early note counts for less. */
   get accuracy(): number {
-    return this._judged === 0 ? 0 : roundHalfAway((this.hits / this._judged) * 100);
+    if (this._judged === 0) return 0;
+    const credit = this.noteScores.reduce((sum, s) => sum + s.credit, 0);
+    return roundHalfAway((credit / this._judged) * 100);
   }
 
   get rating(): string {
@@ -235,6 +280,7 @@ export class _KaraokeScreenState extends ScreenState {
   open(): void {
     void this._load();
     void this._loadLatency();
+    void this._loadGuide();
   }
 
   async _load(): Promise<void> {
@@ -250,6 +296,22 @@ export class _KaraokeScreenState extends ScreenState {
     const ms = stored === null ? NaN : Number(stored);
     if (!this.isShown || Number.isNaN(ms)) return;
     this._latencyMs = clampLatency(ms);
+    this.notify();
+  }
+
+  private async _loadGuide(): Promise<void> {
+    const stored = await this._device.preferences.get(guideKey).catch(() => null);
+    if (!this.isShown || stored === null) return;
+    this._guideOn = stored !== 'false';
+    this.notify();
+  }
+
+  /** The guide switch, kept on the device; while a song runs the rest of it follows at once. */
+  setGuide(on: boolean): void {
+    if (on === this._guideOn) return;
+    this._guideOn = on;
+    void this._device.preferences.set(guideKey, String(on)).catch(() => undefined);
+    if (this._playing && this._ticker !== null) this._playSound();
     this.notify();
   }
 
@@ -273,7 +335,7 @@ export class _KaraokeScreenState extends ScreenState {
 
   /** "Cantar" and "Cantar de nuevo". A failed capture start is raised; the song then waits on its first line. */
   async _start(): Promise<void> {
-    if (this._calibrating) this._endCalibration();
+    this._cancelCalibration();
     const run = ++this._run;
     const granted = await this._device.permissions.request('microphone');
     if (!granted || !this.isShown || run !== this._run) return;
@@ -292,13 +354,26 @@ export class _KaraokeScreenState extends ScreenState {
     this._lastHeard = null;
     this._credit = null;
     this.notify();
+    const asked = this._device.now();
     await this.pitchService.start();
     if (!this.isShown || run !== this._run) return;
     this._sub?.();
     this._sub = this.pitchService.pitchStream.subscribe(this._onPitch);
     this._cancelTicker();
-    this._t0 = this._device.now() + countInBeats * this._beatMs;
+    this._origin = Math.max(asked + leadInMs, this._device.now() + minLeadMs);
+    this._t0 = this._origin + countInBeats * this._beatMs;
+    this._playSound();
     this._ticker = setInterval(this._onTick, tickMs);
+  }
+
+  /** The count-in and the guide, from the run's first click; what is past is left out. */
+  private _playSound(): void {
+    const tones = karaokeTones(this._timeline, this._beatMs, this._guideOn, referencePitch.hz);
+    this._output ??= this._device.makeOutput();
+    // The song goes on without sound: the lyrics and the count-in on screen still lead.
+    this._output.play(tones, this._origin).catch((error: unknown) => {
+      debugLog('Karaoke sound failed to start: ' + errorText(error));
+    });
   }
 
   /** "Parar": back to the song selector without a result. */
@@ -336,61 +411,53 @@ export class _KaraokeScreenState extends ScreenState {
     this.notify();
   }
 
-  /** "Calibrar": eight clicks to tap along with; the median offset becomes the latency. */
+  /**
+   * "Calibrar": clicks played and listened for through the microphone set the latency from
+   * their round trip; where none comes back, the student taps along instead.
+   */
   calibrate(): void {
-    if (this._playing || this._calibrating) return;
-    this._calibrating = true;
-    this._calibrationFailed = false;
-    this._taps = [];
-    this._clicks = [];
-    this._player ??= this._device.makePlayer();
-    const first = this._device.now() + calibrationBeatMs;
-    for (let i = 0; i < calibrationClicks; i++) {
-      this._clicks.push(first + i * calibrationBeatMs);
-      this._calibrationTimers.push(
-        setTimeout(
-          () => {
-            this._calibrationBeat = i;
-            this._player?.play(clickAsset).catch(() => undefined);
-            this.notify();
-          },
-          (i + 1) * calibrationBeatMs,
-        ),
-      );
-    }
-    this._calibrationTimers.push(
-      setTimeout(() => this._completeCalibration(), (calibrationClicks + 1) * calibrationBeatMs),
+    if (this._playing || this._calibration !== null) return;
+    this._calibrationOutcome = null;
+    const calibration = new _LoopbackCalibration(
+      {
+        permissions: this._device.permissions,
+        makeCapture: this._device.makeCapture,
+        output: () => (this._output ??= this._device.makeOutput()),
+        now: this._device.now,
+      },
+      () => {
+        if (this._calibration === calibration) this.notify();
+      },
+      (outcome) => {
+        if (this._calibration !== calibration) return;
+        this._calibration = null;
+        this._calibrationOutcome = outcome;
+        if (outcome.kind !== 'failed') this._setLatency(outcome.latencyMs);
+        this.notify();
+      },
     );
+    this._calibration = calibration;
+    void calibration.start();
     this.notify();
   }
 
   /** A tap on "Toca con el clic". */
   tapCalibration(): void {
-    if (this._calibrating) this._taps.push(this._device.now());
+    this._calibration?.tap();
   }
 
-  private _completeCalibration(): void {
-    const offset = tapLatencyMs(this._clicks, this._taps);
-    this._endCalibration();
-    if (offset === null) this._calibrationFailed = true;
-    else this._setLatency(offset);
-    this.notify();
-  }
-
-  private _endCalibration(): void {
-    for (const timer of this._calibrationTimers) clearTimeout(timer);
-    this._calibrationTimers = [];
-    this._calibrating = false;
-    this._calibrationBeat = -1;
+  private _cancelCalibration(): void {
+    this._calibration?.cancel();
+    this._calibration = null;
   }
 
   override dispose(): void {
     if (!this.isShown) return;
     super.dispose();
     this._release();
-    this._endCalibration();
-    this._player?.dispose();
-    this._player = null;
+    this._cancelCalibration();
+    this._output?.dispose();
+    this._output = null;
     this.pitchService.dispose();
   }
 
@@ -399,6 +466,7 @@ export class _KaraokeScreenState extends ScreenState {
     this._cancelTicker();
     this._sub?.();
     this._sub = null;
+    this._output?.stop();
     void this.pitchService.stop();
   }
 
@@ -422,7 +490,8 @@ export class _KaraokeScreenState extends ScreenState {
       return;
     }
     let changed = false;
-    const countIn = time < 0 ? Math.ceil(-time / this._beatMs) : 0;
+    // Before the first click (the lead-in) the bar's first beat is shown.
+    const countIn = time < 0 ? Math.min(countInBeats, Math.ceil(-time / this._beatMs)) : 0;
     if (countIn !== this._countIn) {
       this._countIn = countIn;
       changed = true;
@@ -464,10 +533,12 @@ export class _KaraokeScreenState extends ScreenState {
   }
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
-    if (!this._playing || this._finished || reading === null) return;
+    if (!this._playing || this._finished) return;
     const time = this._songTime(this._device.now()) - this._latencyMs;
-    const midi = readingMidi(reading);
-    this._scorer?.add(midi, reading.cents, time);
+    const midi = reading === null ? null : readingMidi(reading);
+    // Silence counts too: it ends a note, so the next one sung is a new attack.
+    this._scorer?.add(midi, reading?.cents ?? 0, time);
+    if (reading === null) return;
     const target = this.target;
     if (target === null || time < -reactionMs) return;
     this._lastHeard = `${reading.note}${reading.octave}`;

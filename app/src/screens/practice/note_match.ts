@@ -1,6 +1,5 @@
 /** How the practice screens compare what was heard with what was asked: by semitone. */
-import { type Midi, parseNote } from '../../models/note_names';
-import { noteNames } from '../../services/audio/pitch_detection';
+import { type Midi, parseNote, SOLFEGE_SHARPS } from '../../models/note_names';
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
 
 /** "any": the note in whatever octave it is sung or played; "exact": the written octave too. */
@@ -13,7 +12,7 @@ export const octaveModeLabels: Readonly<Record<OctaveMode, string>> = {
 
 /** The semitone of a reading: its sharps-only name and octave. */
 export function readingMidi(reading: PitchResult): Midi | null {
-  const semitone = noteNames.indexOf(reading.note);
+  const semitone = SOLFEGE_SHARPS.indexOf(reading.note);
   return semitone < 0 ? null : (reading.octave + 1) * 12 + semitone;
 }
 
@@ -37,16 +36,8 @@ export function trackedNote(reading: PitchResult | null, mode: OctaveMode): Midi
   return midi === null || mode === 'exact' ? midi : pitchClass(midi);
 }
 
-/** A note name as the student reads it: solfège with sharps and octave, "Sol#4". */
-export function midiLabel(midi: Midi): string {
-  return `${noteNames[pitchClass(midi)]}${Math.floor(midi / 12) - 1}`;
-}
-
-/** The same label for a written note string; the text itself when it does not parse. */
-export function noteLabel(note: string): string {
-  const midi = parseNote(note)?.midi;
-  return midi === undefined ? note : midiLabel(midi);
-}
+// The one naming of notes, under the names the practice screens know it by.
+export { solfegeName as midiLabel, noteLabel } from '../../models/note_names';
 
 /** Without the octave: "Sol#4" → "Sol#", for the places that ignore it. */
 export function labelWithoutOctave(label: string): string {

@@ -48,7 +48,7 @@ function TrainerPage({ state: source }: { state: _NoteTrainerScreenState }) {
       <IonButton
         aria-label="Metrónomo"
         title="Metrónomo"
-        aria-pressed={state.metronomeOn}
+        aria-pressed={state.metronomeOn ? 'true' : 'false'}
         onClick={() => state._toggleMetronome()}
       >
         <IonIcon
@@ -158,6 +158,7 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
           rangeNotes={trainerRange}
           minOctaves={2}
           onKeyTap={(key) => state.tapKey(key)}
+          minKeyWidth={44}
         />
       </div>
       <div className="trainer-actions">

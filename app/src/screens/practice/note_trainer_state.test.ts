@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _NoteTrainerScreenState, trainerItemId, trainerNotes } from './note_trainer_state';
+import { _NoteTrainerScreenState, trainerItemId, trainerRange } from './note_trainer_state';
 import {
   FakePitchSource,
   FakePracticeRecorder,
@@ -12,12 +12,12 @@ import { referencePitch } from '../../services/audio/reference_pitch';
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;
 
-function setup(target = 'Re', granted = true) {
+/** A trainer whose first target is the key `target`; later picks are set with `nextPicks`. */
+function setup(target = 'D4', granted = true) {
   const pitch = new FakePitchSource();
   const pushed: string[] = [];
-  const index = trainerNotes.findIndex((n) => n.name === target);
-  let picks = [index];
-  const random = () => (picks.shift() ?? 0) / trainerNotes.length;
+  let picks = [trainerRange.indexOf(target)];
+  const random = () => (picks.shift() ?? 0) / trainerRange.length;
   const practice = new FakePracticeRecorder();
   const state = new _NoteTrainerScreenState(
     { push: (p) => pushed.push(p) },
@@ -32,8 +32,7 @@ function setup(target = 'Re', granted = true) {
     pitch,
     pushed,
     practice,
-    nextPicks: (names: string[]) =>
-      (picks = names.map((n) => trainerNotes.findIndex((t) => t.name === n))),
+    nextPicks: (keys: readonly string[]) => (picks = keys.map((k) => trainerRange.indexOf(k))),
   };
 }
 
@@ -50,7 +49,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('_NoteTrainerScreenState matching', () => {
   it('finds "Re" across octaves and an absent reading once the run lasts 350 ms', async () => {
-    const { state, pitch } = setup('Re');
+    const { state, pitch } = setup('D4');
     await state._toggleListening();
     pitch.publish(heard('Re', 3));
     vi.advanceTimersByTime(block);
@@ -69,7 +68,7 @@ describe('_NoteTrainerScreenState matching', () => {
   });
 
   it('restarts the hold on a single other note', async () => {
-    const { state, pitch } = setup('Re');
+    const { state, pitch } = setup('D4');
     await state._toggleListening();
     play(pitch, ['Re', 'Re', 'Re', 'Mi', 'Re', 'Re', 'Re']);
     expect(state.correct).toBe(0);
@@ -78,44 +77,73 @@ describe('_NoteTrainerScreenState matching', () => {
   });
 
   it('does not take a steady "Fa#" for "Fa", and lights the F# key', async () => {
-    const { state, pitch } = setup('Fa');
+    const { state, pitch } = setup('F4');
     await state._toggleListening();
     play(pitch, ['Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#', 'Fa#']);
-    expect([state.heardName, state.heardNote, state.correct]).toEqual(['Fa#', 'F#4', 0]);
+    expect([state.heardName, state.heardNote, state.correct]).toEqual(['Fa#4', 'F#4', 0]);
   });
 
   it.each([
-    ['any', 5, 1, 'D4'],
-    ['exact', 5, 0, 'D5'],
-    ['exact', 4, 1, 'D4'],
+    // mode, octave sung, found, name shown, key lit
+    ['any', 3, 1, 'Re3', 'D3'],
+    ['any', 5, 1, 'Re5', ''],
+    ['exact', 3, 0, 'Re3', 'D3'],
+    ['exact', 5, 0, 'Re5', ''],
+    ['exact', 4, 1, 'Re4', 'D4'],
   ] as const)(
-    'with %s octave, a held Re%i counts %i and lights %s',
-    async (mode, octave, found, key) => {
-      const { state, pitch } = setup('Re');
+    'with %s octave, a held Re%i counts %i, reads %s and lights "%s"',
+    async (mode, octave, found, name, key) => {
+      const { state, pitch } = setup('D4');
       state.setOctaveMode(mode);
       await state._toggleListening();
       play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re'], octave);
-      expect([state.correct, state.heardNote]).toEqual([found, key]);
+      expect([state.correct, state.heardName, state.heardNote]).toEqual([found, name, key]);
     },
   );
 
+  it('asks for every white key of its keyboard, the lower octave too', () => {
+    const { state, nextPicks } = setup('C3');
+    expect(trainerRange).toHaveLength(15);
+    const asked = new Set<string>();
+    nextPicks(trainerRange);
+    for (let i = 0; i < trainerRange.length; i++) {
+      state._skipNote();
+      asked.add(`${state.targetName} (${state.targetNote})`);
+    }
+    expect(asked.has('Do3 (C3)')).toBe(true);
+    expect(asked.has('Si3 (B3)')).toBe(true);
+    expect(asked.has('Do5 (C5)')).toBe(true);
+    expect(asked.size).toBe(15);
+  });
+
+  it.each([
+    ['any', 'C3', 1],
+    ['exact', 'C3', 0],
+    ['exact', 'C4', 1],
+  ] as const)('with %s octave a tap on %s for Do4 counts %i', (mode, key, found) => {
+    const { state } = setup('C4');
+    state.setOctaveMode(mode);
+    state.tapKey(key);
+    expect([state.correct, state.heardNote]).toEqual([found, key]);
+  });
+
   it('counts nothing twice during the celebration, and picks a new note after 1400 ms', async () => {
-    const { state, pitch, nextPicks } = setup('Re');
+    const { state, pitch, nextPicks } = setup('D4');
     await state._toggleListening();
     play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re']);
     expect(state.correct).toBe(1);
-    nextPicks(['Sol']);
+    nextPicks(['G4']);
     play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re', 'Re']);
     state.tapKey('D4');
     state.tapKey('D4');
     expect([state.correct, state.attempts, state.heardNote]).toEqual([1, 1, 'D4']);
     vi.advanceTimersByTime(1400);
-    expect([state.celebrating, state.targetName, state.targetNote]).toEqual([false, 'Sol', 'G4']);
+    expect([state.celebrating, state.targetName, state.targetNote]).toEqual([false, 'Sol4', 'G4']);
   });
 
   it('a note still held when the same target comes again needs a new attack', async () => {
-    const { state, pitch, nextPicks } = setup('Re');
-    nextPicks(['Re']);
+    const { state, pitch, nextPicks } = setup('D4');
+    nextPicks(['D4']);
     await state._toggleListening();
     play(pitch, Array<string>(5 + 16 + 6).fill('Re'));
     expect([state.correct, state.celebrating]).toEqual([1, false]);
@@ -124,7 +152,7 @@ describe('_NoteTrainerScreenState matching', () => {
   });
 
   it('counts a tap on the target key with the microphone off, and not a wrong key', () => {
-    const { state } = setup('Mi');
+    const { state } = setup('E4');
     state.tapKey('F4');
     expect([state.correct, state.heardNote]).toEqual([0, 'F4']);
     state.tapKey('E4');
@@ -132,7 +160,7 @@ describe('_NoteTrainerScreenState matching', () => {
   });
 
   it('stopping the microphone clears the heard name, frequency and key, and keeps the score', async () => {
-    const { state, pitch } = setup('Re');
+    const { state, pitch } = setup('D4');
     await state._toggleListening();
     play(pitch, ['Re', 'Re', 'Re', 'Re', 'Re', 'Mi']);
     await state._toggleListening();
@@ -146,10 +174,10 @@ describe('_NoteTrainerScreenState matching', () => {
   });
 
   it('does nothing without the microphone; a double press subscribes once', async () => {
-    const refused = setup('Re', false);
+    const refused = setup('D4', false);
     await refused.state._toggleListening();
     expect([refused.state.listening, refused.pitch.starts]).toEqual([false, 0]);
-    const { state, pitch } = setup('Re');
+    const { state, pitch } = setup('D4');
     await Promise.all([state._toggleListening(), state._toggleListening()]);
     expect([state.listening, pitch.listenerCount]).toEqual([true, 1]);
   });
@@ -163,7 +191,7 @@ describe('_NoteTrainerScreenState summary', () => {
     [2, 9, '18.2', 'Sigue practicando'],
     [9, 0, '100.0', '¡Excelente progreso'],
   ])('%i found and %i skipped show %s %% and "%s…"', (found, skipped, accuracy, message) => {
-    const { state } = setup('Do');
+    const { state } = setup('C4');
     for (let i = 0; i < found; i++) {
       state.tapKey(state.targetNote);
       vi.advanceTimersByTime(1400);
@@ -174,7 +202,7 @@ describe('_NoteTrainerScreenState summary', () => {
   });
 
   it('hands a session to the server once per new attempts and shows the credit it answers', async () => {
-    const { state, practice } = setup('Do');
+    const { state, practice } = setup('C4');
     state._showSessionSummary();
     expect(practice.completed).toEqual([]);
     state.tapKey(state.targetNote);
@@ -191,13 +219,36 @@ describe('_NoteTrainerScreenState summary', () => {
   });
 
   it('a skip resets the streak; "Compartir en Feed" closes the summary and opens the community', () => {
-    const { state, pushed } = setup('Do');
+    const { state, pushed } = setup('C4');
     state.tapKey('C4');
     state._skipNote();
     expect(state.streak).toBe(0);
     state._showSessionSummary();
     state.shareToFeed();
     expect([state.summaryOpen, pushed]).toEqual([false, ['/community']]);
+  });
+
+  it('the summary releases the microphone, and "Continuar Practicando" listens again', async () => {
+    const { state, pitch } = setup('C4');
+    await state._toggleListening();
+    state._showSessionSummary();
+    await settle();
+    expect([state.listening, pitch.isRunning, pitch.listenerCount]).toEqual([false, false, 0]);
+    state.closeSummary();
+    await settle();
+    expect([state.listening, pitch.isRunning, pitch.listenerCount]).toEqual([true, true, 1]);
+  });
+
+  it('a microphone still opening when the summary opens is released too; sharing does not reopen it', async () => {
+    const { state, pitch } = setup('C4');
+    const opening = state._toggleListening();
+    state._showSessionSummary();
+    await opening;
+    await settle();
+    expect([state.listening, pitch.isRunning]).toEqual([false, false]);
+    state.shareToFeed();
+    await settle();
+    expect([state.listening, pitch.isRunning, pitch.starts]).toEqual([false, false, 1]);
   });
 });
 
@@ -214,7 +265,7 @@ describe('_NoteTrainerScreenState timers and leaving', () => {
   });
 
   it('leaving releases the capture, and neither the metronome nor the next pick fires afterwards', async () => {
-    const { state, pitch } = setup('Re');
+    const { state, pitch } = setup('D4');
     await state._toggleListening();
     state._toggleMetronome();
     state.tapKey('D4');
@@ -235,9 +286,10 @@ describe('_NoteTrainerScreenState reference pitch', () => {
   });
 
   it('shows the target frequency against the chosen A4', () => {
-    const { state } = setup('La');
+    const { state } = setup('A4');
     expect(state.targetHz).toBe(440);
     referencePitch.value = 442;
     expect(state.targetHz).toBeCloseTo(442, 6);
+    expect(setup('C3').state.targetHz).toBeCloseTo(131.41, 2);
   });
 });

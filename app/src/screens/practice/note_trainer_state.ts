@@ -10,24 +10,23 @@ import {
   PracticeService,
   type PracticeRecorder,
 } from '../../services/practice_service';
-import { _midiName } from '../../models/note_names';
+import {
+  _midiName,
+  _noteToMidi,
+  computeWhiteKeyRange,
+  type Midi,
+  noteLabel,
+  solfegeName,
+} from '../../models/note_names';
 import { referencePitch } from '../../services/audio/reference_pitch';
 import { ScreenState } from '../auth/screen_host';
 import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
-/** The seven targets: solfège name, letter name in octave 4, reference frequency. */
-export const trainerNotes = [
-  { name: 'Do', note: 'C4', hz: 261.63 },
-  { name: 'Re', note: 'D4', hz: 293.66 },
-  { name: 'Mi', note: 'E4', hz: 329.63 },
-  { name: 'Fa', note: 'F4', hz: 349.23 },
-  { name: 'Sol', note: 'G4', hz: 392.0 },
-  { name: 'La', note: 'A4', hz: 440.0 },
-  { name: 'Si', note: 'B4', hz: 493.88 },
-] as const;
-
-export const trainerRange = ['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4', 'C5'] as const;
+/** The keyboard's two octaves, Do3 to Do5: every white key on it is a target. */
+export const trainerRange: readonly string[] = computeWhiteKeyRange(['C3', 'C5']);
+const lowestKey: Midi = _noteToMidi(trainerRange[0])!;
+const highestKey: Midi = _noteToMidi(trainerRange[trainerRange.length - 1])!;
 
 /** A matching run counts once it has lasted this long. */
 export const holdMs = 350;
@@ -64,7 +63,7 @@ export interface TrainerHost {
 /** Note trainer: one natural note at a time, found by ear (a 350 ms hold) or by a key tap. */
 export class _NoteTrainerScreenState extends ScreenState {
   private _sub: (() => void) | null = null;
-  private _targetName = 'Do';
+  private _targetName = 'Do4';
   private _targetNote = 'C4';
   private _target: readonly NoteSequenceModel[] = [NoteSequenceModel.simple(0, 'C4')];
   private _heardName = '';
@@ -74,7 +73,8 @@ export class _NoteTrainerScreenState extends ScreenState {
   private _attempts = 0;
   private _streak = 0;
   private _listening = false;
-  private _toggling = false;
+  /** The start or stop of the microphone under way. */
+  private _toggle: Promise<void> | null = null;
   private _celebrating = false;
   private _flashes = 0;
   private readonly _tracker = new HeldNoteTracker(holdMs);
@@ -87,6 +87,8 @@ export class _NoteTrainerScreenState extends ScreenState {
   private _next: ReturnType<typeof setTimeout> | null = null;
   private _beat = false;
   private _summaryOpen = false;
+  // The microphone was on when the summary released it: "Continuar Practicando" turns it back on.
+  private _resumeListening = false;
   readonly bpm = 80;
 
   constructor(
@@ -111,10 +113,10 @@ export class _NoteTrainerScreenState extends ScreenState {
   get targetSequence(): readonly NoteSequenceModel[] {
     return this._target;
   }
-  /** The target's frequency against the student's A4 (the table is for 440 Hz). */
+  /** The target's equal-tempered frequency against the student's A4. */
   get targetHz(): number {
-    const hz = trainerNotes.find((n) => n.note === this._targetNote)?.hz ?? 0;
-    return (hz * referencePitch.hz) / 440;
+    const midi = _noteToMidi(this._targetNote) ?? 69;
+    return referencePitch.hz * 2 ** ((midi - 69) / 12);
   }
   get heardName(): string {
     return this._heardName;
@@ -177,54 +179,61 @@ export class _NoteTrainerScreenState extends ScreenState {
     this.notify();
   }
 
+  /** A white key of the keyboard, each as likely. */
   _pickRandomNote(): void {
     const index = Math.min(
-      trainerNotes.length - 1,
-      Math.floor(this._random() * trainerNotes.length),
+      trainerRange.length - 1,
+      Math.floor(this._random() * trainerRange.length),
     );
-    const pick = trainerNotes[index];
-    this._targetName = pick.name;
-    if (pick.note !== this._targetNote) this._target = [NoteSequenceModel.simple(0, pick.note)];
-    this._targetNote = pick.note;
+    const pick = trainerRange[index];
+    this._targetName = noteLabel(pick);
+    if (pick !== this._targetNote) this._target = [NoteSequenceModel.simple(0, pick)];
+    this._targetNote = pick;
     this._celebrating = false;
     this.notify();
   }
 
   /** The main button. A failed capture start is raised and leaves the microphone off. */
-  async _toggleListening(): Promise<void> {
+  _toggleListening(): Promise<void> {
     // A second press while the microphone is still opening would subscribe twice.
-    if (this._toggling) return;
-    this._toggling = true;
-    try {
-      if (this._listening) {
-        await this.pitchService.stop();
-        this._sub?.();
-        this._sub = null;
-        if (!this.isShown) return;
-        this._listening = false;
-        this._heardName = '';
-        this._heardFreq = 0;
-        this._heardNote = '';
-      } else {
-        const granted = await this._permissions.request('microphone');
-        if (!granted || !this.isShown) return;
-        await this.pitchService.start();
-        if (!this.isShown) return;
-        this._sub?.();
-        this._sub = this.pitchService.pitchStream.subscribe(this._onPitch);
-        this._listening = true;
-      }
-      this.notify();
-    } finally {
-      this._toggling = false;
+    if (this._toggle !== null) return Promise.resolve();
+    const toggle = this._switchMicrophone().finally(() => {
+      this._toggle = null;
+    });
+    this._toggle = toggle;
+    return toggle;
+  }
+
+  private async _switchMicrophone(): Promise<void> {
+    if (this._listening) {
+      await this.pitchService.stop();
+      this._sub?.();
+      this._sub = null;
+      if (!this.isShown) return;
+      this._listening = false;
+      this._heardName = '';
+      this._heardFreq = 0;
+      this._heardNote = '';
+    } else {
+      const granted = await this._permissions.request('microphone');
+      if (!granted || !this.isShown) return;
+      await this.pitchService.start();
+      if (!this.isShown) return;
+      this._sub?.();
+      this._sub = this.pitchService.pitchStream.subscribe(this._onPitch);
+      this._listening = true;
     }
+    this.notify();
   }
 
   /** A key of the on-screen keyboard. During the celebration the note is already counted. */
   tapKey(note: string): void {
     this._heardNote = note;
     this.notify();
-    if (!this._celebrating && note === this._targetNote) this._triggerSuccess();
+    const midi = _noteToMidi(note);
+    if (!this._celebrating && sameNote(midi, this._targetNote, this._octaveMode)) {
+      this._triggerSuccess();
+    }
   }
 
   _triggerSuccess(): void {
@@ -262,9 +271,13 @@ export class _NoteTrainerScreenState extends ScreenState {
     this.notify();
   }
 
-  /** Opens the summary and hands a session with new attempts to the server for its XP. */
+  /**
+   * "Finalizar y Resumen": releases the microphone, opens the summary and hands a session with
+   * new attempts to the server for its XP.
+   */
   _showSessionSummary(): void {
     this._summaryOpen = true;
+    void this._releaseForSummary();
     if (this._attempts > this._reportedAttempts) {
       this._reportedAttempts = this._attempts;
       this._credit = null;
@@ -281,14 +294,22 @@ export class _NoteTrainerScreenState extends ScreenState {
     this.notify();
   }
 
-  /** "Continuar Practicando". */
+  /** "Continuar Practicando": back to practice, listening again if the summary stopped it. */
   closeSummary(): void {
     this._summaryOpen = false;
     this.notify();
+    if (!this._resumeListening) return;
+    this._resumeListening = false;
+    void this._settled().then(() => {
+      if (this.isShown && !this._listening && !this._summaryOpen) {
+        return this._toggleListening().catch(() => undefined);
+      }
+    });
   }
 
   /** "Compartir en Feed": opens the community above the trainer; nothing is posted. */
   shareToFeed(): void {
+    this._resumeListening = false;
     this.closeSummary();
     this._host.push('/community');
   }
@@ -304,6 +325,19 @@ export class _NoteTrainerScreenState extends ScreenState {
     this.pitchService.dispose();
   }
 
+  /** Once a start or stop under way has finished, whatever its outcome. */
+  private async _settled(): Promise<void> {
+    while (this._toggle !== null) await this._toggle.catch(() => undefined);
+  }
+
+  /** A microphone on (or still opening) when the summary opens is switched off. */
+  private async _releaseForSummary(): Promise<void> {
+    await this._settled();
+    if (!this._listening || !this._summaryOpen || !this.isShown) return;
+    this._resumeListening = true;
+    await this._toggleListening().catch(() => undefined);
+  }
+
   private _cancelMetronome(): void {
     if (this._metronome !== null) clearInterval(this._metronome);
     this._metronome = null;
@@ -316,11 +350,10 @@ export class _NoteTrainerScreenState extends ScreenState {
     if (reading === null || this._celebrating) return;
     const midi = readingMidi(reading);
     if (midi === null) return;
-    // Any octave: the key of that note in the keyboard's octave 4.
-    const shown = this._octaveMode === 'any' ? 60 + (((midi % 12) + 12) % 12) : midi;
-    this._heardName = reading.note;
+    // The octave heard; a note beyond the keyboard lights no key rather than a wrong one.
+    this._heardName = solfegeName(midi);
     this._heardFreq = reading.frequency;
-    this._heardNote = _midiName(shown);
+    this._heardNote = midi >= lowestKey && midi <= highestKey ? _midiName(midi) : '';
     this.notify();
     if (held !== null && sameNote(midi, this._targetNote, this._octaveMode)) this._triggerSuccess();
   };

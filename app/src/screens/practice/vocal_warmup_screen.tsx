@@ -73,11 +73,19 @@ function WarmupBody({ state: source }: { state: _VocalWarmupScreenState }) {
         correcta mejora tu control y tu afinación.
       </p>
       <div className="warmup-modes">
-        <IonButton style={modeStyle(state.breathing)} onClick={() => state.setBreathing(true)}>
+        <IonButton
+          style={modeStyle(state.breathing)}
+          aria-pressed={state.breathing ? 'true' : 'false'}
+          onClick={() => state.setBreathing(true)}
+        >
           <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
           Respiración
         </IonButton>
-        <IonButton style={modeStyle(!state.breathing)} onClick={() => state.setBreathing(false)}>
+        <IonButton
+          style={modeStyle(!state.breathing)}
+          aria-pressed={state.breathing ? 'false' : 'true'}
+          onClick={() => state.setBreathing(false)}
+        >
           <IonIcon slot="start" icon={mic} aria-hidden="true" />
           Calentar voz
         </IonButton>
@@ -131,6 +139,14 @@ function PacerView({ pacer: source }: { pacer: _BreathingPacerState }) {
           )}
         </div>
       </div>
+      {/* Each phase is announced once as it begins; the countdown itself is not read out. */}
+      <p className="tonivo-visually-hidden" role="status">
+        {pacer.running
+          ? `${pacer.currentPhase.label}, ${pacer.currentPhase.sec} segundos`
+          : pacer.finished
+            ? 'Respiración terminada'
+            : ''}
+      </p>
       <p className="warmup-caption">
         {pacer.running
           ? `Ciclo ${pacer.cycle + 1} de ${pacer.cycles}`
@@ -290,7 +306,8 @@ function SirenView({ siren: source }: { siren: _SirenStepState }) {
       </div>
       {siren.running && reading && (
         <p className="warmup-reading">
-          {reading.note} · {Math.round(reading.frequency)} Hz
+          {reading.note}
+          {reading.octave} · {Math.round(reading.frequency)} Hz
         </p>
       )}
       <p className="warmup-message">{message}</p>

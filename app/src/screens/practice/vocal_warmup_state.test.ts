@@ -34,7 +34,7 @@ describe('_BreathingPacerState', () => {
     expect(seen).toEqual(
       [0, 1, 2].flatMap((c) => ['Inhala', 'Sostén', 'Exhala', 'Sostén'].map((l) => `${c}:${l}`)),
     );
-    expect([pacer.running, pacer.scale]).toEqual([false, 0.7]);
+    expect([pacer.running, pacer.scale, pacer.finished]).toEqual([false, 0.7, true]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -63,6 +63,7 @@ describe('_BreathingPacerState', () => {
     pacer.chooseTechnique(2);
     expect(pacer.technique).toBe(1);
     pacer._stop();
+    expect(pacer.finished).toBe(false);
     pacer.chooseTechnique(2);
     expect([pacer.running, pacer.technique, pacer.phase]).toEqual([false, 2, 0]);
     pacer._start();

@@ -129,6 +129,10 @@ export class _BreathingPacerState extends _TimedPart {
   get currentPhase(): BreathPhase {
     return breathTechniques[this._technique].phases[this._phase];
   }
+  /** Every cycle was run (not stopped early). */
+  get finished(): boolean {
+    return !this._running && this._cycle >= this._cycles;
+  }
 
   /** Circle size: 0.7 at rest, growing on the inhale, shrinking on the exhale, 1.3 on holds. */
   get scale(): number {

@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonButton } from '@ionic/react';
 import { flame, mic, micOff } from 'ionicons/icons';
-import type { Letter } from '../../models/note_names';
+import { type Letter, noteLabel } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from '../practice/use_page_screen';
 import { PracticeOptions } from '../practice/practice_options';
@@ -56,6 +56,9 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
         <StaffView notes={state.notes} height={190} />
       </div>
       <p className="sight-question">¿Qué nota musical está escrita en el pentagrama?</p>
+      <p className="sight-answer" aria-live="polite">
+        {state.selected !== null && `Es ${noteLabel(state.noteName)}`}
+      </p>
       <div className="sight-options">
         {state.options.map((letter) => (
           <OptionButton key={letter} state={state} letter={letter} />

@@ -136,11 +136,14 @@ describe('drawing notes', () => {
     expect([c[0], c[12]]).toEqual([_noteToMidi(lo), _noteToMidi(hi)]);
   });
 
-  it('over many notes: four different letters with the right one, notes in range on their staff', () => {
+  it('over many notes: four different letters with the right one, notes in range on their staff, never one twice in a row', () => {
     const { state, answerAndWait } = drill(12345);
     const seen = new Set<string>();
     let trebleCount = 0;
+    let previous = '';
     for (let k = 0; k < 400; k++) {
+      expect(state.noteName).not.toBe(previous);
+      previous = state.noteName;
       expect(new Set(state.options).size).toBe(4);
       expect(state.options).toContain(state.letter);
       expect(state.options.every((l) => LETTERS.includes(l))).toBe(true);

@@ -205,10 +205,11 @@ export class _SightReadingScreenState extends Observable {
     return this._notes;
   }
 
-  /** Draws a new note and four answer letters. */
+  /** Draws a new note, never the one just shown, and four answer letters. */
   _next(): void {
     this._treble = this._random.next() < 0.5;
-    const candidates = drillCandidates(this._treble);
+    const previous = this._notes.length > 0 ? this._noteName : null;
+    const candidates = drillCandidates(this._treble).filter((m) => _midiName(m) !== previous);
     this._noteName = _midiName(candidates[randomInt(this._random, candidates.length)]);
     this._letter = this._noteName[0] as Letter;
     const others = shuffled(

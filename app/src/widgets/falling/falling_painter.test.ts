@@ -11,7 +11,6 @@ import {
   fallingShouldRepaint,
   paintFalling,
   whiteIndexOf,
-  whiteKeyLabel,
 } from './falling_painter';
 
 const W = 360;
@@ -73,17 +72,16 @@ describe('geometry', () => {
 });
 
 describe('paintFalling', () => {
-  it('labels every white key at its foot, centred, with the octave on each Do', () => {
+  it('labels every white key at its foot, centred, in solfège with its octave', () => {
     const { canvas } = paint(input([]));
     const labels = canvas.of('text');
     expect(labels.map((t) => t.text)).toEqual([
-      ...['Do3', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'],
-      ...['Do4', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'],
+      ...['Do3', 'Re3', 'Mi3', 'Fa3', 'Sol3', 'La3', 'Si3'],
+      ...['Do4', 'Re4', 'Mi4', 'Fa4', 'Sol4', 'La4', 'Si4'],
       'Do5',
     ]);
     expect(labels[1]).toMatchObject({ x: 1.5 * 24, y: H - 3 });
     expect(labels[1].style).toMatchObject({ align: 'center', baseline: 'bottom' });
-    expect(whiteKeyLabel('x')).toBe('x');
   });
 
   it('an empty melody shows the strip C3 … C5 and no bars', () => {

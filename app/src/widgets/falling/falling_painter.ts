@@ -1,5 +1,5 @@
 import type { NoteSequenceModel } from '../../models/note_sequence_model';
-import { _isWhite, _noteToMidi, type Midi } from '../../models/note_names';
+import { _isWhite, _noteToMidi, type Midi, noteLabel } from '../../models/note_names';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import type { PaintCanvas, TextStyle } from '../canvas/paint_canvas';
 
@@ -99,17 +99,6 @@ export function fallingShouldRepaint(prev: FallingPaintInput, next: FallingPaint
   );
 }
 
-const SOLFEGE = ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'];
-const LETTER_INDEX: Record<string, number> = { C: 0, D: 1, E: 2, F: 3, G: 4, A: 5, B: 6 };
-
-/** A white key's label: its solfège name, with the octave on each Do ("Do4", "Re", …). */
-export function whiteKeyLabel(key: string): string {
-  const m = /^([A-G])(-?\d+)$/.exec(key);
-  if (!m) return key;
-  const name = SOLFEGE[LETTER_INDEX[m[1]]];
-  return m[1] === 'C' ? `${name}${m[2]}` : name;
-}
-
 const LABEL_FONTS = ['system-ui', 'sans-serif'];
 
 /** Paints the bars of the rows in view, the hit line and the keyboard strip over them. */
@@ -175,6 +164,6 @@ export function paintFalling(
     baseline: 'bottom',
   };
   input.whiteKeys.forEach((key, j) => {
-    canvas.text(whiteKeyLabel(key), (j + 0.5) * ww, height - 3, label);
+    canvas.text(noteLabel(key), (j + 0.5) * ww, height - 3, label);
   });
 }

@@ -7,6 +7,7 @@ import {
   _computeWhiteKeys,
   _detectKeyAtOffset,
   _whiteIndexFor,
+  MIN_KEY_WIDTH,
   PIANO_HEIGHT,
   paintPiano,
   type PianoPaintInput,
@@ -30,6 +31,8 @@ export interface PianoGuideWidgetProps {
   minOctaves?: number;
   /** Called with the tapped key's name ("C4", "C#4"); without it taps do nothing. */
   onKeyTap?: (key: string) => void;
+  /** Narrowest white key (default 24); a wider one makes the keyboard scroll on a small screen. */
+  minKeyWidth?: number;
 }
 
 /** Scroll-into-view animation. */
@@ -45,6 +48,7 @@ export function PianoGuideWidget({
   rangeNotes,
   minOctaves = 2,
   onKeyTap,
+  minKeyWidth = MIN_KEY_WIDTH,
 }: PianoGuideWidgetProps) {
   const [scrollerRef, viewport] = useElementSize<HTMLDivElement>();
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -55,7 +59,7 @@ export function PianoGuideWidget({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [whiteKeysKey, minOctaves],
   );
-  const keyWidth = pianoKeyWidth(viewport.width, whiteKeys.length);
+  const keyWidth = pianoKeyWidth(viewport.width, whiteKeys.length, minKeyWidth);
   const keyboardWidth = whiteKeys.length * keyWidth;
   const scrolls = keyboardWidth > viewport.width + 0.5;
   const gate = useMemo(() => new PaintGate<PianoPaintInput>(pianoShouldRepaint), []);
@@ -76,11 +80,12 @@ export function PianoGuideWidget({
     if (surface) paintPiano(surface, input);
   });
 
-  // Centre the active key after each layout, animated.
+  // Centre the active key after each layout, animated; with none, the first marked key.
+  const focusNote = activeNote ?? highlightedNotes.values().next().value ?? null;
   useEffect(() => {
     const scroller = scrollerRef.current;
-    if (!scroller || activeNote === null || whiteKeys.length === 0 || viewport.width === 0) return;
-    const index = _whiteIndexFor(activeNote, whiteKeys);
+    if (!scroller || focusNote === null || whiteKeys.length === 0 || viewport.width === 0) return;
+    const index = _whiteIndexFor(focusNote, whiteKeys);
     if (index < 0) return;
     const maxOffset = Math.max(0, keyboardWidth - viewport.width);
     const to = scrollOffsetFor(index, keyWidth, viewport.width, maxOffset);
@@ -95,7 +100,7 @@ export function PianoGuideWidget({
     };
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
-  }, [scrollerRef, activeNote, whiteKeys, keyWidth, keyboardWidth, viewport.width]);
+  }, [scrollerRef, focusNote, whiteKeys, keyWidth, keyboardWidth, viewport.width]);
 
   const onClick = (event: React.MouseEvent<HTMLCanvasElement>) => {
     if (!onKeyTap) return;

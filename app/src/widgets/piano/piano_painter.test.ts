@@ -49,9 +49,10 @@ describe('layout', () => {
     expect(keys.length * w).toBeLessThanOrEqual(360 + 0.5);
   });
 
-  it('keys never get narrower than 24, and widen to fill a wide screen', () => {
+  it('keys never get narrower than asked (24 unless set), and widen to fill a wide screen', () => {
     expect(pianoKeyWidth(200, 15)).toBe(24);
     expect(pianoKeyWidth(600, 15)).toBe(40);
+    expect(pianoKeyWidth(390, 15, 44)).toBe(44);
   });
 
   it('the keys cover the range notes, the marked keys and the active key', () => {
@@ -69,16 +70,22 @@ describe('layout', () => {
 });
 
 describe('paintPiano', () => {
-  it('white keys: square top, rounded bottom, outlined, labelled 6 above the bottom', () => {
+  it('white keys: square top, rounded bottom, outlined, named in solfège with the letter above', () => {
     const { canvas, white } = paint(null);
     expect(white).toHaveLength(15);
     expect(white[1]).toMatchObject({ x: 24, y: 0, w: 24, radii: { tl: 0, tr: 0, br: 5, bl: 5 } });
     expect(white[1].style.color).toBe('#F8F9FA');
     const outlines = canvas.of('roundRect').filter((r) => r.style.stroke === 1);
     expect(outlines).toHaveLength(15);
-    const labels = canvas.of('text');
-    expect(labels[7]).toMatchObject({ text: 'C4', x: 7 * 24 + 12, y: 124 });
-    expect(labels[7].style).toMatchObject({ size: 10, bold: true, color: '#6C757D' });
+    const names = canvas.of('text').filter((t) => t.style.bold);
+    const letters = canvas.of('text').filter((t) => !t.style.bold);
+    expect(names.map((t) => t.text).slice(6, 9)).toEqual(['Si3', 'Do4', 'Re4']);
+    expect(names[7]).toMatchObject({ x: 7 * 24 + 12, y: 124 });
+    // "Sol3" fits a key 24 wide.
+    expect(names[7].style.color).toBe('#6C757D');
+    expect(names[7].style.size).toBeLessThanOrEqual(24 / 2.6);
+    expect(letters[7]).toMatchObject({ text: 'C4', x: 7 * 24 + 12 });
+    expect(letters[7].y).toBeLessThan(names[7].y - names[7].style.size);
   });
 
   it('active C#4 fills its black key; Db4 fills the same key', () => {
@@ -94,7 +101,8 @@ describe('paintPiano', () => {
     const painted = paint('La', ['La']);
     const a4 = keys.indexOf('A4');
     expect(painted.white[a4].style.color).toBe(green);
-    expect(painted.canvas.of('text')[a4].style.color).toBe('#000000');
+    const labels = painted.canvas.of('text').filter((t) => t.style.bold);
+    expect(labels[a4]).toMatchObject({ text: 'La4', style: { color: '#000000' } });
   });
 
   it('marked keys take the colour at reduced alpha: 0.35 white, 0.5 black', () => {

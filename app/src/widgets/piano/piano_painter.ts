@@ -3,6 +3,7 @@ import {
   _noteToMidi,
   computeWhiteKeyRange,
   type Midi,
+  noteLabel,
 } from '../../models/note_names';
 import { withAlpha } from '../../theme/app_theme';
 import type { PaintCanvas } from '../canvas/paint_canvas';
@@ -16,6 +17,8 @@ const WHITE_OUTLINE = '#33333E';
 const BLACK_FILL = '#1E1E24';
 const LABEL_ACTIVE = '#000000';
 const LABEL = '#6C757D';
+/** The narrowest key the keyboard draws; a keyboard to play on asks for wider ones. */
+export const MIN_KEY_WIDTH = 24;
 
 export interface PianoPaintInput {
   whiteKeys: readonly string[];
@@ -44,9 +47,13 @@ export function _computeWhiteKeys(
   return computeWhiteKeyRange(all, minOctaves);
 }
 
-/** Key width: W / n, at least 24. */
-export function pianoKeyWidth(viewportWidth: number, whiteKeyCount: number): number {
-  return whiteKeyCount === 0 ? 24 : Math.max(24, viewportWidth / whiteKeyCount);
+/** Key width: W / n, at least `minWidth` (the keyboard scrolls when that is wider than the screen). */
+export function pianoKeyWidth(
+  viewportWidth: number,
+  whiteKeyCount: number,
+  minWidth = MIN_KEY_WIDTH,
+): number {
+  return whiteKeyCount === 0 ? minWidth : Math.max(minWidth, viewportWidth / whiteKeyCount);
 }
 
 /** The black keys between the white keys, left to right, with their x range. */
@@ -150,11 +157,22 @@ export function paintPiano(canvas: PaintCanvas, input: PianoPaintInput): void {
     canvas.roundRect(i * w, 0, w, H, radii, { color: fill });
     canvas.roundRect(i * w, 0, w, H, radii, { color: WHITE_OUTLINE, stroke: 1 });
     if (input.showLabels) {
-      canvas.text(name, i * w + w / 2, H - 6, {
-        color: isActive ? LABEL_ACTIVE : LABEL,
-        size: 10,
+      // The solfège name, and the letter name small above it; narrow keys take smaller type.
+      const color = isActive ? LABEL_ACTIVE : LABEL;
+      const families = ['system-ui', 'sans-serif'];
+      const x = i * w + w / 2;
+      canvas.text(noteLabel(name), x, H - 6, {
+        color,
+        size: Math.min(10, 0.38 * w),
         bold: true,
-        families: ['system-ui', 'sans-serif'],
+        families,
+        align: 'center',
+        baseline: 'bottom',
+      });
+      canvas.text(name, x, H - 20, {
+        color,
+        size: 8,
+        families,
         align: 'center',
         baseline: 'bottom',
       });

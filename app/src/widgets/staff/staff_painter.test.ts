@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoteSequenceModel, noteSequence } from '../../models/note_sequence_model';
+import { bundledMusicFont } from '../../test_support/font_outline';
 import { RecordingPaintCanvas } from '../canvas/paint_canvas';
 import {
   _buildColumns,
@@ -189,12 +190,47 @@ describe('the staff itself', () => {
       'Noto Sans Symbols',
       'Symbola',
     ]);
-    expect(bass).toMatchObject({ text: BASS_CLEF, y: 15 * s });
-    expect(bass.style.size).toBeCloseTo(4 * s);
+    expect(bass).toMatchObject({ text: BASS_CLEF, x: treble.x });
+    expect(bass.style).toMatchObject({ size: 4 * s, baseline: 'alphabetic' });
     expect(canvas.of('clipRect')).toEqual([
       { op: 'clipRect', x: 4.8 * s, y: 0, w: w - 4.8 * s, h: H },
     ]);
   });
+});
+
+describe('the bass clef, as engraved', () => {
+  // Where the bundled font's glyph puts its two dots, read from its outline.
+  const font = bundledMusicFont();
+  const dots = font
+    .contours(BASS_CLEF.codePointAt(0)!)
+    .filter((c) => c.yMax - c.yMin < 0.2 * font.unitsPerEm)
+    .sort((a, b) => b.yMax - a.yMax);
+
+  it.each([7, 10, 14])(
+    'sets its dots in the spaces either side of the F line (s = %i)',
+    (space) => {
+      expect(dots).toHaveLength(2);
+      const height = 18 * space;
+      const canvas = new RecordingPaintCanvas();
+      paintStaff(canvas, 300, height, { ...input([]), ...staffSizes(height) });
+      const clef = canvas.of('text').find((t) => t.text === BASS_CLEF)!;
+      const em = clef.style.size / font.unitsPerEm;
+      // On the page, in line spacings from the top; the F line (F3) is the bass staff's fourth
+      // line from the bottom, at 12 s, between A3 (11 s) and D3 (13 s).
+      const [upper, lower] = dots.map((d) => ({
+        top: (clef.y - d.yMax * em) / space,
+        bottom: (clef.y - d.yMin * em) / space,
+      }));
+      const centre = (d: { top: number; bottom: number }) => (d.top + d.bottom) / 2;
+      expect(upper.top).toBeGreaterThan(11);
+      expect(upper.bottom).toBeLessThan(12);
+      expect(lower.top).toBeGreaterThan(12);
+      expect(lower.bottom).toBeLessThan(13);
+      expect(Math.abs(centre(upper) - 11.5)).toBeLessThan(0.1);
+      expect(Math.abs(centre(lower) - 12.5)).toBeLessThan(0.1);
+      expect((centre(upper) + centre(lower)) / 2).toBeCloseTo(12, 2);
+    },
+  );
 });
 
 describe('follow mode', () => {

@@ -151,6 +151,8 @@ const GLYPH_EM = 4;
 // flat's bowl is centred about 0.03 em above it.
 const SHARP_CENTRE_EM = 0.13;
 const FLAT_CENTRE_EM = 0.03;
+// The F clef's two dots are centred 0.645 em above its baseline (Noto Music's outline).
+const BASS_CLEF_DOTS_EM = 0.645;
 
 export function _noteY(step: StaffStep, treble: boolean, s: number): number {
   return treble ? 6 * s - (step - 30) * (s / 2) : 15 * s - (step - 18) * (s / 2);
@@ -198,11 +200,13 @@ export function paintStaff(
   }
   // 2. System line.
   canvas.line(leftMargin, 2 * s, leftMargin, 15 * s, { color: palette.line, width: 2 });
-  // 3. Clefs, on each staff's bottom line: the font curls the G clef round the G line and
-  //    sets the F clef's dots about the F line from there.
+  // 3. Clefs: the G clef from the treble staff's bottom line, where the font curls it round the
+  //    G line; the F clef placed by its dots, which sit in the spaces either side of the F line.
   const clefX = 0.18 * leftMargin;
-  canvas.text(TREBLE_CLEF, clefX, _noteY(30, true, s), glyph(palette.clef, GLYPH_EM * s));
-  canvas.text(BASS_CLEF, clefX, _noteY(18, false, s), glyph(palette.clef, GLYPH_EM * s));
+  const clefSize = GLYPH_EM * s;
+  canvas.text(TREBLE_CLEF, clefX, _noteY(30, true, s), glyph(palette.clef, clefSize));
+  const bassBaseline = _noteY(24, false, s) + BASS_CLEF_DOTS_EM * clefSize;
+  canvas.text(BASS_CLEF, clefX, bassBaseline, glyph(palette.clef, clefSize));
   // 4. Playhead.
   let playX = 0;
   if (follow) {
