@@ -1,5 +1,6 @@
 // Runs on the audio rendering thread: averages the input channels to mono and posts blocks of
-// a fixed size to the main thread. A track may report two channels even when one was asked.
+// a fixed size to the main thread, each with its place on the audio clock. A track may report
+// two channels even when one was asked.
 class CaptureProcessor extends AudioWorkletProcessor {
   constructor(options) {
     super();
@@ -18,8 +19,11 @@ class CaptureProcessor extends AudioWorkletProcessor {
       for (let c = 0; c < count; c++) sum += channels[c][i];
       this.block[this.filled++] = sum / count;
       if (this.filled === this.blockSize) {
-        // The buffer moves to the main thread; the next block gets a fresh one.
-        this.port.postMessage(this.block, [this.block.buffer]);
+        // The buffer moves to the main thread; the next block gets a fresh one. The frame after
+        // its last sample, on the audio clock, times it however late the main thread reads it.
+        this.port.postMessage({ samples: this.block, endFrame: currentFrame + i + 1 }, [
+          this.block.buffer,
+        ]);
         this.block = new Float32Array(this.blockSize);
         this.filled = 0;
       }

@@ -6,8 +6,12 @@ export interface CaptureConfig {
   /** Samples per delivered block. */
   bufferSize: number;
 }
-/** One block of mono samples in -1..1. */
-export type BlockCallback = (samples: Float32Array) => void;
+/**
+ * One block of mono samples in -1..1, and when its last sample was captured (ms on the page's
+ * `performance.now()` clock, read from the audio clock: a busy page that reads the block late
+ * does not make it late). Without a time the block's arrival stands for it.
+ */
+export type BlockCallback = (samples: Float32Array, capturedAt?: number) => void;
 export type ErrorCallback = (error: unknown) => void;
 
 export interface MicrophoneCapture {
@@ -76,7 +80,8 @@ export class DeviceMicrophoneCapture implements MicrophoneCapture {
       const { context, source, node, stream } = this;
       if (!context || !source || !node || !stream) throw new Error('Capture is not initialised');
       try {
-        node.port.onmessage = (event: MessageEvent<Float32Array>) => onBlock(event.data);
+        node.port.onmessage = (event: MessageEvent<CapturedBlock>) =>
+          onBlock(event.data.samples, capturedAt(context, event.data.endFrame));
         node.onprocessorerror = () => onError(new Error('Capture processor failed'));
         for (const track of stream.getAudioTracks()) {
           track.onended = () => onError(new Error('Microphone track ended'));
@@ -119,6 +124,21 @@ export class DeviceMicrophoneCapture implements MicrophoneCapture {
     this.queue = result.catch(() => undefined);
     return result;
   }
+}
+
+/** What the capture worklet posts. */
+interface CapturedBlock {
+  samples: Float32Array;
+  /** The audio frame after the block's last sample. */
+  endFrame: number;
+}
+
+/**
+ * The page time of an audio frame: the audio clock runs on its own thread, so how far it has
+ * moved past the frame says how long ago the frame came in, however late the page reads it.
+ */
+function capturedAt(context: AudioContext, endFrame: number): number {
+  return performance.now() - (context.currentTime - endFrame / context.sampleRate) * 1000;
 }
 
 type Operation = 'init' | 'start' | 'stop';
@@ -175,10 +195,10 @@ export class FakeMicrophoneCapture implements MicrophoneCapture {
     this.failIfTold('stop');
   }
 
-  /** Delivers one block, as the device would. */
-  push(samples: Float32Array): void {
+  /** Delivers one block, as the device would, with the capture time when one is given. */
+  push(samples: Float32Array, capturedAt?: number): void {
     if (!this.onBlock) throw new Error('FakeMicrophoneCapture is not running');
-    this.onBlock(samples);
+    this.onBlock(samples, capturedAt);
   }
 
   /** Reports a capture error, as the device would. */

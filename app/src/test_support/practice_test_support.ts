@@ -38,7 +38,10 @@ export class FakePitchSource implements TunerPitchSource {
   get disposed(): boolean {
     return this.disposeCalls > 0;
   }
-  publish(reading: PitchResult | null): void {
+  lastBlockAt: number | undefined;
+  /** Publishes a reading; `capturedAt` is when its block was captured, where the test says. */
+  publish(reading: PitchResult | null, capturedAt?: number): void {
+    this.lastBlockAt = capturedAt;
     for (const l of [...this.listeners]) l(reading);
   }
   get listenerCount(): number {

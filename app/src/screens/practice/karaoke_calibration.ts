@@ -208,9 +208,10 @@ export class _LoopbackCalibration {
     this._device.output().stop();
   }
 
-  private readonly _onBlock = (samples: Float32Array): void => {
+  private readonly _onBlock = (samples: Float32Array, capturedAt?: number): void => {
     if (this._phase !== 'listening') return;
-    this._clock.block(this._device.now(), samples.length);
+    // The same clock as the song's readings: the capture's own where it gives one.
+    this._clock.block(capturedAt ?? this._device.now(), samples.length);
     // Kept in a copy: the capture may reuse its block.
     this._blocks.push(Float32Array.from(samples));
   };

@@ -8,6 +8,7 @@ import { PitchResult } from '../../services/audio/pitch_detection_service';
 import { calibrationBeatMs, firstClickMs } from './karaoke_calibration';
 import {
   _KaraokeScreenState,
+  defaultLatencyMs,
   guideKey,
   karaokeRating,
   karaokeRatingColor,
@@ -48,20 +49,27 @@ async function openState(
 
 const block = 4096 / 44.1;
 
-/** Sings the song's notes `delayMs` behind the beat, the readings arriving `latencyMs` later still. */
+/**
+ * Sings the song's notes `delayMs` behind the beat, the readings arriving `latencyMs` later still.
+ * With `busy`, the page reads each block up to that much after it was captured (and is told
+ * when it was captured, as the device tells it).
+ */
 function singAlong(
   state: _KaraokeScreenState,
   pitch: FakePitchSource,
   delayMs: number,
   latencyMs: number,
   transpose = 0,
+  busy = 0,
 ) {
   const beat = 60000 / state.song.bpm;
   const start = Date.now() + leadInMs + 4 * beat;
   const notes = state.timeline;
   const end = notes.at(-1)!.endMs + 2000;
+  let k = 0;
   for (let t = Date.now(); t - start < end && state.playing; t += block) {
-    vi.setSystemTime(Math.round(t));
+    const capturedAt = busy > 0 ? t : undefined;
+    vi.setSystemTime(Math.round(t + (busy * (k++ % 3)) / 2));
     vi.advanceTimersByTime(0);
     const sound = t - start - delayMs - latencyMs;
     const due = notes.find((n) => sound >= n.startMs && sound < n.endMs);
@@ -70,8 +78,10 @@ function singAlong(
       const name = midiLabel(midi);
       pitch.publish(
         new PitchResult(name.replace(/\d+$/, ''), Math.floor(midi / 12) - 1, 440, 5, true),
+        capturedAt,
       );
-    } else pitch.publish(null);
+    } else pitch.publish(null, capturedAt);
+    vi.setSystemTime(Math.round(t));
     vi.advanceTimersByTime(Math.round(block));
   }
   vi.advanceTimersByTime(5000);
@@ -126,6 +136,14 @@ describe('_KaraokeScreenState', () => {
     expect(practice.completed).toEqual([
       { activity: 'karaoke', itemId: 'Feliz Cumpleaños', score: 0 },
     ]);
+  });
+
+  it('times what it hears by when it was captured, so a busy page that reads blocks late still scores the beat 100 %', async () => {
+    const { state, pitch } = await openState();
+    await state._start();
+    singAlong(state, pitch, 0, defaultLatencyMs, 0, 200);
+    expect(state.finished).toBe(true);
+    expect([state.hits, state.total, state.accuracy, state.lateCount]).toEqual([25, 25, 100, 0]);
   });
 
   it('scores singing on the beat 100 %, whatever the latency it is heard with', async () => {

@@ -534,7 +534,9 @@ export class _KaraokeScreenState extends ScreenState {
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
     if (!this._playing || this._finished) return;
-    const time = this._songTime(this._device.now()) - this._latencyMs;
+    // Timed by when the sound was captured, not when a busy page got round to reading it.
+    const heardAt = this.pitchService.lastBlockAt ?? this._device.now();
+    const time = this._songTime(heardAt) - this._latencyMs;
     const midi = reading === null ? null : readingMidi(reading);
     // Silence counts too: it ends a note, so the next one sung is a new attack.
     this._scorer?.add(midi, reading?.cents ?? 0, time);

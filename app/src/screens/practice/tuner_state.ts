@@ -18,6 +18,8 @@ import { type TunerDisplay, TunerReadout } from './tuner_readout';
 export interface TunerPitchSource {
   readonly isRunning: boolean;
   readonly pitchStream: { subscribe(listener: (reading: PitchResult | null) => void): () => void };
+  /** When the block behind the latest reading was captured (page clock, ms), where known. */
+  readonly lastBlockAt?: number;
   start(): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;

@@ -128,6 +128,16 @@ describe('PitchDetectionService', () => {
     expect(b).toEqual(a);
   });
 
+  it('tells a listener when the block behind each reading was captured', async () => {
+    await service.start();
+    const times: (number | undefined)[] = [];
+    service.pitchStream.subscribe(() => times.push(service.lastBlockAt));
+    capture.push(sine(440, 0.5), 1000);
+    capture.push(new Float32Array(4096), 1093);
+    capture.push(sine(440, 0.5));
+    expect(times).toEqual([1000, 1093, undefined]);
+  });
+
   it('gives a listener only what comes after it subscribed, until it unsubscribes', async () => {
     await service.start();
     capture.push(sine(440, 0.5));

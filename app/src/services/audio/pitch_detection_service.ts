@@ -68,6 +68,7 @@ export class PitchDetectionService {
   // The block before the current one, for the low notes' long periods; empty until a block came.
   private _previous = new Float32Array(0);
   private _hasPrevious = false;
+  private _lastBlockAt: number | undefined;
 
   constructor(
     capture: MicrophoneCapture = platform().createMicrophone(),
@@ -117,9 +118,18 @@ export class PitchDetectionService {
     this._pitchController.close();
   }
 
-  private readonly _onBlock = (samples: Float32Array): void => {
+  /**
+   * When the block behind the latest reading was captured (page clock, ms): screens that time
+   * what they hear read it in their listener rather than the time the reading arrives.
+   */
+  get lastBlockAt(): number | undefined {
+    return this._lastBlockAt;
+  }
+
+  private readonly _onBlock = (samples: Float32Array, capturedAt?: number): void => {
     // A block can still arrive while a disposed service's capture stops.
     if (this._pitchController.closed) return;
+    this._lastBlockAt = capturedAt;
     const previous = this._hasPrevious ? this._previous : null;
     const reading = _detectPitch(samples, previous, this._reference.hz);
     // Kept in a buffer of our own: the capture may reuse its block.
