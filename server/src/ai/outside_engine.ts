@@ -7,6 +7,7 @@ import {
   validRecommendations,
   validReply,
 } from './lesson_schema.js';
+import { isAnswerTooLarge } from './capped_fetch.js';
 import { LocalAiEngine, MAX_RECOMMENDATIONS, recommendation } from './local_engine.js';
 import { chatPrompt, lessonPrompt, recommendPrompt } from './prompts.js';
 import type {
@@ -24,12 +25,21 @@ import { VendorRefusal, type VendorClient, type VendorRequest } from './vendors.
 
 /** Why the local engine answered instead; logged, never shown to the student. */
 export type FallbackReason =
-  'no_key' | 'timeout' | 'refused' | 'rate_limited' | 'server_error' | 'invalid_answer' | 'failed';
+  | 'no_key'
+  | 'timeout'
+  | 'abandoned'
+  | 'too_large'
+  | 'refused'
+  | 'rate_limited'
+  | 'server_error'
+  | 'invalid_answer'
+  | 'failed';
 
 export type FallbackListener = (reason: FallbackReason, status?: number) => void;
 
 function reasonOf(error: unknown): { reason: FallbackReason; status?: number } {
   if (error instanceof VendorRefusal) return { reason: 'refused' };
+  if (isAnswerTooLarge(error)) return { reason: 'too_large' };
   const status = (error as { status?: unknown } | null)?.status;
   if (typeof status === 'number') {
     if (status === 429) return { reason: 'rate_limited', status };
@@ -109,11 +119,12 @@ export class OutsideAiEngine implements AiEngine {
       const answer = await this._ask(
         {
           system: lessonPrompt(request.topic, request.base, request.student, request.catalogue),
-          turns: [{ role: 'user', text: `Escribe la lección «${request.topic}».` }],
+          turns: [{ role: 'user', text: 'Escribe la lección sobre el tema de los datos.' }],
           schema: { name: 'leccion', schema: LESSON_JSON_SCHEMA },
           maxTokens: 4000,
         },
         (content) => validLesson(parseJson(content)),
+        request.signal,
       );
       return { ...answer, mode: this.mode };
     } catch (error) {
@@ -131,6 +142,7 @@ export class OutsideAiEngine implements AiEngine {
           maxTokens: 800,
         },
         validReply,
+        request.signal,
       );
       return { ...answer, mode: this.mode };
     } catch (error) {
@@ -139,34 +151,37 @@ export class OutsideAiEngine implements AiEngine {
     }
   }
 
-  /** One call, and one more when the answer does not pass `parse`; tokens of both counted. */
+  /**
+   * One call, and one more when the answer does not pass `parse`; tokens of both counted. Both
+   * share one deadline, so the local engine still answers within the app's wait; `signal` ends
+   * the wait when the student has gone.
+   */
   private async _ask<T>(
     request: VendorRequest,
     parse: (content: unknown) => T | undefined,
+    signal?: AbortSignal,
   ): Promise<{ value: T; tokensUsed: number }> {
     const client = this._client;
     if (client === undefined) throw new Fallback('no_key');
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this._timeoutMs);
+    const stop = signal ? AbortSignal.any([deadline.signal, signal]) : deadline.signal;
     let tokensUsed = 0;
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const answer = await this._call(client, request);
-      tokensUsed += answer.tokens;
-      const value = parse(answer.content);
-      if (value !== undefined) return { value, tokensUsed };
-    }
-    throw new Fallback('invalid_answer');
-  }
-
-  private async _call(client: VendorClient, request: VendorRequest) {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this._timeoutMs);
     try {
-      return await client.complete(request, controller.signal);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const answer = await client.complete(request, stop);
+        tokensUsed += answer.tokens;
+        const value = parse(answer.content);
+        if (value !== undefined) return { value, tokensUsed };
+      }
     } catch (error) {
-      if (controller.signal.aborted) throw new Fallback('timeout');
+      if (signal?.aborted) throw new Fallback('abandoned');
+      if (deadline.signal.aborted) throw new Fallback('timeout');
       throw error;
     } finally {
       clearTimeout(timer);
     }
+    throw new Fallback('invalid_answer');
   }
 
   private _fellBack(error: unknown): void {
