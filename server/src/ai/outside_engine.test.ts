@@ -7,6 +7,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PRACTICE_XP } from '../practice/practice_grading.js';
 import { bearer, ManualClock, signUp, testApp } from '../test_support.js';
 import { loadAiSettings } from './config.js';
 import { LocalAiEngine } from './local_engine.js';
@@ -440,8 +441,9 @@ describe.each(VENDORS)('the $engine engine against its wire format', (vendor) =>
 
     expect(answer.mode).toBe(vendor.engine);
     expect(answer.generalMessage).toBe('Vas muy bien, Lucía.');
+    // The XP is what the AI lesson earns once finished, as the lesson's end confirms.
     expect(answer.lessons.map((l) => [l.id, l.ai_explanation, l.xp_reward])).toEqual([
-      [7, 'Refuerza tu ritmo al cambiar.', 60],
+      [7, 'Refuerza tu ritmo al cambiar.', PRACTICE_XP],
     ]);
   });
 });

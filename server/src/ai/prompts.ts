@@ -1,7 +1,7 @@
 /** The Spanish system prompts of the outside engines: one per operation, with the student's figures. */
 import { levelLabel } from '../assessment/level.js';
 import { LEVELS } from '../assessment/types.js';
-import { areaLabel } from './local_engine.js';
+import { areaLabel } from './compose.js';
 import type { CourseLesson, StudentFigures } from './types.js';
 
 function levelName(level: string): string {

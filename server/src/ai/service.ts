@@ -9,7 +9,7 @@ import { claudeClient, DEFAULT_MODELS, geminiClient, openaiClient } from './vend
 import type { RateLimitStore, RateRule } from './rate_limit.js';
 import { readChatBody, readGenerateBody } from './requests.js';
 import { StudentRecords } from './student.js';
-import { normalise } from './knowledge.js';
+import { normalise } from './text.js';
 import type { AiEngine, CourseLesson, GeneratedLessonJson, RecommendationJson } from './types.js';
 
 export const TOO_MANY_AI_REQUESTS =
