@@ -8,6 +8,9 @@ import {
   validReply,
 } from './lesson_schema.js';
 import { isAnswerTooLarge } from './capped_fetch.js';
+import { compute } from './compute.js';
+import { grounding, statesFacts, type Grounding } from './grounding.js';
+import { understand } from './understand.js';
 import { LocalAiEngine, MAX_RECOMMENDATIONS, recommendation } from './local_engine.js';
 import { chatPrompt, lessonPrompt, recommendPrompt } from './prompts.js';
 import type {
@@ -33,6 +36,7 @@ export type FallbackReason =
   | 'rate_limited'
   | 'server_error'
   | 'invalid_answer'
+  | 'contradicts_theory'
   | 'failed';
 
 export type FallbackListener = (reason: FallbackReason, status?: number) => void;
@@ -60,6 +64,29 @@ class Fallback extends Error {
   ) {
     super(reason);
   }
+}
+
+/** All the texts of a lesson, for checking the facts it states. */
+function lessonText(lesson: GeneratedLessonJson): string {
+  return [
+    lesson.titulo,
+    lesson.introduccion,
+    ...lesson.secciones.flatMap((s) => [s.subtitulo, s.contenido, s.tip ?? '']),
+    lesson.ejercicio_practico.instruccion,
+    ...lesson.ejercicio_practico.pasos,
+    lesson.resumen,
+  ].join('\n');
+}
+
+/** A valid answer that leaves out or changes a computed fact never reaches the student. */
+function checked<T>(
+  value: T | undefined,
+  ground: Grounding | undefined,
+  text: (value: T) => string,
+): T | undefined {
+  if (value === undefined || !ground || ground.facts.length === 0) return value;
+  if (!statesFacts(text(value), ground.facts)) throw new Fallback('contradicts_theory');
+  return value;
 }
 
 function open(lesson: CourseLesson, student: StudentFigures): boolean {
@@ -115,15 +142,27 @@ export class OutsideAiEngine implements AiEngine {
   }
 
   async generateLesson(request: LessonRequest): Promise<EngineAnswer<GeneratedLessonJson>> {
+    // A scale or chord topic: the model gets its computed notes and must teach those.
+    const understood = request.base ? undefined : understand(request.topic);
+    const subject = understood?.computation;
+    const theory =
+      subject?.kind === 'scale' || subject?.kind === 'chord' ? compute(subject) : undefined;
+    const ground = understood && subject ? grounding(understood, theory) : undefined;
     try {
       const answer = await this._ask(
         {
-          system: lessonPrompt(request.topic, request.base, request.student, request.catalogue),
+          system: lessonPrompt(
+            request.topic,
+            request.base,
+            request.student,
+            request.catalogue,
+            ground,
+          ),
           turns: [{ role: 'user', text: 'Escribe la lección sobre el tema de los datos.' }],
           schema: { name: 'leccion', schema: LESSON_JSON_SCHEMA },
           maxTokens: 4000,
         },
-        (content) => validLesson(parseJson(content)),
+        (content) => checked(validLesson(parseJson(content)), ground, lessonText),
         request.signal,
       );
       return { ...answer, mode: this.mode };
@@ -134,20 +173,23 @@ export class OutsideAiEngine implements AiEngine {
   }
 
   async reply(request: ChatRequest): Promise<EngineAnswer<string>> {
+    // The local stages first: the model gets what they understood and computed.
+    const local = this._local.answer(request);
+    const ground = grounding(local.understood, local.theory);
     try {
       const answer = await this._ask(
         {
-          system: chatPrompt(request.student, request.catalogue),
+          system: chatPrompt(request.student, request.catalogue, ground),
           turns: [...request.history, { role: 'user', text: request.message }],
           maxTokens: 800,
         },
-        validReply,
+        (content) => checked(validReply(content), ground, (text) => text),
         request.signal,
       );
       return { ...answer, mode: this.mode };
     } catch (error) {
       this._fellBack(error);
-      return { ...(await this._local.reply(request)), mode: this._local.mode };
+      return { value: local.text, tokensUsed: 0, mode: this._local.mode };
     }
   }
 

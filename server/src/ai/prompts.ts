@@ -2,6 +2,7 @@
 import { levelLabel } from '../assessment/level.js';
 import { LEVELS } from '../assessment/types.js';
 import { areaLabel } from './compose.js';
+import type { Grounding } from './grounding.js';
 import type { CourseLesson, StudentFigures } from './types.js';
 
 function levelName(level: string): string {
@@ -87,28 +88,43 @@ Responde solo con JSON: {"mensaje_general": texto, "lecciones": [{"id": id de la
 ${context(student, catalogue)}`;
 }
 
+/** The app's computed answer, which the model must use as it stands. */
+function computedBlock(computed: string | undefined): string {
+  return computed === undefined
+    ? ''
+    : `\n\nCálculo de la app para esta pregunta (es correcto: usa estos datos tal cual, no los contradigas ni cambies ninguna nota):\n"""\n${computed}\n"""`;
+}
+
 export function lessonPrompt(
   topic: string,
   base: CourseLesson | undefined,
   student: StudentFigures,
   catalogue: readonly CourseLesson[],
+  ground?: Grounding,
 ): string {
   const source = base
     ? `\n\nLa lección es sobre la lección del curso «${base.title}». Conserva todos sus datos (no omitas ninguno) y amplíalos. Su contenido:\n"""\n${base.content}\n"""`
     : '';
   return `${ROLE}
 
-Tarea: escribe una lección completa sobre el tema que piden los datos (campo "tema"), adaptada al instrumento y al nivel del estudiante: una introducción, de 3 a 6 secciones (subtítulo, contenido y, si ayuda, un consejo), un ejercicio práctico con pasos concretos (usa el afinador o el metrónomo de la app cuando sirva), un resumen y el siguiente paso recomendado (preferiblemente una lección del curso por su título).${source}
+Tarea: escribe una lección completa sobre el tema que piden los datos (campo "tema"), adaptada al instrumento y al nivel del estudiante: una introducción, de 3 a 6 secciones (subtítulo, contenido y, si ayuda, un consejo), un ejercicio práctico con pasos concretos (usa el afinador o el metrónomo de la app cuando sirva), un resumen y el siguiente paso recomendado (preferiblemente una lección del curso por su título).${source}${computedBlock(ground?.computed)}
 
 Responde solo con JSON con esta forma: {"titulo", "introduccion", "secciones": [{"subtitulo", "contenido", "tip"?}], "ejercicio_practico": {"instruccion", "pasos": [texto]}, "resumen", "siguiente_paso"}. Todo en texto plano, sin Markdown ni HTML.
 
-${context(student, catalogue, { tema: topic })}`;
+${context(student, catalogue, { tema: topic, ...(ground ? { tema_entendido: ground.data } : {}) })}`;
 }
 
-export function chatPrompt(student: StudentFigures, catalogue: readonly CourseLesson[]): string {
+export function chatPrompt(
+  student: StudentFigures,
+  catalogue: readonly CourseLesson[],
+  ground?: Grounding,
+): string {
+  const understood = ground
+    ? ' Lo que la app entendió de la última pregunta (intención, notas, tonalidad, instrumento…) está en el campo "pregunta" de los datos.'
+    : '';
   return `${ROLE}
 
-Tarea: responde a las preguntas del estudiante sobre música, técnica de su instrumento, cuidado de la voz, hábitos de práctica o la app. Sé breve (menos de 200 palabras), en texto plano sin Markdown. Cuando una lección del curso trate el tema, nómbrala por su título. Si te pregunta qué practicar, básate en sus datos. Si la pregunta no es de música, dilo con amabilidad y vuelve a la música.
+Tarea: responde a las preguntas del estudiante sobre música, técnica de su instrumento, cuidado de la voz, hábitos de práctica o la app. Sé breve (menos de 200 palabras), en texto plano sin Markdown. Cuando una lección del curso trate el tema, nómbrala por su título. Si te pregunta qué practicar, básate en sus datos. Si la pregunta no es de música, dilo con amabilidad y vuelve a la música.${understood}${computedBlock(ground?.computed)}
 
-${context(student, catalogue)}`;
+${context(student, catalogue, ground ? { pregunta: ground.data } : {})}`;
 }
