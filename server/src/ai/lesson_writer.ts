@@ -106,7 +106,7 @@ function chordShapeSection(
     if (!shape) return undefined;
     return {
       subtitulo: `${facts.symbol} en ${where(fretted)}`,
-      contenido: `Forma ${chartText(shape)}, de la cuerda más grave a la 1.ª: cada ● es un dedo (1 índice, 2 medio, 3 anular, 4 meñique), ○ una cuerda al aire y × una que no suena.\n${shapeTable(
+      contenido: `Forma ${chartText(shape)}, de la cuerda más grave a la 1.ª. Cada columna es un traste; cada ● es un dedo (1 índice, 2 medio, 3 anular, 4 meñique), ○ una cuerda al aire y × una que no suena.\n${shapeTable(
         fretted,
         shape,
       )}`,
@@ -132,7 +132,7 @@ function scaleShapeSection(
   if (fretted) {
     return {
       subtitulo: `En el diapasón (${fretted.name})`,
-      contenido: `Una posición de la escala: cada casilla es una nota que pisas en ese traste; ● marca la tónica, ${esNote(
+      contenido: `Una posición de la escala: cada columna es un traste y cada casilla la nota que pisas en él; ● marca la tónica, ${esNote(
         facts.notes[0],
         false,
       )}.\n${scaleBox(fretted, facts.notes)}`,
@@ -366,7 +366,7 @@ function chordKindLesson(
     }
     const name = esChordName('C', kind).slice(3);
     sections.push({
-      subtitulo: `${name.charAt(0).toUpperCase()}${name.slice(1)} (${esChordName('C', kind).slice(0, 2)}${kind})`,
+      subtitulo: `${name.charAt(0).toUpperCase()}${name.slice(1)} (${kind || 'mayor'})`,
       contenido: lines.join('\n'),
     });
   }

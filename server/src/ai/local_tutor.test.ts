@@ -456,9 +456,7 @@ describe('LocalAiEngine.generateLesson', () => {
     const guitar = await write('La escala de Re mayor');
     const box = guitar.secciones.find((s) => s.subtitulo === 'En el diapasón (guitarra)');
     // Near the nut: the root on the 5th string, fret 5.
-    expect(box?.contenido).toContain(
-      '| Cuerda | Traste 4 | Traste 5 | Traste 6 | Traste 7 | Traste 8 |',
-    );
+    expect(box?.contenido).toContain('| Cuerda | 4 | 5 | 6 | 7 | 8 |');
     expect(box?.contenido).toContain('| 5.ª (La) | Do# | Re ● |  | Mi |  |');
     expect(box?.contenido).toContain('| 4.ª (Re) | Fa# | Sol |  | La |  |');
     const piano = await write('La escala de Re mayor', 'Piano');

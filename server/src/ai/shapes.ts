@@ -283,7 +283,7 @@ export function shapeTable(instrument: Fretted, shape: ChordShape): string {
       return `| ${label} | ${open} | ${cells.join(' | ')} |`;
     })
     .reverse();
-  const head = `| Cuerda | Al aire | ${columns.map((c) => `Traste ${c}`).join(' | ')} |`;
+  const head = `| Cuerda | Al aire | ${columns.map(String).join(' | ')} |`;
   const rule = `|${' --- |'.repeat(columns.length + 2)}`;
   return [head, rule, ...rows].join('\n');
 }
@@ -317,7 +317,7 @@ export function scaleBox(instrument: Fretted, notes: readonly string[]): string 
     });
     return `| ${i + 1}.ª (${instrument.labels[i]}) | ${cells.join(' | ')} |`;
   });
-  const head = `| Cuerda | ${columns.map((c) => (c === 0 ? 'Al aire' : `Traste ${c}`)).join(' | ')} |`;
+  const head = `| Cuerda | ${columns.map((c) => (c === 0 ? 'Al aire' : String(c))).join(' | ')} |`;
   const rule = `|${' --- |'.repeat(columns.length + 1)}`;
   return [head, rule, ...rows].join('\n');
 }
