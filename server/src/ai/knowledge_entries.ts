@@ -666,8 +666,8 @@ const ROWS: readonly Row[] = [
   [
     'microfono-voz',
     'Cantar con micrófono',
-    'microfono distancia cantar grabar amplificar',
-    'Con micrófono se canta a un palmo de distancia, alejándolo un poco en los pasajes fuertes y acercándolo en los suaves. No hace falta forzar: el micrófono amplifica el matiz.',
+    'microfono distancia cantar grabar amplificar comprar compro comprarme casa dinamico condensador usb',
+    'Con micrófono se canta a un palmo de distancia, alejándolo un poco en los pasajes fuertes y acercándolo en los suaves. No hace falta forzar: el micrófono amplifica el matiz. Para empezar en casa, un micrófono dinámico de mano es resistente y capta poco ruido de la sala; uno de condensador capta más detalle, pero necesita alimentación phantom (48 V) y una sala tranquila. Para grabar en el ordenador hace falta una interfaz de audio, o un micrófono USB.',
     'En el karaoke de la app, colócate siempre a la misma distancia del móvil.',
   ],
   [

@@ -105,6 +105,7 @@ const THEORY: readonly Question[] = [
   { question: '¿Qué es un acorde aumentado?', facts: ['Do, Mi y Sol#'] },
   { question: 'Notas de Am7', facts: ['La, Do, Mi y Sol'] },
   { question: 'Cm7', facts: ['Do, Mib, Sol y Sib'] },
+  { question: '¿Qué notas lleva un Sol menor?', facts: ['Sol, Sib y Re'], not: ['escala'] },
   { question: 'acorde de Si bemol semidisminuido', facts: ['Sib, Reb, Fab y Lab'] },
   // Intervals.
   { question: '¿Cuántos semitonos hay entre Mi y Sol?', facts: ['tercera menor', '3 semitonos'] },
@@ -227,6 +228,11 @@ const PRACTICE: readonly Question[] = [
     instrument: 'Piano',
   },
   { question: '¿Qué ukelele compro?', facts: ['soprano', 'concierto'] },
+  {
+    question: 'Quiero comprar un micrófono para cantar en casa',
+    facts: ['dinámico', 'condensador'],
+    instrument: 'Voz',
+  },
   { question: 'Me cuesta mucho cambiar de acorde a tiempo', facts: ['dedos guía'] },
   {
     question: 'No consigo tocar con las dos manos a la vez',
@@ -314,6 +320,7 @@ const MISSPELT: readonly Question[] = [
   { question: 'desafino muxo cuando canto', facts: ['referencia'], instrument: 'Voz' },
   { question: 'como respiro vien al cantar', facts: ['abdomen'], instrument: 'Voz' },
   { question: 'la escala de do mayor', facts: ['Do, Re, Mi, Fa, Sol, La y Si'] },
+  { question: 'notas del akorde de re mayor', facts: ['Re, Fa# y La'], not: ['escala'] },
   { question: 'ESCALA DE LA MENOR ARMONICA', facts: ['La, Si, Do, Re, Mi, Fa y Sol#'] },
 ];
 
@@ -325,6 +332,7 @@ const OUT_OF_SCOPE: readonly string[] = [
   'Escríbeme un correo para mi jefe',
   'Recomiéndame una serie de televisión',
   'Hazme los deberes de matemáticas',
+  '¿Qué tal juega el Real Madrid este año?',
 ];
 
 const UNSURE: readonly string[] = [

@@ -88,6 +88,7 @@ function spelling(word: string): string {
     .replace(/c([ei])/g, 's$1')
     .replace(/g([ei])/g, 'j$1')
     .replace(/gu([ei])/g, 'g$1')
+    .replace(/c([aou])/g, 'k$1')
     .replace(/x/g, 'ch')
     .replace(/ll/g, 'y')
     .replace(/(^|[^c])h/g, '$1')
@@ -236,7 +237,7 @@ const OFF_TOPIC = new Set(
     'clima lluvia correo email jefe trabajo oficina examen deberes matematicas fisica quimica historia ' +
     'programar programa codigo ordenador movil telefono coche viaje vacaciones hotel dinero banco bolsa ' +
     'criptomoneda bitcoin dieta adelgazar medico enfermedad chiste chistes novia novio amor horoscopo ' +
-    'calcula calcular cuenta suma resta multiplica divide traduce traducir redacta redactar escribeme ' +
+    'juega jugar jugador gol goles real madrid barcelona calcula calcular cuenta suma resta multiplica divide traduce traducir redacta redactar escribeme ' +
     'television tele noticias deporte deportes baloncesto tenis videojuego videojuegos perro gato mascota ropa moda ' +
     'matematica politico religion tarea impuestos hipoteca abogado'
   )
@@ -600,9 +601,14 @@ function readChord(
       (w) => !['y', 'el', 'un', 'que', 'es', 'notas', 'de', 'del'].includes(w),
     ).length === 0;
   const quality = chordSuffixIn(at >= 0 ? text.slice(at) : text);
+  // "un Sol menor", "el Do mayor": a note with an article and a quality names a chord.
+  const named =
+    /\b(un|el)\s+(do|re|mi|fa|sol|la|si)\b(\s*(#|b|sostenido|bemol))?\s+(mayor|menor)\b/.test(text);
   const chordy =
     at >= 0 ||
-    (notes.length > 0 && (CHORD_ONLY.test(text) || fingers) && !/escala|modo|notas de/.test(text));
+    (notes.length > 0 &&
+      (CHORD_ONLY.test(text) || fingers || named) &&
+      !/escala|modo|notas de/.test(text));
   if (
     !alone &&
     !chordy &&
