@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { expect } from './support/fixtures';
 import { freshEmail, registerAccount, signInToHome } from './support/session';
 import { test } from './support/settle';
@@ -104,6 +105,7 @@ test.describe('AI lessons', () => {
     await expect(chart.getByRole('columnheader', { name: 'Cuerda' })).toBeVisible();
     await expect(chart.getByRole('rowheader', { name: '6.ª (Mi)' })).toBeVisible();
     await expect(page.getByText('Forma 320001', { exact: false })).toBeVisible();
+    await expectNoAxeViolations(page, '/ai-lessons chord chart');
     await saveScreenshot('ai-lesson-chord-chart');
   });
 
