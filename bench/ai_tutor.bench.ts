@@ -1,7 +1,11 @@
-// Cost of the local tutor's answers by kind, and of loading its knowledge index: npm run bench:ai -w bench
+// The local tutor on questions kept out of its tests (share right by kind), the cost of its answers
+// by kind, and of loading it: npm run bench:ai -w bench
 import { performance } from 'node:perf_hooks';
 import { guitarCourse } from '../server/src/course/content/guitar.js';
-import type { CourseLesson, StudentFigures } from '../server/src/ai/types.js';
+import { pianoCourse } from '../server/src/course/content/piano.js';
+import { voiceCourse } from '../server/src/course/content/voice.js';
+import type { ChatTurn, CourseLesson, StudentFigures } from '../server/src/ai/types.js';
+import { HELD_OUT, HELD_OUT_LATER, type HeldOut } from './ai_tutor_heldout.js';
 
 const rounds = 7;
 const repeats = 200;
@@ -17,19 +21,85 @@ const loadMs = performance.now() - loadStart;
 
 // After the timed load: the test helpers bring in the whole backend.
 const { courseCatalogue } = await import('../server/src/test_support.js');
-const catalogue = courseCatalogue(guitarCourse.lessons);
-const student: StudentFigures = {
+const courses: Record<HeldOut['instrument'], CourseLesson[]> = {
+  Guitarra: courseCatalogue(guitarCourse.lessons),
+  Piano: courseCatalogue(pianoCourse.lessons),
+  Voz: courseCatalogue(voiceCourse.lessons),
+};
+const catalogue = courses.Guitarra;
+const figures = (instrumentName: string): StudentFigures => ({
   name: 'Ana',
   level: 2,
   xp: 120,
   streak: 3,
-  instrumentName: 'Guitarra',
+  instrumentName,
   assignedLevel: 'beginner',
-  weakAreas: ['rhythm'],
+  weakAreas: [],
   completedLessonIds: new Set(),
   answers: [],
-};
+});
+const student = { ...figures('Guitarra'), weakAreas: ['rhythm' as const] };
 const engine = new LocalAiEngine();
+
+// ---------------------------------------------------------------- share right
+
+const plain = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+async function isRight(q: HeldOut): Promise<boolean> {
+  const history: ChatTurn[] = [];
+  const who = figures(q.instrument);
+  for (const before of q.before ?? []) {
+    const { value } = await engine.reply({
+      message: before,
+      history,
+      catalogue: courses[q.instrument],
+      student: who,
+    });
+    history.push({ role: 'user', text: before }, { role: 'assistant', text: value });
+  }
+  const answer = (
+    await engine.reply({
+      message: q.question,
+      history,
+      catalogue: courses[q.instrument],
+      student: who,
+    })
+  ).value;
+  const declined = /^Eso no es de música/.test(answer) && !answer.includes('\n');
+  const unsure = /^No estoy seguro/.test(answer);
+  const expect = q.expect ?? 'answer';
+  if (expect === 'decline') return declined;
+  if (expect === 'unsure') return unsure;
+  return (
+    !declined &&
+    !unsure &&
+    q.facts.every((fact) => fact.split('|').some((alt) => plain(answer).includes(plain(alt))))
+  );
+}
+
+async function shareRight(name: string, questions: readonly HeldOut[]): Promise<void> {
+  const kinds = new Map<string, [number, number]>();
+  for (const q of questions) {
+    const counts = kinds.get(q.kind) ?? [0, 0];
+    counts[1]++;
+    if (await isRight(q)) counts[0]++;
+    kinds.set(q.kind, counts);
+  }
+  const all = [...kinds.values()].reduce(([r, t], [a, b]) => [r + a, t + b], [0, 0]);
+  console.log(`${name}: ${all[0]} of ${all[1]} right (${((100 * all[0]) / all[1]).toFixed(0)} %)`);
+  for (const [kind, [right, total]] of kinds) {
+    console.log(`  ${kind.padEnd(14)} ${right} of ${total}`);
+  }
+}
+
+await shareRight('held-out questions, first set', HELD_OUT);
+await shareRight('held-out questions, written after the rebuild', HELD_OUT_LATER);
+
+// ---------------------------------------------------------------- cost
 
 const kinds: Record<string, string[]> = {
   computed: [
@@ -40,7 +110,7 @@ const kinds: Record<string, string[]> = {
     '¿Cómo afino mi guitarra?',
   ],
   knowledge: [
-    '¿Qué es el círculo de quintas?',
+    '¿Qué es una síncopa?',
     '¿Cómo cuido mi voz?',
     'como uso la sejilla',
     'nervios antes de tocar en publico',
@@ -62,6 +132,29 @@ async function perAnswerUs(questions: string[]): Promise<number> {
   return median(samples);
 }
 
+/** A follow-up reads the chat's earlier questions again to know what it refers to. */
+async function followUpUs(): Promise<number> {
+  const history: ChatTurn[] = [
+    '¿Cuál es la relativa de Fa mayor?',
+    '¿Cómo respiro al cantar?',
+    'Escala de La menor',
+    'Notas del acorde de Do mayor',
+    '¿Qué es una síncopa?',
+  ].flatMap((text) => [
+    { role: 'user' as const, text },
+    { role: 'assistant' as const, text: '…' },
+  ]);
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    for (let i = 0; i < repeats; i++) {
+      await engine.reply({ message: '¿Y la de Sol mayor?', history, catalogue, student });
+    }
+    samples.push(((performance.now() - start) * 1000) / repeats);
+  }
+  return median(samples);
+}
+
 async function lessonUs(topic: string, base?: CourseLesson): Promise<number> {
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -76,7 +169,9 @@ async function lessonUs(topic: string, base?: CourseLesson): Promise<number> {
 const results: Record<string, number> = {};
 for (const [kind, questions] of Object.entries(kinds))
   results[`answer: ${kind}`] = await perAnswerUs(questions);
+results['answer: follow-up'] = await followUpUs();
 results['lesson: computed scale'] = await lessonUs('La escala de Re mayor');
+results['lesson: seventh chords'] = await lessonUs('Acordes de séptima en guitarra');
 results['lesson: course lesson'] = await lessonUs(catalogue[0].title, catalogue[0]);
 
 const reference = results['answer: knowledge'];

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { expect } from './support/fixtures';
 import { freshEmail, registerAccount, signInToHome } from './support/session';
 import { test } from './support/settle';
@@ -25,9 +26,14 @@ test.describe('AI lessons', () => {
     await saveScreenshot('ai-lessons-list');
 
     const title = (await cards.first().locator('.ai-card-title').textContent())!;
+    // The XP the card announces is the XP the finished lesson earns.
+    const xp = /(\d+) XP/.exec(
+      (await cards.first().locator('.ai-card-figures').textContent())!,
+    )![1];
     await cards.first().getByRole('button', { name: 'Comenzar Lección IA' }).click();
     await expect(page.locator('ion-title').getByText(title)).toBeVisible();
     await expect(page.getByText('IA Local')).toBeVisible();
+    await expect(page.getByText(`+${xp} XP`)).toBeVisible();
     await expect(page.getByText('0%')).toBeVisible();
     await saveScreenshot('ai-lesson-viewer');
 
@@ -60,14 +66,47 @@ test.describe('AI lessons', () => {
       item_id: expect.any(String),
       score: 100,
     });
-    await expect(page.locator('.ai-reward-note')).toHaveText(
-      /^(¡Has ganado \+\d+ XP!|Práctica registrada en tu progreso\.|No se pudo registrar la práctica en tu progreso\.)$/,
-    );
+    await expect(page.locator('.ai-reward-note')).toHaveText(`¡Has ganado +${xp} XP!`);
     await expect(page.getByText(/Has ganado \+\d+ XP$/)).toHaveCount(0);
     await saveScreenshot('ai-lesson-completed');
 
     await page.getByRole('button', { name: 'Volver a recomendaciones' }).click();
     await expect(page.getByText('Recomendadas para ti')).toBeVisible();
+  });
+
+  test('shows the chord charts of a lesson as tables', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    // A recommendation of a topic, not of a course lesson: the backend writes it from theory.
+    await page.route('**/api/ai/personalized-lessons/', (route) =>
+      route.fulfill({
+        json: {
+          mensaje_general: '',
+          lecciones: [
+            {
+              title: 'Acordes de séptima en guitarra',
+              description: '',
+              ai_explanation: '',
+              level: 'beginner',
+              lesson_type: 'theory',
+              xp_reward: 10,
+              duration_minutes: 10,
+            },
+          ],
+        },
+      }),
+    );
+    await openAs(page, request, '/ai-lessons');
+    await page.getByRole('button', { name: 'Comenzar Lección IA' }).click();
+    await page.getByRole('tab', { name: /Séptima de dominante \(7\)/ }).click();
+    const chart = page.getByRole('table').first();
+    await expect(chart.getByRole('columnheader', { name: 'Cuerda' })).toBeVisible();
+    await expect(chart.getByRole('rowheader', { name: '6.ª (Mi)' })).toBeVisible();
+    await expect(page.getByText('Forma 320001', { exact: false })).toBeVisible();
+    await expectNoAxeViolations(page, '/ai-lessons chord chart');
+    await saveScreenshot('ai-lesson-chord-chart');
   });
 
   test('shows the busy card while generating and a Spanish reason when the connection fails', async ({
@@ -147,7 +186,9 @@ test.describe('Tutor chat', () => {
   }) => {
     await openAs(page, request, '/tutor-chat');
     const input = page.getByRole('textbox', { name: 'Escribe tu pregunta...' });
-    const bubbles = page.locator('.tutor-bubble-tutor');
+    // Answers only: the typing indicator is drawn as a tutor bubble too.
+    const bubbles = page.locator('.tutor-bubble-tutor:not(.tutor-typing)');
+    const typing = page.getByText('El tutor esta escribiendo...');
 
     await input.fill('¿Qué notas tiene la escala de Re mayor?');
     await input.press('Enter');
@@ -159,10 +200,13 @@ test.describe('Tutor chat', () => {
     await input.fill('');
 
     // The server admits 20 questions a minute; the next one is refused with its own words.
+    // Each question waits for the answer before the next: Enter is ignored while one is pending.
     for (let i = 1; i < 21; i++) {
       await input.fill(`¿Qué es un acorde? (${i})`);
       await input.press('Enter');
       await expect(bubbles).toHaveCount(i + 1);
+      await expect(typing).toHaveCount(0);
+      await expect(input).toHaveValue('');
     }
     await expect(bubbles.last()).toContainText('Espera un minuto');
     await expect(bubbles.last()).toBeInViewport();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findKnowledge } from './knowledge.js';
+import { entryAbout } from './retrieve.js';
 import { splitLesson } from './lesson_text.js';
 import { MemoryRateLimitStore } from './rate_limit.js';
 import { weakAreasFromAnswers } from './student.js';
@@ -43,18 +43,18 @@ Antes de **empezar**, mira el \`C4\`.
   });
 });
 
-describe('findKnowledge', () => {
+describe('entryAbout', () => {
   it.each([
     ['Explicame los acordes basicos', 'acordes'],
     ['Tips para mejorar mi ritmo', 'ritmo'],
     ['¿Cómo se lee la clave de Fa?', 'claves'],
     ['¿Qué es un SEMITONO?', 'semitonos'],
   ])('%s → %s', (question, key) => {
-    expect(findKnowledge(question)[0]?.key).toBe(key);
+    expect(entryAbout(question)?.key).toBe(key);
   });
 
   it('matches whole word starts only, and nothing for other subjects', () => {
-    expect(findKnowledge('anota el resultado del partido')).toEqual([]);
+    expect(entryAbout('anota el resultado del partido')).toBeUndefined();
   });
 });
 

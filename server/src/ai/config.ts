@@ -17,6 +17,7 @@ export interface AiSettings {
   readonly engine: AiEngineName;
   /** The vendor's model; each engine has its own default. */
   readonly model: string | undefined;
+  /** How long one request may wait for the outside engine before the local engine answers. */
   readonly timeoutMs: number;
   readonly claude: VendorSettings;
   readonly gemini: VendorSettings;
@@ -28,7 +29,13 @@ export interface AiSettings {
 }
 
 const MINUTE = 60_000;
-export const DEFAULT_TIMEOUT_MS = 20_000;
+/**
+ * The whole wait for an outside engine on one request, retry included. The app gives up after
+ * 15 s; the local answer must reach it before that, with time left for the rest of the request.
+ */
+export const DEFAULT_TIMEOUT_MS = 10_000;
+/** Past this the app would stop waiting before the local engine could answer instead. */
+export const MAX_TIMEOUT_MS = 14_000;
 
 function positiveInteger(env: Env, name: string, fallback: number, max: number): number {
   const raw = env[name]?.trim();
@@ -76,7 +83,7 @@ export function loadAiSettings(env: Env = process.env): AiSettings {
   return {
     engine,
     model: optional(env, 'AI_MODEL'),
-    timeoutMs: positiveInteger(env, 'AI_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, 600_000),
+    timeoutMs: positiveInteger(env, 'AI_TIMEOUT_MS', DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS),
     claude: { apiKey: optional(env, 'ANTHROPIC_API_KEY'), baseUrl: url(env, 'ANTHROPIC_BASE_URL') },
     gemini: { apiKey: optional(env, 'GEMINI_API_KEY'), baseUrl: url(env, 'GEMINI_BASE_URL') },
     openai: { apiKey: optional(env, 'OPENAI_API_KEY'), baseUrl: url(env, 'OPENAI_BASE_URL') },

@@ -1,7 +1,6 @@
-/** The Spanish knowledge base of the local tutor and its search: what it can answer with confidence. */
-import MiniSearch, { type SearchResult } from 'minisearch';
+/** The Spanish knowledge base of the local tutor: what it can answer with confidence. */
 import { MORE_KNOWLEDGE } from './knowledge_entries.js';
-import { normalise } from './text.js';
+import type { Instrument } from './understand.js';
 
 export interface KnowledgeEntry {
   readonly key: string;
@@ -12,6 +11,8 @@ export interface KnowledgeEntry {
   readonly tip: string;
   /** A short practice routine. */
   readonly steps: readonly string[];
+  /** The instrument it is about, when it is about one. */
+  readonly instrument?: Instrument;
 }
 
 export const KNOWLEDGE: readonly KnowledgeEntry[] = [
@@ -139,7 +140,18 @@ export const KNOWLEDGE: readonly KnowledgeEntry[] = [
   {
     key: 'respiracion',
     title: 'Respiración y apoyo',
-    keywords: ['respira', 'aire', 'diafragma', 'apoyo', 'voz', 'cantar', 'canto', 'vocal'],
+    keywords: [
+      'respira',
+      'respirar',
+      'aire',
+      'diafragma',
+      'apoyo',
+      'voz',
+      'cantar',
+      'canto',
+      'vocal',
+    ],
+    instrument: 'voz',
     explanation:
       'Para cantar se respira con el abdomen y las costillas, no con los hombros. El apoyo es controlar la salida del aire para que el sonido sea estable. Un ejercicio clásico es inspirar en cuatro tiempos y soltar el aire en un siseo largo y parejo.',
     tip: 'Si los hombros suben al inspirar, la respiración es alta: relájalos y ensancha la cintura.',
@@ -188,7 +200,17 @@ export const KNOWLEDGE: readonly KnowledgeEntry[] = [
   {
     key: 'practica',
     title: 'Cómo practicar',
-    keywords: ['practicar', 'estudiar', 'mejorar', 'constancia', 'habito', 'cuanto tiempo'],
+    keywords: [
+      'practicar',
+      'estudiar',
+      'constancia',
+      'habito',
+      'cuanto tiempo',
+      'rato',
+      'minutos',
+      'diario',
+      'diaria',
+    ],
     explanation:
       'Practicar un poco cada día rinde más que una sesión larga a la semana. Una buena sesión tiene calentamiento, un objetivo concreto trabajado despacio y un repaso de algo que ya sabes. Quince a treinta minutos diarios bastan para avanzar.',
     tip: 'Termina cada sesión con algo que te salga bien: la motivación también se entrena.',
@@ -200,99 +222,5 @@ export const KNOWLEDGE: readonly KnowledgeEntry[] = [
   },
 ];
 
-export { normalise };
-
+/** Every entry: the core ones above and the wider set, each with its instrument when it has one. */
 export const ALL_KNOWLEDGE: readonly KnowledgeEntry[] = [...KNOWLEDGE, ...MORE_KNOWLEDGE];
-
-/** Words a question is made of that say nothing about its subject. */
-const STOP_WORDS = new Set(
-  'a al algo algun alguna como con cual cuales cuando cuanto de del donde dime e el ella en entre es esa ese eso esta este esto explica explicame hay hace hacer la las le lo los me mas mejor mi mis muy no o para pero por porque puedo puede que se sea ser si sin sobre son su sus te tengo tiene tips toca tocar tu tus un una unos unas y ya yo quiero saber significa sirve debo deberia consejo consejos ayuda ayudame algunos cosa cosas bien hola favor mejorar funciona funcionan uso usar usa hago mucho poco aprender aprendo'.split(
-    ' ',
-  ),
-);
-
-/**
- * One spelling for the ways a Spanish word is written or misspelt: accents, v/b, z/c/s, silent
- * h, ll/y, qu/k; then plurals and the final vowel, so "acordes", "acorde" and "acordez" meet.
- */
-export function stem(word: string): string {
-  let w = normalise(word)
-    .replace(/[^a-z0-9#]/g, '')
-    .replace(/v/g, 'b')
-    .replace(/z/g, 's')
-    .replace(/c([ei])/g, 's$1')
-    .replace(/g([ei])/g, 'j$1')
-    .replace(/qu([ei])/g, 'k$1')
-    .replace(/c([aou]|$)/g, 'k$1')
-    .replace(/ll/g, 'y')
-    .replace(/(^|[^c])h/g, '$1');
-  if (w.length > 4 && w.endsWith('es') && !/[aeiou]es$/.test(w)) w = w.slice(0, -2);
-  else if (w.length > 3 && w.endsWith('s')) w = w.slice(0, -1);
-  if (w.length > 4 && /[aeo]$/.test(w)) w = w.slice(0, -1);
-  return w;
-}
-
-export function terms(text: string): string[] {
-  return normalise(text)
-    .split(/[^a-z0-9#]+/)
-    .filter((w) => w.length > 1 && !STOP_WORDS.has(w))
-    .map(stem)
-    .filter((w) => w.length > 1);
-}
-
-const index = new MiniSearch<KnowledgeEntry & { id: string; words: string }>({
-  idField: 'id',
-  fields: ['title', 'words', 'explanation'],
-  storeFields: [],
-  tokenize: (text) => text.split(/\s+/),
-  processTerm: (term) => {
-    const t = terms(term);
-    return t.length === 0 ? null : t;
-  },
-  searchOptions: { boost: { title: 3, words: 2 }, prefix: (term) => term.length >= 5 },
-});
-index.addAll(ALL_KNOWLEDGE.map((e) => ({ ...e, id: e.key, words: e.keywords.join(' ') })));
-const byKey = new Map(ALL_KNOWLEDGE.map((e) => [e.key, e]));
-
-export interface KnowledgeSearch {
-  /** Entries that are surely about the question, best first. */
-  readonly sure: KnowledgeEntry[];
-  /** Every entry the question names, however weakly: best first. */
-  readonly related: KnowledgeEntry[];
-  /** Entries that share something with it, for "did you mean": best first. */
-  readonly near: KnowledgeEntry[];
-}
-
-/** A hit counts only when a word of the question is in the entry's title or keywords. */
-function named(result: SearchResult): boolean {
-  return Object.values(result.match).some((fields) =>
-    fields.some((f) => f === 'title' || f === 'words'),
-  );
-}
-
-export function searchKnowledge(text: string): KnowledgeSearch {
-  const query = terms(text);
-  if (query.length === 0) return { sure: [], related: [], near: [] };
-  const exact = index.search(query.join(' '), { combineWith: 'OR' });
-  const sure = exact.filter(named);
-  const top = sure[0]?.score ?? 0;
-  const nearHits = index.search(query.join(' '), {
-    combineWith: 'OR',
-    // One typo in a longer word; short words are too easily another word.
-    fuzzy: (term) => (term.length >= 5 ? 1 : 0),
-  });
-  return {
-    // Far weaker hits are about something else the question happens to mention.
-    sure: sure.filter((r) => r.score >= top / 3).map((r) => byKey.get(String(r.id))!),
-    related: sure.map((r) => byKey.get(String(r.id))!),
-    near: nearHits
-      .filter(named)
-      .slice(0, 3)
-      .map((r) => byKey.get(String(r.id))!),
-  };
-}
-
-/** The entries a text is about, best first; none when no entry is surely meant. */
-export function findKnowledge(text: string): KnowledgeEntry[] {
-  return searchKnowledge(text).sure;
-}

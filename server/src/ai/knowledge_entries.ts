@@ -1,5 +1,6 @@
 /** The wider Spanish knowledge base of the local tutor: concepts that cannot be computed. */
 import type { KnowledgeEntry } from './knowledge.js';
+import type { Instrument } from './understand.js';
 
 type Row = readonly [
   key: string,
@@ -11,6 +12,104 @@ type Row = readonly [
 ];
 
 const ROWS: readonly Row[] = [
+  // What students ask most: buying a first instrument, fingers, chord changes, the voice.
+  [
+    'comprar-guitarra',
+    'Comprar tu primera guitarra',
+    'comprar compro comprarme primera guitarra clasica acustica nailon acero empezar presupuesto',
+    'Para empezar, una guitarra clásica (cuerdas de nailon) es la más amable con los dedos y la más barata; una acústica (cuerdas de acero) suena más brillante para pop y folk, pero al principio cuesta más pisar. Fíjate en que la acción (la altura de las cuerdas sobre el mástil) sea baja, en que afine bien en el traste 12 y en que el tamaño te resulte cómodo (3/4 para niños).',
+    'Si puedes, pruébala en la tienda o pide que te ajusten la acción: una guitarra fácil de tocar te hará practicar más.',
+  ],
+  [
+    'comprar-guitarra-electrica',
+    'Comprar una guitarra eléctrica',
+    'comprar compro comprarme guitarra electrica amplificador ampli pastillas cable empezar',
+    'Una guitarra eléctrica necesita amplificador: para casa basta uno de práctica de 10 a 20 W o uno pequeño con auriculares, además de un cable, púas y un afinador. Las cuerdas finas (calibre 9 o 10) cuestan menos de pisar que las de una acústica. Las pastillas simples (single coil) suenan brillantes y las dobles (humbucker) más gruesas, típicas del rock. Elige un mástil cómodo para tu mano y comprueba que afine bien en el traste 12.',
+    'Un paquete de iniciación con guitarra y amplificador suele ser la forma más barata de empezar; más adelante cambia primero el amplificador.',
+  ],
+  [
+    'comprar-piano',
+    'Comprar un piano o un teclado',
+    'comprar compro comprarme piano digital teclado teclas contrapesadas pedal empezar 88',
+    'Para aprender piano, lo que más se parece a un piano acústico es un piano digital de 88 teclas contrapesadas (con mecanismo de martillos y sensibles a la fuerza de la pulsación) y un pedal de sustain. Un teclado de 61 teclas sin contrapeso sirve para empezar y es más barato, pero no entrena el peso de la mano ni la dinámica, y se queda corto en cuanto tocas con las dos manos.',
+    'Comprueba que las teclas respondan a la pulsación (suave suena piano, fuerte suena forte) y que tenga entrada de pedal.',
+  ],
+  [
+    'comprar-ukelele',
+    'Comprar un ukelele',
+    'comprar compro comprarme ukelele soprano concierto tenor tamano',
+    'Hay tres tamaños habituales: soprano (el más pequeño y de sonido típico), concierto (algo mayor, con trastes más separados y cómodo para manos adultas) y tenor (más grave y amplio). Para empezar, un soprano o un concierto de gama de estudiante va muy bien; que afine bien en el traste 12 importa más que la madera.',
+    'Las cuerdas nuevas se estiran durante los primeros días: afina a menudo hasta que se asienten.',
+  ],
+  [
+    'digitacion-guitarra',
+    'Los dedos en la guitarra',
+    'digitacion dedos dedo numeros indice medio anular menique mano izquierda posicion traste pisar',
+    'En la mano izquierda los dedos se numeran del 1 (índice) al 4 (meñique); el pulgar va detrás del mástil, a la altura del dedo medio. La regla de un dedo por traste reparte los cuatro dedos en cuatro trastes seguidos. Pisa justo detrás del traste, con la punta del dedo y el dedo arqueado, y con la presión mínima para que la nota suene limpia. En la mano derecha, para tocar con los dedos, se nombran p (pulgar), i (índice), m (medio) y a (anular).',
+    'Deja los dedos cerca de las cuerdas cuando no pisan: cuanto menos se alejan, más rápido llegan.',
+    [
+      'En la 6.ª cuerda, pisa los trastes 5, 6, 7 y 8 con los dedos 1, 2, 3 y 4, una nota por clic a 60.',
+      'Repite en cada cuerda hasta la 1.ª y vuelve bajando.',
+      'Sube cinco pulsos cuando todas las notas suenen limpias tres veces seguidas.',
+    ],
+  ],
+  [
+    'cambio-acordes',
+    'Cambiar de acorde más rápido',
+    'cambiar cambio cambios acorde acordes rapido rapidez transicion lento trabo',
+    'Los cambios rápidos salen de mover todos los dedos a la vez, como una forma, en lugar de uno a uno. Busca dedos guía: un dedo que se queda en su sitio (de Do a La menor, los dedos 1 y 2 no se mueven) o que se desliza por la misma cuerda. Mira el acorde siguiente antes de llegar a él y no dejes de rasguear en el tiempo 1 aunque el acorde aún no esté completo.',
+    'Practica solo el cambio, sin rasguear: un minuto contando cuántas veces lo haces, y anota la cifra para superarla mañana.',
+    [
+      'Elige dos acordes y colócalos alternando durante un minuto, sin tocar, contando los cambios.',
+      'Haz el cambio con metrónomo a 60: un acorde durante cuatro clics y el otro durante cuatro.',
+      'Cuando salga limpio, cambia cada dos clics y después en cada clic.',
+    ],
+  ],
+  [
+    'frases-largas',
+    'Aire para las frases largas',
+    'aire frases largas frase respirar respiracion aguantar ahogo quedarme sin aire cantar',
+    'Para llegar al final de una frase larga, decide antes dónde vas a respirar (márcalo en la letra), inspira sin subir los hombros, expandiendo cintura y costillas, y dosifica el aire con el apoyo en lugar de soltarlo todo al principio. Cantar más fuerte no da más aire: gasta más.',
+    'Marca en la letra con una coma dónde respiras y respeta siempre esos puntos.',
+    [
+      'Inspira en cuatro tiempos y suelta el aire en una «s» suave y pareja contando hasta 16.',
+      'Canta la frase en una vocal («u»), sin letra, con el aire repartido por igual.',
+      'Canta la frase con letra respirando solo en los puntos marcados.',
+    ],
+  ],
+  [
+    'empezar-cantar',
+    'Empezar a cantar',
+    'empezar aprender cantar canto principiante desde cero',
+    'Para empezar a cantar no hace falta un don: tu voz se entrena como cualquier instrumento. Los primeros pilares son la postura (de pie, hombros sueltos), la respiración con el abdomen, un calentamiento suave antes de cada sesión y escuchar para afinar: canta sobre una nota de referencia y corrige. Elige canciones que te queden cómodas, sin forzar agudos ni graves.',
+    'Diez minutos diarios de calentamiento y una canción fácil rinden más que una hora a la semana.',
+    [
+      'Calienta cinco minutos con trinos de labios y sirenas suaves.',
+      'Canta una escala de cinco notas sobre «u» comprobando cada nota con el afinador.',
+      'Canta una canción sencilla y grábate para escuchar dónde te desafinas.',
+    ],
+  ],
+  [
+    'cantar-tocando',
+    'Cantar y tocar a la vez',
+    'cantar tocar vez mismo tiempo acompanarse coordinar',
+    'Para cantar mientras tocas, el acompañamiento tiene que salir solo: practícalo hasta poder hablar mientras tocas. Después canta la melodía encima empezando por un rasgueo o un patrón muy simple (una nota o un golpe por compás) y complícalo cuando la voz vaya segura.',
+    'Tararea la melodía mientras tocas antes de cantar la letra: es el paso intermedio que más ayuda.',
+  ],
+  [
+    'tablatura',
+    'Leer tablatura',
+    'tablatura tab tabs leer numeros lineas cuerdas',
+    'La tablatura dibuja las cuerdas de la guitarra como líneas: la de arriba es la 1.ª (Mi agudo) y la de abajo la 6.ª (Mi grave). Cada número dice en qué traste pisar esa cuerda (0 es al aire), y los números en la misma vertical suenan a la vez. La tablatura no suele indicar el ritmo: escucha la canción para saber cuánto dura cada nota.',
+    'Lee la tablatura de izquierda a derecha con la canción sonando: así unes números y ritmo.',
+  ],
+  [
+    'postura-guitarra',
+    'Postura con la guitarra',
+    'postura sentarse sentado guitarra espalda hombros apoyar',
+    'Siéntate en el borde de una silla sin brazos, con la espalda recta y los hombros sueltos. La guitarra apoya el cuerpo contra ti y el mástil sube un poco; el brazo derecho descansa sobre la caja y la muñeca izquierda queda recta, sin doblarse hacia dentro. En la clásica se apoya en la pierna izquierda con un reposapiés; en la acústica, en la derecha.',
+    'Si notas tensión en el hombro o la muñeca, para y recoloca la guitarra antes de seguir.',
+  ],
   // Theory
   [
     'circulo-quintas',
@@ -339,9 +438,14 @@ const ROWS: readonly Row[] = [
   [
     'manos-independencia',
     'Independencia de manos',
-    'independencia manos coordinacion izquierda derecha separadas',
-    'La independencia de manos se construye practicando cada mano sola y juntándolas despacio, compás a compás. La izquierda suele llevar el acompañamiento y la derecha la melodía.',
+    'independencia dos manos juntas vez coordinacion izquierda derecha separadas',
+    'La independencia de manos se construye practicando cada mano sola y juntándolas despacio, compás a compás. La izquierda suele llevar el acompañamiento y la derecha la melodía. Al juntarlas, empieza por un tempo en el que no tengas que pensar y cuenta en voz alta.',
     'Toca la mano izquierda mientras cantas la melodía: así las separas en la cabeza.',
+    [
+      'Practica cada mano sola hasta que salga sin mirar.',
+      'Junta las manos en un solo compás, a la mitad de velocidad, con metrónomo.',
+      'Añade un compás cada vez; si una mano se contagia del ritmo de la otra, vuelve a separarlas.',
+    ],
   ],
   [
     'pedal',
@@ -396,16 +500,26 @@ const ROWS: readonly Row[] = [
   [
     'cejilla',
     'La cejilla',
-    'cejilla cejuela barre fa mayor dedo indice',
+    'cejilla cejuela barre fa mayor dedo indice limpia limpio suene suena zumba',
     'En la cejilla el dedo índice pisa todas las cuerdas en un traste, como un capo. Con ella cualquier forma de acorde se mueve por el mástil: Fa mayor es la forma de Mi en el traste 1. El truco es apoyar el lado del índice y usar el peso del brazo, no apretar con el pulgar.',
     'Prueba la cejilla en el traste 5, donde cuesta menos, y ve bajando hacia el 1.',
+    [
+      'Pon el índice en cejilla en el traste 5 y toca cuerda a cuerda: corrige la que no suene girando un poco el dedo.',
+      'Forma La mayor con cejilla en el traste 5 (577655), rasguea cuatro tiempos, suelta la mano y repite.',
+      'Baja la misma forma traste a traste hasta Fa mayor en el traste 1 (133211), descansando entre cada una.',
+    ],
   ],
   [
     'rasgueo',
     'Rasgueo',
     'rasgueo rasguear patron abajo arriba mano derecha pua',
-    'Rasguear es barrer las cuerdas con la mano derecha siguiendo un patrón. La mano se mueve sin parar arriba y abajo al ritmo de las corcheas, y solo toca las cuerdas cuando el patrón lo pide.',
+    'Rasguear es barrer las cuerdas con la mano derecha siguiendo un patrón. La mano se mueve sin parar arriba y abajo al ritmo de las corcheas (abajo en cada tiempo, arriba en cada «y»), y solo toca las cuerdas cuando el patrón lo pide. Para llevar bien el ritmo, practica el patrón con metrónomo, lento, contando «1 y 2 y 3 y 4 y».',
     'Mantén el movimiento continuo aunque no toques: así no pierdes el pulso.',
+    [
+      'Pon el metrónomo a 60 y rasguea solo hacia abajo, una vez por clic, con un acorde que ya domines.',
+      'Añade los golpes hacia arriba en cada «y», contando en voz alta.',
+      'Toca el patrón completo cuatro compases sin parar; sube cinco pulsos cuando salga tres veces seguidas.',
+    ],
   ],
   [
     'punteo',
@@ -503,7 +617,7 @@ const ROWS: readonly Row[] = [
   [
     'ronquera',
     'Ronquera y cansancio vocal',
-    'ronquera ronco afonico cansancio vocal descanso',
+    'ronquera ronco afonico cansancio cansa cansada cansar garganta vocal descanso',
     'La ronquera tras cantar indica que la voz trabajó con tensión o demasiado tiempo. El remedio es el reposo vocal relativo (hablar poco y bajo, no susurrar), hidratación y revisar la técnica.',
     'Susurrar cansa más que hablar suave: evítalo cuando tengas la voz cansada.',
   ],
@@ -552,8 +666,8 @@ const ROWS: readonly Row[] = [
   [
     'microfono-voz',
     'Cantar con micrófono',
-    'microfono distancia cantar grabar amplificar',
-    'Con micrófono se canta a un palmo de distancia, alejándolo un poco en los pasajes fuertes y acercándolo en los suaves. No hace falta forzar: el micrófono amplifica el matiz.',
+    'microfono distancia cantar grabar amplificar comprar compro comprarme casa dinamico condensador usb',
+    'Con micrófono se canta a un palmo de distancia, alejándolo un poco en los pasajes fuertes y acercándolo en los suaves. No hace falta forzar: el micrófono amplifica el matiz. Para empezar en casa, un micrófono dinámico de mano es resistente y capta poco ruido de la sala; uno de condensador capta más detalle, pero necesita alimentación phantom (48 V) y una sala tranquila. Para grabar en el ordenador hace falta una interfaz de audio, o un micrófono USB.',
     'En el karaoke de la app, colócate siempre a la misma distancia del móvil.',
   ],
   [
@@ -570,6 +684,11 @@ const ROWS: readonly Row[] = [
     'rutina plan sesion diaria organizar estudiar',
     'Una sesión eficaz tiene calentamiento (5 minutos), técnica (10), repertorio o lección (10–20) y algo divertido al final. Mejor poco cada día que mucho de vez en cuando: la memoria motora se consolida durmiendo.',
     'Decide antes de empezar qué quieres conseguir hoy y apúntalo.',
+    [
+      'Calienta cinco minutos con algo fácil.',
+      'Dedica diez minutos a un solo objetivo técnico, despacio y con metrónomo.',
+      'Termina con diez o veinte minutos de una canción o una lección de Tonivo.',
+    ],
   ],
   [
     'motivacion',
@@ -581,8 +700,8 @@ const ROWS: readonly Row[] = [
   [
     'practica-lenta',
     'Practicar despacio',
-    'despacio lento velocidad rapido acelerar tempo',
-    'Practicar despacio y sin errores graba el movimiento correcto; practicar rápido con fallos graba los fallos. Sube el tempo poco a poco solo cuando salga limpio varias veces seguidas.',
+    'despacio lento velocidad rapido acelerar acelero tempo',
+    'Practicar despacio y sin errores graba el movimiento correcto; practicar rápido con fallos graba los fallos. Usa el metrónomo para no acelerarte sin darte cuenta y sube el tempo poco a poco, solo cuando salga limpio varias veces seguidas.',
     'Regla de tres: si sale bien tres veces seguidas, sube cinco pulsos.',
   ],
   [
@@ -595,9 +714,14 @@ const ROWS: readonly Row[] = [
   [
     'nervios',
     'Nervios al tocar en público',
-    'nervios miedo escenico publico actuar ansiedad',
+    'nervios nervioso nerviosa miedo escenico publico gente delante actuar actuacion ansiedad',
     'Los nervios son normales. Ayuda tener la pieza muy preparada, respirar lento antes de empezar, tocar primero para amigos o grabarse, y aceptar que un error no arruina una actuación.',
     'Ensaya tocando la pieza entera sin parar pase lo que pase: así entrenas a seguir.',
+    [
+      'Antes de empezar, inspira en cuatro tiempos y suelta el aire en ocho, tres veces.',
+      'Ensaya la pieza entera grabándote, como si fuera la actuación, sin parar ante un error.',
+      'Tócala o cántala para una persona de confianza y luego para un grupo pequeño.',
+    ],
   ],
   [
     'descanso',
@@ -749,6 +873,54 @@ const ROWS: readonly Row[] = [
   ],
 ];
 
+/** The entries that are about one instrument. */
+const INSTRUMENT_OF: Record<string, Instrument> = {
+  'comprar-guitarra': 'guitarra',
+  'comprar-guitarra-electrica': 'guitarra-electrica',
+  'comprar-piano': 'piano',
+  'comprar-ukelele': 'ukelele',
+  'digitacion-guitarra': 'guitarra',
+  'cambio-acordes': 'guitarra',
+  'frases-largas': 'voz',
+  'empezar-cantar': 'voz',
+  tablatura: 'guitarra',
+  'postura-guitarra': 'guitarra',
+  'postura-piano': 'piano',
+  'digitacion-piano': 'piano',
+  'manos-independencia': 'piano',
+  pedal: 'piano',
+  teclado: 'piano',
+  'acordes-piano': 'piano',
+  'arpegio-piano': 'piano',
+  'escalas-piano': 'piano',
+  'partes-guitarra': 'guitarra',
+  'acordes-abiertos': 'guitarra',
+  cejilla: 'guitarra',
+  rasgueo: 'guitarra',
+  punteo: 'guitarra',
+  fingerpicking: 'guitarra',
+  'trastes-notas': 'guitarra',
+  capo: 'guitarra',
+  'bends-vibrato-guitarra': 'guitarra',
+  'cuerdas-guitarra': 'guitarra',
+  'dolor-dedos': 'guitarra',
+  'power-chords': 'guitarra-electrica',
+  'bajo-electrico': 'bajo',
+  ukelele: 'ukelele',
+  'violin-arco': 'violin',
+  'violin-postura': 'violin',
+  'cuidado-voz': 'voz',
+  ronquera: 'voz',
+  'registros-voz': 'voz',
+  tesitura: 'voz',
+  'afinar-cantando': 'voz',
+  'vibrato-voz': 'voz',
+  diccion: 'voz',
+  'postura-canto': 'voz',
+  'microfono-voz': 'voz',
+  agudos: 'voz',
+};
+
 export const MORE_KNOWLEDGE: readonly KnowledgeEntry[] = ROWS.map(
   ([key, title, keywords, explanation, tip, steps]) => ({
     key,
@@ -757,5 +929,6 @@ export const MORE_KNOWLEDGE: readonly KnowledgeEntry[] = ROWS.map(
     explanation,
     tip,
     steps: steps ?? [],
+    ...(INSTRUMENT_OF[key] ? { instrument: INSTRUMENT_OF[key] } : {}),
   }),
 );

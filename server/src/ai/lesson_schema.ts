@@ -1,4 +1,5 @@
 /** What an outside engine must send back: the generated lesson and the recommendations, checked. */
+import { engineText } from './engine_text.js';
 import type { GeneratedLessonJson, GeneratedSectionJson } from './types.js';
 
 const MAX_TEXT = 6000;
@@ -63,11 +64,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A non-empty text of bounded length, trimmed; undefined otherwise. */
+/** A non-empty text of bounded length that passes the text rule, trimmed; undefined otherwise. */
 function text(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const t = value.trim();
-  return t === '' || t.length > MAX_TEXT ? undefined : t;
+  if (typeof value !== 'string' || value.length > MAX_TEXT) return undefined;
+  return engineText(value);
 }
 
 /** Parses a model's answer: the JSON itself, or JSON inside a code fence. */

@@ -27,7 +27,18 @@ export function plainText(markdown: string): string {
     .trim();
 }
 
-/** Splits a lesson's Markdown at its second-level headings. */
+/** A Markdown table as plain rows: "| Acorde | Digitación |", the rule row as "| --- | --- |". */
+function tableText(rows: readonly string[]): string {
+  return rows
+    .map((row) => {
+      const cells = row.replace(/^\||\|$/g, '').split('|');
+      const rule = cells.every((c) => /^\s*:?-{3,}:?\s*$/.test(c));
+      return `| ${cells.map((c) => (rule ? '---' : plainText(c))).join(' | ')} |`;
+    })
+    .join('\n');
+}
+
+/** Splits a lesson's Markdown at its second-level headings; tables are kept as tables. */
 export function splitLesson(markdown: string): LessonText {
   const intro: string[] = [];
   const sections: { heading: string; body: string[]; steps: string[]; tips: string[] }[] = [];
@@ -35,7 +46,7 @@ export function splitLesson(markdown: string): LessonText {
   const current = () => sections[sections.length - 1];
   const flush = () => {
     if (paragraph.length === 0) return;
-    const text = plainText(paragraph.join(' '));
+    const text = /^\|/.test(paragraph[0]) ? tableText(paragraph) : plainText(paragraph.join(' '));
     paragraph = [];
     if (text === '') return;
     (current()?.body ?? intro).push(text);
@@ -72,12 +83,19 @@ export function splitLesson(markdown: string): LessonText {
       else intro.push(step);
       continue;
     }
+    if (/^\|.*\|$/.test(line)) {
+      // A table stays a table: its rows, one per line, cells as plain text.
+      if (paragraph.length > 0 && !/^\|/.test(paragraph[paragraph.length - 1])) flush();
+      paragraph.push(line);
+      continue;
+    }
     const bullet = /^[-*+]\s+(.*)$/.exec(line);
     if (bullet) {
       flush();
       (current()?.body ?? intro).push(plainText(bullet[1]));
       continue;
     }
+    if (paragraph.length > 0 && /^\|/.test(paragraph[0])) flush();
     paragraph.push(line);
   }
   flush();

@@ -7,6 +7,10 @@ import {
   validRecommendations,
   validReply,
 } from './lesson_schema.js';
+import { isAnswerTooLarge } from './capped_fetch.js';
+import { compute } from './compute.js';
+import { grounding, statesFacts, type Grounding } from './grounding.js';
+import { understand } from './understand.js';
 import { LocalAiEngine, MAX_RECOMMENDATIONS, recommendation } from './local_engine.js';
 import { chatPrompt, lessonPrompt, recommendPrompt } from './prompts.js';
 import type {
@@ -24,12 +28,22 @@ import { VendorRefusal, type VendorClient, type VendorRequest } from './vendors.
 
 /** Why the local engine answered instead; logged, never shown to the student. */
 export type FallbackReason =
-  'no_key' | 'timeout' | 'refused' | 'rate_limited' | 'server_error' | 'invalid_answer' | 'failed';
+  | 'no_key'
+  | 'timeout'
+  | 'abandoned'
+  | 'too_large'
+  | 'refused'
+  | 'rate_limited'
+  | 'server_error'
+  | 'invalid_answer'
+  | 'contradicts_theory'
+  | 'failed';
 
 export type FallbackListener = (reason: FallbackReason, status?: number) => void;
 
 function reasonOf(error: unknown): { reason: FallbackReason; status?: number } {
   if (error instanceof VendorRefusal) return { reason: 'refused' };
+  if (isAnswerTooLarge(error)) return { reason: 'too_large' };
   const status = (error as { status?: unknown } | null)?.status;
   if (typeof status === 'number') {
     if (status === 429) return { reason: 'rate_limited', status };
@@ -50,6 +64,29 @@ class Fallback extends Error {
   ) {
     super(reason);
   }
+}
+
+/** All the texts of a lesson, for checking the facts it states. */
+function lessonText(lesson: GeneratedLessonJson): string {
+  return [
+    lesson.titulo,
+    lesson.introduccion,
+    ...lesson.secciones.flatMap((s) => [s.subtitulo, s.contenido, s.tip ?? '']),
+    lesson.ejercicio_practico.instruccion,
+    ...lesson.ejercicio_practico.pasos,
+    lesson.resumen,
+  ].join('\n');
+}
+
+/** A valid answer that leaves out or changes a computed fact never reaches the student. */
+function checked<T>(
+  value: T | undefined,
+  ground: Grounding | undefined,
+  text: (value: T) => string,
+): T | undefined {
+  if (value === undefined || !ground || ground.facts.length === 0) return value;
+  if (!statesFacts(text(value), ground.facts)) throw new Fallback('contradicts_theory');
+  return value;
 }
 
 function open(lesson: CourseLesson, student: StudentFigures): boolean {
@@ -105,15 +142,28 @@ export class OutsideAiEngine implements AiEngine {
   }
 
   async generateLesson(request: LessonRequest): Promise<EngineAnswer<GeneratedLessonJson>> {
+    // A scale or chord topic: the model gets its computed notes and must teach those.
+    const understood = request.base ? undefined : understand(request.topic);
+    const subject = understood?.computation;
+    const theory =
+      subject?.kind === 'scale' || subject?.kind === 'chord' ? compute(subject) : undefined;
+    const ground = understood && subject ? grounding(understood, theory) : undefined;
     try {
       const answer = await this._ask(
         {
-          system: lessonPrompt(request.topic, request.base, request.student, request.catalogue),
-          turns: [{ role: 'user', text: `Escribe la lección «${request.topic}».` }],
+          system: lessonPrompt(
+            request.topic,
+            request.base,
+            request.student,
+            request.catalogue,
+            ground,
+          ),
+          turns: [{ role: 'user', text: 'Escribe la lección sobre el tema de los datos.' }],
           schema: { name: 'leccion', schema: LESSON_JSON_SCHEMA },
           maxTokens: 4000,
         },
-        (content) => validLesson(parseJson(content)),
+        (content) => checked(validLesson(parseJson(content)), ground, lessonText),
+        request.signal,
       );
       return { ...answer, mode: this.mode };
     } catch (error) {
@@ -123,50 +173,57 @@ export class OutsideAiEngine implements AiEngine {
   }
 
   async reply(request: ChatRequest): Promise<EngineAnswer<string>> {
+    // The local stages first: the model gets what they understood and computed.
+    const local = this._local.answer(request);
+    const ground = grounding(local.understood, local.theory);
     try {
       const answer = await this._ask(
         {
-          system: chatPrompt(request.student, request.catalogue),
+          system: chatPrompt(request.student, request.catalogue, ground),
           turns: [...request.history, { role: 'user', text: request.message }],
           maxTokens: 800,
         },
-        validReply,
+        (content) => checked(validReply(content), ground, (text) => text),
+        request.signal,
       );
       return { ...answer, mode: this.mode };
     } catch (error) {
       this._fellBack(error);
-      return { ...(await this._local.reply(request)), mode: this._local.mode };
+      return { value: local.text, tokensUsed: 0, mode: this._local.mode };
     }
   }
 
-  /** One call, and one more when the answer does not pass `parse`; tokens of both counted. */
+  /**
+   * One call, and one more when the answer does not pass `parse`; tokens of both counted. Both
+   * share one deadline, so the local engine still answers within the app's wait; `signal` ends
+   * the wait when the student has gone.
+   */
   private async _ask<T>(
     request: VendorRequest,
     parse: (content: unknown) => T | undefined,
+    signal?: AbortSignal,
   ): Promise<{ value: T; tokensUsed: number }> {
     const client = this._client;
     if (client === undefined) throw new Fallback('no_key');
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this._timeoutMs);
+    const stop = signal ? AbortSignal.any([deadline.signal, signal]) : deadline.signal;
     let tokensUsed = 0;
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const answer = await this._call(client, request);
-      tokensUsed += answer.tokens;
-      const value = parse(answer.content);
-      if (value !== undefined) return { value, tokensUsed };
-    }
-    throw new Fallback('invalid_answer');
-  }
-
-  private async _call(client: VendorClient, request: VendorRequest) {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this._timeoutMs);
     try {
-      return await client.complete(request, controller.signal);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const answer = await client.complete(request, stop);
+        tokensUsed += answer.tokens;
+        const value = parse(answer.content);
+        if (value !== undefined) return { value, tokensUsed };
+      }
     } catch (error) {
-      if (controller.signal.aborted) throw new Fallback('timeout');
+      if (signal?.aborted) throw new Fallback('abandoned');
+      if (deadline.signal.aborted) throw new Fallback('timeout');
       throw error;
     } finally {
       clearTimeout(timer);
     }
+    throw new Fallback('invalid_answer');
   }
 
   private _fellBack(error: unknown): void {

@@ -9,7 +9,7 @@ import { claudeClient, DEFAULT_MODELS, geminiClient, openaiClient } from './vend
 import type { RateLimitStore, RateRule } from './rate_limit.js';
 import { readChatBody, readGenerateBody } from './requests.js';
 import { StudentRecords } from './student.js';
-import { normalise } from './knowledge.js';
+import { normalise } from './text.js';
 import type { AiEngine, CourseLesson, GeneratedLessonJson, RecommendationJson } from './types.js';
 
 export const TOO_MANY_AI_REQUESTS =
@@ -93,7 +93,11 @@ export class AiTutor {
     };
   }
 
-  async generateLesson(userId: number, body: unknown): Promise<GeneratedAnswer> {
+  async generateLesson(
+    userId: number,
+    body: unknown,
+    signal?: AbortSignal,
+  ): Promise<GeneratedAnswer> {
     const request = readGenerateBody(body);
     await this._admit('generate', userId, this._settings.generateLimit);
     const [student, catalogue] = await Promise.all([
@@ -110,7 +114,7 @@ export class AiTutor {
       base = catalogue.find((l) => normalise(l.title) === wanted);
     }
     const topic = request.topic || base?.title || '';
-    const answer = await this._engine.generateLesson({ topic, base, catalogue, student });
+    const answer = await this._engine.generateLesson({ topic, base, catalogue, student, signal });
     return {
       lesson: answer.value,
       modo: answer.mode ?? this._engine.mode,
@@ -118,7 +122,8 @@ export class AiTutor {
     };
   }
 
-  async chat(userId: number, body: unknown): Promise<ChatAnswer> {
+  /** `signal` aborts when the student stopped waiting: the exchange is then not stored. */
+  async chat(userId: number, body: unknown, signal?: AbortSignal): Promise<ChatAnswer> {
     const message = readChatBody(body);
     await this._admit('chat', userId, this._settings.chatLimit);
     const [student, catalogue, history] = await Promise.all([
@@ -126,8 +131,9 @@ export class AiTutor {
       this._students.catalogue(userId),
       this._history.recentTurns(userId),
     ]);
-    const answer = await this._engine.reply({ message, history, catalogue, student });
-    await this._history.append(userId, message, answer.value);
+    const answer = await this._engine.reply({ message, history, catalogue, student, signal });
+    // An answer nobody received must not show in the history as if it had been read.
+    if (!signal?.aborted) await this._history.append(userId, message, answer.value);
     return { reply: answer.value, modo: answer.mode ?? this._engine.mode };
   }
 

@@ -76,6 +76,8 @@ export interface LessonRequest {
   /** The student's lessons, in course order, to choose the next step from. */
   readonly catalogue: readonly CourseLesson[];
   readonly student: StudentFigures;
+  /** Aborted when the student has stopped waiting for the answer. */
+  readonly signal?: AbortSignal;
 }
 
 export interface ChatTurn {
@@ -89,6 +91,8 @@ export interface ChatRequest {
   readonly history: readonly ChatTurn[];
   readonly catalogue: readonly CourseLesson[];
   readonly student: StudentFigures;
+  /** Aborted when the student has stopped waiting for the answer. */
+  readonly signal?: AbortSignal;
 }
 
 export interface EngineAnswer<T> {

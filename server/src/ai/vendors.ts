@@ -2,6 +2,7 @@
 import type Anthropic from '@anthropic-ai/sdk';
 import type { GoogleGenAI } from '@google/genai';
 import type OpenAI from 'openai';
+import { cappedFetch } from './capped_fetch.js';
 import type { AiEngineName, VendorSettings } from './config.js';
 import type { ChatTurn } from './types.js';
 
@@ -64,6 +65,7 @@ export function claudeClient({ vendor, model, timeoutMs }: ClientOptions): Vendo
       timeout: timeoutMs,
       // The local engine answers instead of a retry that would keep the student waiting.
       maxRetries: 0,
+      fetch: cappedFetch(),
     });
   });
   return {
@@ -119,6 +121,7 @@ export function geminiClient({ vendor, model, timeoutMs }: ClientOptions): Vendo
         ...(vendor.baseUrl ? { baseUrl: vendor.baseUrl } : {}),
         timeout: timeoutMs,
         retryOptions: { attempts: 1 },
+        fetch: cappedFetch(),
       },
     });
   });
@@ -165,6 +168,7 @@ export function openaiClient({ vendor, model, timeoutMs }: ClientOptions): Vendo
       ...(vendor.baseUrl ? { baseURL: vendor.baseUrl } : {}),
       timeout: timeoutMs,
       maxRetries: 0,
+      fetch: cappedFetch(),
     });
   });
   return {

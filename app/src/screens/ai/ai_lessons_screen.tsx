@@ -27,6 +27,7 @@ import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageHost } from '../lessons/use_page_host';
 import { _AiLessonsScreenState } from './ai_lessons_state';
+import { aiTextBlocks } from './ai_text_blocks';
 import { RobotIcon } from './robot_icon';
 import './ai_lessons_screen.css';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
@@ -198,6 +199,10 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
               {(meta?.lessonType ?? 'theory') === 'practice' ? 'Práctica' : 'Teoría'}
             </span>
             <span className="ai-badge">{aiEngineLabel(meta?.mode ?? 'local')}</span>
+            <span className="ai-badge-xp">
+              <IonIcon icon={flash} aria-hidden="true" />
+              {` +${meta?.xpReward ?? 15} XP`}
+            </span>
           </div>
           <div className="ai-progress">
             <div
@@ -244,7 +249,7 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
               </div>
               <section className="ai-section" aria-label={section.subtitle}>
                 <h3>{section.subtitle}</h3>
-                <p className="ai-text">{section.content}</p>
+                <AiText text={section.content} />
                 {section.tip !== '' && (
                   <p className="ai-tip">
                     <IonIcon icon={bulbOutline} aria-hidden="true" />
@@ -308,6 +313,50 @@ function LessonViewer({ state }: { state: _AiLessonsScreenState }) {
           )}
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** A section's text: paragraphs as text, and its tables (chord charts, fingerings) as tables. */
+function AiText({ text }: { text: string }) {
+  return (
+    <>
+      {aiTextBlocks(text).map((block, i) =>
+        block.kind === 'text' ? (
+          <p key={i} className="ai-text">
+            {block.text}
+          </p>
+        ) : (
+          <div key={i} className="ai-table-scroll" tabIndex={0} role="group" aria-label="Tabla">
+            <table className="ai-table">
+              <thead>
+                <tr>
+                  {block.header.map((cell, c) => (
+                    <th key={c} scope="col">
+                      {cell}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {block.rows.map((row, r) => (
+                  <tr key={r}>
+                    {row.map((cell, c) =>
+                      c === 0 ? (
+                        <th key={c} scope="row">
+                          {cell}
+                        </th>
+                      ) : (
+                        <td key={c}>{cell}</td>
+                      ),
+                    )}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ),
+      )}
     </>
   );
 }

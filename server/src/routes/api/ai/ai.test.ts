@@ -175,16 +175,23 @@ describe('AI endpoints', () => {
       expect(l.siguiente_paso).not.toBe('');
     });
 
-    it.each([
-      ['a topic of the knowledge base', 'Los intervalos', 'Ritmo y compás'],
-      ['topics it does not know', 'Tocar en una banda', 'Componer una nana'],
-    ])('never gives the same text for two different topics (%s)', async (_case, a, b) => {
-      const first = (await ok('POST', 'generate-lesson/', ana, { topic: a })).lesson;
-      const second = (await ok('POST', 'generate-lesson/', ana, { topic: b })).lesson;
-      expect(first.titulo).toBe(a);
+    it('never gives the same text for two different topics of the knowledge base', async () => {
+      const first = (await ok('POST', 'generate-lesson/', ana, { topic: 'Los intervalos' })).lesson;
+      const second = (await ok('POST', 'generate-lesson/', ana, { topic: 'Ritmo y compás' }))
+        .lesson;
+      expect(first.titulo).toBe('Los intervalos');
       expect(first.secciones.length).toBeGreaterThanOrEqual(2);
       expect(JSON.stringify(first.secciones)).not.toBe(JSON.stringify(second.secciones));
       expect(first.introduccion).not.toBe(second.introduccion);
+    });
+
+    it('says so when it has nothing on a topic, with no filler sections', async () => {
+      const lesson = (await ok('POST', 'generate-lesson/', ana, { topic: 'Historia del theremin' }))
+        .lesson;
+      expect(lesson.introduccion).toContain(
+        'no tengo material fiable sobre «Historia del theremin»',
+      );
+      expect(lesson.secciones).toEqual([]);
     });
 
     it.each([
@@ -241,7 +248,8 @@ describe('AI endpoints', () => {
 
       expect(await chat(ana, 'Explicame los acordes basicos')).toContain('tríada');
       expect(await chat(ana, 'Tips para mejorar mi ritmo')).toContain('metrónomo');
-      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^No estoy seguro/);
+      expect(await chat(ana, '¿Cómo se toca el theremin?')).toMatch(/^No estoy seguro/);
+      expect(await chat(ana, '¿Quién ganó el mundial de 1986?')).toMatch(/^Eso no es de música/);
     });
 
     it('advises on the weak areas the placement assessment stored', async () => {

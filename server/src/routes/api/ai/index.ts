@@ -1,9 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { loadAiSettings } from '../../../ai/config.js';
 import { MemoryRateLimitStore } from '../../../ai/rate_limit.js';
 import { AiTutor, createAiEngine } from '../../../ai/service.js';
 import { isSharedDatabase, SqlRateLimitStore } from '../../../lib/shared_limits.js';
 import { authUser } from '../../../auth.js';
+
+/** Aborts when the connection closes before the answer was sent: the student stopped waiting. */
+function whileWaited(reply: FastifyReply): AbortSignal {
+  const left = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) left.abort();
+  });
+  return left.signal;
+}
 
 const ai: FastifyPluginAsync = async (fastify) => {
   const settings = loadAiSettings();
@@ -24,11 +33,11 @@ const ai: FastifyPluginAsync = async (fastify) => {
     tutor.personalizedLessons(authUser(request).id),
   );
   // Bodies are read by the tutor so that a refusal carries one Spanish `detail`.
-  fastify.post('/generate-lesson/', signedIn, async (request) =>
-    tutor.generateLesson(authUser(request).id, request.body),
+  fastify.post('/generate-lesson/', signedIn, async (request, reply) =>
+    tutor.generateLesson(authUser(request).id, request.body, whileWaited(reply)),
   );
-  fastify.post('/tutor-chat/', signedIn, async (request) =>
-    tutor.chat(authUser(request).id, request.body),
+  fastify.post('/tutor-chat/', signedIn, async (request, reply) =>
+    tutor.chat(authUser(request).id, request.body, whileWaited(reply)),
   );
   fastify.get('/tutor-chat/history/', signedIn, async (request) =>
     tutor.history(authUser(request).id),
