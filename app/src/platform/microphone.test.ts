@@ -33,7 +33,9 @@ class FakeNode {
 
 class FakeWorkletNode extends FakeNode {
   static last: FakeWorkletNode | null = null;
-  readonly port: { onmessage: ((event: { data: Float32Array }) => void) | null } = {
+  readonly port: {
+    onmessage: ((event: { data: { samples: Float32Array; endFrame: number } }) => void) | null;
+  } = {
     onmessage: null,
   };
   onprocessorerror: (() => void) | null = null;
@@ -54,6 +56,7 @@ class FakeContext {
   static failResume: Error | null = null;
   readonly sampleRate: number;
   state = 'suspended';
+  currentTime = 0;
   readonly source = new FakeNode();
   readonly audioWorklet = {
     addModule: async (_url: string) => {
@@ -92,7 +95,10 @@ describe('DeviceMicrophoneCapture', () => {
     vi.stubGlobal('AudioContext', FakeContext);
     vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('asks for the raw mono microphone at the requested rate and reports the rate it gets', async () => {
     FakeContext.reportedRate = 48000;
@@ -112,23 +118,26 @@ describe('DeviceMicrophoneCapture', () => {
     });
   });
 
-  it('delivers the blocks the worklet posts and reports processor and track failures', async () => {
+  it('delivers the blocks the worklet posts, timed by the audio clock, and reports processor and track failures', async () => {
     const capture = new DeviceMicrophoneCapture();
     await capture.init(config);
-    const blocks: Float32Array[] = [];
+    const blocks: [Float32Array, number | undefined][] = [];
     const errors: string[] = [];
     await capture.start(
-      (b) => blocks.push(b),
+      (b, at) => blocks.push([b, at]),
       (e) => errors.push(String(e)),
     );
     const node = FakeWorkletNode.last!;
     expect(FakeContext.last?.source.connectedTo).toBe(node);
     expect(FakeContext.last?.state).toBe('running');
     const block = new Float32Array(4096);
-    node.port.onmessage?.({ data: block });
+    // Read by the page at 10 s, when the audio clock has moved 0.4 s past the block's end.
+    vi.spyOn(performance, 'now').mockReturnValue(10_000);
+    FakeContext.last!.currentTime = 1.4;
+    node.port.onmessage?.({ data: { samples: block, endFrame: 44100 } });
     node.onprocessorerror?.();
     stream.tracks[0].onended?.();
-    expect(blocks).toEqual([block]);
+    expect(blocks).toEqual([[block, 9_600]]);
     expect(errors).toEqual(['Error: Capture processor failed', 'Error: Microphone track ended']);
   });
 
@@ -203,7 +212,12 @@ describe('DeviceMicrophoneCapture', () => {
 describe('capture worklet', () => {
   type Processor = {
     process(inputs: Float32Array[][]): boolean;
-    port: { postMessage: (data: Float32Array, transfer: ArrayBuffer[]) => void };
+    port: {
+      postMessage: (
+        data: { samples: Float32Array; endFrame: number },
+        transfer: ArrayBuffer[],
+      ) => void;
+    };
   };
   let Processor: new (options: unknown) => Processor;
 
@@ -226,10 +240,13 @@ describe('capture worklet', () => {
 
   function run(channels: number, quanta: number, blockSize: number) {
     const processor = new Processor({ processorOptions: { blockSize } });
-    const posted: { data: Float32Array; transfer: ArrayBuffer[] }[] = [];
-    processor.port.postMessage = (data, transfer) => posted.push({ data: data.slice(), transfer });
+    const posted: { data: Float32Array; endFrame: number; transfer: ArrayBuffer[] }[] = [];
+    processor.port.postMessage = ({ samples, endFrame }, transfer) =>
+      posted.push({ data: samples.slice(), endFrame, transfer });
     let t = 0;
     for (let q = 0; q < quanta; q++) {
+      // The audio thread's frame count at the start of this render quantum.
+      vi.stubGlobal('currentFrame', t);
       // Channel c holds t + c at time t, so the mono average is t + (channels − 1) / 2.
       const input = Array.from({ length: channels }, (_, c) =>
         Float32Array.from({ length: 128 }, (_, i) => t + i + c),
@@ -237,6 +254,7 @@ describe('capture worklet', () => {
       expect(processor.process([input])).toBe(true);
       t += 128;
     }
+    vi.unstubAllGlobals();
     return posted;
   }
 
@@ -249,8 +267,9 @@ describe('capture worklet', () => {
       // 100 quanta of 128 frames: three whole blocks of 4096 and 512 samples waiting.
       const posted = run(channels, 100, 4096);
       expect(posted.map((p) => p.data.length)).toEqual([4096, 4096, 4096]);
-      posted.forEach(({ data, transfer }, b) => {
+      posted.forEach(({ data, endFrame, transfer }, b) => {
         expect(transfer).toHaveLength(1);
+        expect(endFrame).toBe((b + 1) * 4096);
         expect(data[0]).toBe(b * 4096 + half);
         expect(data[4095]).toBe(b * 4096 + 4095 + half);
       });
