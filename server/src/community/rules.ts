@@ -28,8 +28,3 @@ export const REPEATED_COMMENT = 'Ya escribiste este comentario en esta publicaci
 export const NOT_YOUR_POST = 'Solo puedes eliminar tus propias publicaciones.';
 export const NOT_YOUR_COMMENT = 'Solo puedes eliminar tus propios comentarios.';
 export const OWN_POST_REPORT = 'No puedes reportar tu propia publicación.';
-
-/** Texts that read the same count as one: case, width forms and runs of blanks aside. */
-export function sameTextKey(text: string): string {
-  return text.normalize('NFKC').toLocaleLowerCase('es').replace(/\s+/gu, ' ').trim();
-}

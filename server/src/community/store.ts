@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
+import { comparableText } from '../lib/user_text.js';
 import type { BadgeMetric } from '../gamification/types.js';
 import { relativeSpanish } from './relative_time.js';
 import type { Page } from './requests.js';
@@ -15,7 +16,6 @@ import {
   OWN_POST_REPORT,
   REPEATED_COMMENT,
   REPEATED_POST,
-  sameTextKey,
   TOO_MANY_COMMENTS,
   TOO_MANY_POSTS,
 } from './rules.js';
@@ -597,8 +597,8 @@ export class CommunityStore {
       .where('user_id', '=', userId)
       .where('created_at', '>', since)
       .execute();
-    const key = sameTextKey(content);
-    if (recent.some((row) => sameTextKey(row.content) === key)) {
+    const key = comparableText(content);
+    if (recent.some((row) => comparableText(row.content) === key)) {
       throw ApiProblem.detail(409, REPEATED_POST);
     }
   }
@@ -615,8 +615,8 @@ export class CommunityStore {
       .where('user_id', '=', userId)
       .where('post_id', '=', postId)
       .execute();
-    const key = sameTextKey(content);
-    if (earlier.some((row) => sameTextKey(row.content) === key)) {
+    const key = comparableText(content);
+    if (earlier.some((row) => comparableText(row.content) === key)) {
       throw ApiProblem.detail(409, REPEATED_COMMENT);
     }
   }

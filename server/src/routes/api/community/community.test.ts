@@ -438,6 +438,20 @@ describe('community endpoints', () => {
       expect(twins.map((r) => r.statusCode).sort()).toEqual([201, 409]);
     });
 
+    it.each([
+      ['a zero-width space', 'Hoy toqué Para Elisa', 'Hoy toqué\u200b Para Elisa'],
+      ['an emoji selector', 'Hoy toqué Para Elisa ❤', 'Hoy toqué Para Elisa ❤\uFE0F'],
+      ['a combining mark', 'Hoy toqué Para Elisa', 'Hoy toqué Para Elisa\u0301'],
+    ])('refuse a repeat that differs by %s', async (_, first, repeat) => {
+      await publish(ana, first);
+      expect((await call('POST', `${piano}/posts/`, ana, { content: repeat })).statusCode).toBe(
+        409,
+      );
+      const { id } = await publish(bruno, 'Otra publicación');
+      expect((await comment(ana, id, first)).statusCode).toBe(201);
+      expect((await comment(ana, id, repeat)).statusCode).toBe(409);
+    });
+
     it('refuse a repeat of the same comment on one post, not on another', async () => {
       const [one, two] = await feed(ana);
       expect((await comment(ana, one.id, '¡Bravo!')).statusCode).toBe(201);
