@@ -43,6 +43,24 @@ export interface ServerConfig {
   readonly maxRequestsPerSocket: number;
   /** Seconds a lesson must have been open before its completion counts (0: no such rule). */
   readonly lessonMinStudySeconds: number;
+  /** Who may hide a post by reporting it, and how many must; see `ModerationSettings`. */
+  readonly moderation: ModerationSettings;
+}
+
+/** Reports: how many a student may make, whose count, and how many hide a post. */
+export interface ModerationSettings {
+  /** Reports one student may make in any 24 hours. */
+  readonly reportsPerDay: number;
+  /** A report counts towards hiding a post only from an account at least this many days old… */
+  readonly reportMinAccountDays: number;
+  /** …that has practised on at least this many days… */
+  readonly reportMinPracticeDays: number;
+  /** …and, when set, whose e-mail address is proven. */
+  readonly reportNeedsVerifiedEmail: boolean;
+  /** A post is hidden from everyone but its author once this many counting reports… */
+  readonly hideMinReporters: number;
+  /** …and at least this percentage of the students who read the community reported it. */
+  readonly hideReaderPercent: number;
 }
 
 export class ConfigError extends Error {
@@ -90,6 +108,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
     lessonMinStudySeconds: integer(env, 'LESSON_MIN_STUDY_SECONDS', 30, 0),
+    moderation: {
+      reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1),
+      reportMinAccountDays: integer(env, 'REPORT_MIN_ACCOUNT_DAYS', 3, 0),
+      reportMinPracticeDays: integer(env, 'REPORT_MIN_PRACTICE_DAYS', 2, 0),
+      reportNeedsVerifiedEmail: flag(env, 'REPORT_NEEDS_VERIFIED_EMAIL', false),
+      hideMinReporters: integer(env, 'REPORT_HIDE_MIN_REPORTERS', 5, 1),
+      hideReaderPercent: integer(env, 'REPORT_HIDE_READER_PERCENT', 5, 0),
+    },
   };
 }
 
@@ -123,6 +149,14 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   if (!Number.isInteger(parsed) || parsed < min)
     throw new ConfigError(`${name} must be an integer of at least ${min}`);
   return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'si', 'sí'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false`);
 }
 
 function powerOfTwo(env: Env, name: string, fallback: number): number {

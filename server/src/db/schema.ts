@@ -25,6 +25,8 @@ import type {
   CommunityPostLikesTable,
   CommunityPostReportsTable,
   CommunityPostsTable,
+  CommunityReadersTable,
+  CommunitySharedBadgesTable,
 } from '../community/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
@@ -59,6 +61,8 @@ export interface UsersTable {
   email_verified_at: string | null;
   /** Server time of the last sync batch that emptied the phone's outbox. */
   synced_at: string | null;
+  /** 1 for a moderator of the community (set with `npm run moderator -w server`). */
+  is_moderator: Generated<number>;
 }
 
 /** First time a student opened a lesson's page. */
@@ -128,6 +132,8 @@ export interface Database {
   community_post_likes: CommunityPostLikesTable;
   community_post_comments: CommunityPostCommentsTable;
   community_post_reports: CommunityPostReportsTable;
+  community_readers: CommunityReadersTable;
+  community_shared_badges: CommunitySharedBadgesTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
   lesson_opens: LessonOpensTable;

@@ -141,6 +141,7 @@ describe('badges, challenges and ranking', () => {
         id: expect.any(Number),
         badge: expect.objectContaining({ id: expect.any(Number), name: expect.any(String) }),
         earned_at: clock.now().toISOString(),
+        shared: false,
       });
       expect(await earned(luis)).toEqual([]);
     });
