@@ -45,6 +45,9 @@ export interface ServerConfig {
   readonly lessonMinStudySeconds: number;
   /** Who may hide a post by reporting it, and how many must; see `ModerationSettings`. */
   readonly moderation: ModerationSettings;
+  /** Events one student's batches may bring to the sync endpoint in a minute and in a day. */
+  readonly syncEventsPerMinute: number;
+  readonly syncEventsPerDay: number;
 }
 
 /** Reports: how many a student may make, whose count, and how many hide a post. */
@@ -108,6 +111,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
     lessonMinStudySeconds: integer(env, 'LESSON_MIN_STUDY_SECONDS', 30, 0),
+    // A full outbox (1,000 events) drains in two minutes; a day holds far more than practice does.
+    syncEventsPerMinute: integer(env, 'SYNC_EVENTS_PER_MINUTE', 600, 50),
+    syncEventsPerDay: integer(env, 'SYNC_EVENTS_PER_DAY', 5000, 50),
     moderation: {
       reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1),
       reportMinAccountDays: integer(env, 'REPORT_MIN_ACCOUNT_DAYS', 3, 0),

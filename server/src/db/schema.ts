@@ -107,6 +107,15 @@ export interface MailOutboxTable {
   link_expires_at: string | null;
 }
 
+/** The sync quota's two windows of one student (see `src/course/sync_quota.ts`). */
+export interface SyncQuotasTable {
+  user_id: number;
+  minute_start_ms: number;
+  minute_used: number;
+  day_start_ms: number;
+  day_used: number;
+}
+
 export interface Database {
   instruments: InstrumentsTable;
   users: UsersTable;
@@ -138,6 +147,7 @@ export interface Database {
   rate_limit_windows: RateLimitWindowsTable;
   lesson_opens: LessonOpensTable;
   assessment_runs: AssessmentRunsTable;
+  sync_quotas: SyncQuotasTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -190,3 +190,23 @@ export function comparableText(text: string): string {
     .toLocaleLowerCase('es')
     .trim();
 }
+
+/** True when a text anywhere in the JSON value (keys included) holds NUL. */
+export function holdsNul(value: unknown): boolean {
+  // Walked without recursion: however deep the value, the stack stays small.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}

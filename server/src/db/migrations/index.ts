@@ -14,6 +14,7 @@ import { communityReports } from './0013_community_reports.js';
 import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
 import { moderation } from './0020_moderation.js';
+import { syncQuota } from './0021_sync_quota.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0014_fair_play': fairPlay,
   '0015_exercise_notes': exerciseNotes,
   '0020_moderation': moderation,
+  '0021_sync_quota': syncQuota,
 };
