@@ -15,6 +15,7 @@ import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
 import { moderation } from './0020_moderation.js';
 import { syncQuota } from './0021_sync_quota.js';
+import { bigintIds } from './0022_bigint_ids.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0015_exercise_notes': exerciseNotes,
   '0020_moderation': moderation,
   '0021_sync_quota': syncQuota,
+  '0022_bigint_ids': bigintIds,
 };
