@@ -16,6 +16,8 @@ export interface ServerConfig {
   readonly refreshTokenTtlSeconds: number;
   /** How long a rotated-out refresh token still counts as a retry of its renewal (0 turns it off). */
   readonly refreshReuseGraceSeconds: number;
+  /** Renewals one sign-in session (token family) may make in any hour. */
+  readonly refreshesPerSessionPerHour: number;
   readonly passwordResetTtlSeconds: number;
   /** Base of the link mailed for a password reset; the token is appended as `?token=`. */
   readonly passwordResetUrl: string;
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 30, 0),
+    refreshesPerSessionPerHour: integer(env, 'REFRESH_PER_SESSION_PER_HOUR', 60, 1),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 1),
     // The backend serves the page the link opens.
     passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? `http://${host}:${port}/restablecer`,
