@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +44,9 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Requests one connection may carry before the server closes it. */
   readonly maxRequestsPerSocket: number;
+  /** Connections kept open from one address and in all (0: no cap); see `guardConnections`. */
+  readonly maxConnectionsPerAddress: number;
+  readonly maxConnections: number;
   /** Seconds a lesson must have been open before its completion counts (0: no such rule). */
   readonly lessonMinStudySeconds: number;
   /** Who may hide a post by reporting it, and how many must; see `ModerationSettings`. */
@@ -110,9 +114,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assessmentEngine: text(env, 'ASSESSMENT_ENGINE') ?? 'bank',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
-    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 20_000, 100),
+    // Above the longest handler (an outside AI engine answers within the app's 15 s or not at all).
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0),
     lessonMinStudySeconds: integer(env, 'LESSON_MIN_STUDY_SECONDS', 30, 0),
     // A full outbox (1,000 events) drains in two minutes; a day holds far more than practice does.
     syncEventsPerMinute: integer(env, 'SYNC_EVENTS_PER_MINUTE', 600, 50),
@@ -126,6 +133,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       hideReaderPercent: integer(env, 'REPORT_HIDE_READER_PERCENT', 5, 0),
     },
   };
+}
+
+/**
+ * Connections the process can hold: its limit of open descriptors (Linux tells it) less room for
+ * the database, the logs and the helper thread; below the usual 1,024 elsewhere.
+ */
+export function defaultMaxConnections(limits = '/proc/self/limits'): number {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return Math.max(16, Math.floor(soft * 0.9) - 50);
+  } catch {
+    // Not Linux: the fallback below.
+  }
+  return 900;
 }
 
 export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
