@@ -109,6 +109,9 @@ export interface ReportedPageJson {
   results: ReportedPostJson[];
 }
 
+/** Readers remembered by one process before it starts over. */
+const MAX_KNOWN_READERS = 100_000;
+
 /** How many shared achievements the wall shows, newest first. */
 export const ACHIEVEMENT_WALL_SIZE = 30;
 
@@ -775,6 +778,8 @@ export class CommunityStore {
         .onConflict((oc) => oc.columns(['community_id', 'user_id']).doNothing())
         .execute();
     }
+    // Forgetting only costs a read of the table again.
+    if (this._knownReaders.size >= MAX_KNOWN_READERS) this._knownReaders.clear();
     this._knownReaders.add(key);
   }
 
