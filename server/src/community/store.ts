@@ -160,9 +160,6 @@ function pageLinks(path: string, page: Page, count: number) {
 
 /** What the store reads of a post to tell who may see it and write on it. */
 interface PostState {
-  id: number;
-  communityId: number;
-  authorId: number | null;
   mine: boolean;
   reportedByMe: boolean;
   hidden: boolean;
@@ -832,9 +829,6 @@ export class CommunityStore {
     if (row === undefined) throw postNotFound();
     const threshold = (await this._hideThresholds([row.community_id])).get(row.community_id)!;
     const state: PostState = {
-      id: row.id,
-      communityId: row.community_id,
-      authorId: row.user_id,
       mine: row.user_id === userId,
       reportedByMe: Boolean(row.reported_by_me),
       hidden: Number(row.counting_reports ?? 0) >= threshold,
