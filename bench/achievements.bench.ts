@@ -22,7 +22,14 @@ interface Setup {
 
 /** A backend with one student; `bare` empties the badge and challenge tables first. */
 async function setup(bare: boolean): Promise<Setup> {
-  const app = await buildApp(testConfig(), { logger: false });
+  // The quota out of the way: one student sends thousands of events here.
+  const app = await buildApp(
+    testConfig({
+      syncEventsPerMinute: Number.MAX_SAFE_INTEGER,
+      syncEventsPerDay: Number.MAX_SAFE_INTEGER,
+    }),
+    { logger: false },
+  );
   if (bare) {
     await app.db.deleteFrom('badges').execute();
     await app.db.deleteFrom('challenges').execute();

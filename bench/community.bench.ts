@@ -46,7 +46,8 @@ async function setup(reported: boolean) {
     user_id: users[1 + (i % 3)].id,
     author_name: 'Otro',
     content: `Publicación ${i}`,
-    created_at: new Date(now - i * 60_000).toISOString(),
+    // Older than the posting limit's window, so the authors may still post.
+    created_at: new Date(now - DEFAULT_COMMUNITY_RULES.posts.windowMs - i * 60_000).toISOString(),
   }));
   for (let i = 0; i < rows.length; i += 200) {
     await app.db
@@ -67,6 +68,7 @@ async function setup(reported: boolean) {
           post_id: id,
           user_id: users[u === 0 ? 0 : u].id,
           created_at: new Date(now).toISOString(),
+          counts: 1,
         })),
       );
     for (let i = 0; i < reports.length; i += 300) {
@@ -111,7 +113,10 @@ async function postTime(history: number): Promise<number> {
     user_id: userId,
     author_name: 'Otro',
     content: `Mi texto número ${i}`,
-    created_at: new Date(now - (i + 1) * 1000).toISOString(),
+    // Inside the repeat window, before the posting limit's.
+    created_at: new Date(
+      now - DEFAULT_COMMUNITY_RULES.posts.windowMs - (i + 1) * 1000,
+    ).toISOString(),
   }));
   for (let i = 0; i < own.length; i += 200)
     await app.db

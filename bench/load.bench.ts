@@ -28,6 +28,9 @@ const env = {
   DATABASE_URL: databaseUrl,
   DATA_DIR: dir,
   AUTH_RATE_LIMIT_MAX: String(students * 10),
+  // Each simulated student syncs far faster than a person: the quota would refuse most of it.
+  SYNC_EVENTS_PER_MINUTE: String(10_000_000),
+  SYNC_EVENTS_PER_DAY: String(10_000_000),
   LOG_LEVEL: 'error',
 };
 

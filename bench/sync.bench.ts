@@ -91,6 +91,9 @@ async function endpointRunner(mode: Mode, dir: string): Promise<Runner> {
     database,
     dataDir: dir,
     tokenSigningKey: randomBytes(32).toString('base64url'),
+    // The quota out of the way: this measures the stored events, not the refusals.
+    syncEventsPerMinute: Number.MAX_SAFE_INTEGER,
+    syncEventsPerDay: Number.MAX_SAFE_INTEGER,
   });
   const app = await buildApp(config, { logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });

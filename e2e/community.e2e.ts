@@ -8,15 +8,32 @@ import {
   signedInHeaders,
   signInToHome,
   snackBar,
+  testPassword,
   watchBackend,
 } from './support/session';
 import { test } from './support/settle';
 
 /** A student who completed a lesson through the sync endpoint, so the backend awarded a badge. */
-async function studentWithABadge(request: APIRequestContext, name: string): Promise<void> {
+async function studentWithABadge(request: APIRequestContext, name: string): Promise<string> {
   const email = freshEmail('logro');
   await registerAccount(request, email, name);
   await completeFirstLesson(request, email);
+  return email;
+}
+
+/** Shares the student's earned badges on the community's wall, as "Compartir" does. */
+async function shareBadgesOf(request: APIRequestContext, email: string): Promise<void> {
+  const headers = await signedInHeaders(request, email);
+  const earned = (await (await request.get(`${apiBaseUrl}/badges/user/`, { headers })).json()) as {
+    badge: { id: number };
+  }[];
+  for (const { badge } of earned) {
+    const shared = await request.post(`${apiBaseUrl}/community/achievements/`, {
+      headers,
+      data: { badge: badge.id },
+    });
+    expect(shared.status()).toBe(201);
+  }
 }
 
 async function openCommunityAs(page: Page, request: APIRequestContext, name: string) {
@@ -42,6 +59,13 @@ async function postAs(request: APIRequestContext, name: string, content: string)
   });
   expect(created.status()).toBe(201);
   return ((await created.json()) as { id: number }).id;
+}
+
+/** A student of the backend, to read it as another student would; answers their e-mail. */
+async function registeredReader(request: APIRequestContext): Promise<string> {
+  const email = freshEmail('lector');
+  await registerAccount(request, email, 'Lector Prueba');
+  return email;
 }
 
 /** Confirms the dialog that asks before a deletion or a report. */
@@ -205,6 +229,7 @@ test.describe('Community', () => {
     const email = freshEmail('insignia');
     await registerAccount(request, email, 'Uma Prueba');
     await completeFirstLesson(request, email);
+    await shareBadgesOf(request, email);
     await signInToHome(page, email);
     await page.goto('/community');
     await page.getByRole('button', { name: 'Publicar', exact: true }).click();
@@ -317,7 +342,7 @@ test.describe('Community', () => {
     request,
     saveScreenshot,
   }) => {
-    await studentWithABadge(request, 'Teo Muro');
+    await shareBadgesOf(request, await studentWithABadge(request, 'Teo Muro'));
     await openCommunityAs(page, request, 'Nora Prueba');
     // The home tile opens the screen above the shell, and its back button returns there.
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -333,11 +358,15 @@ test.describe('Community', () => {
     await saveScreenshot('community-communities');
     await pianists.getByRole('button', { name: 'Unirse' }).click();
     await expect(page.getByText('¡Te has unido a la comunidad! 🎉')).toBeVisible();
-    // Joining twice keeps one membership.
-    await pianists.getByRole('button', { name: 'Unirse' }).click();
+    // The card says so at once, with the new count, and offers no second join.
+    await expect(pianists.getByText(`${before + 1} miembros`)).toBeVisible();
+    await expect(pianists.getByText('Unido', { exact: true })).toBeVisible();
+    await expect(pianists.getByRole('button', { name: 'Unirse' })).toHaveCount(0);
+    await saveScreenshot('community-joined');
     await page.reload();
     await openTab(page, 'Comunidades');
     await expect(pianists.getByText(`${before + 1} miembros`)).toBeVisible();
+    await expect(pianists.getByText('Unido', { exact: true })).toBeVisible();
 
     const scores = page.getByRole('region', { name: 'Partituras Libres' });
     await context.route('https://imslp.org/**', (route) =>
@@ -369,9 +398,17 @@ test.describe('Community', () => {
     await page.goto('/community');
 
     await expect(page.getByRole('article')).toHaveCount(4);
-    // Examples are nobody's own: no "Tú" anywhere.
+    // Examples are nobody's own: no "Tú" anywhere. They say they are examples, and why.
     await expect(page.getByText('Tú', { exact: true })).toHaveCount(0);
     await expect(page.getByText('(Tú)')).toHaveCount(0);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'estas publicaciones son ejemplos' }),
+    ).toBeVisible();
+    for (const example of await page.getByRole('article').all()) {
+      await expect(example.getByText('Ejemplo', { exact: true })).toBeVisible();
+    }
+    await expect(postBy(page, 'Ulises')).toContainText('🎹 Teclado Casio CTK-245');
+    await expect(postBy(page, 'Ulises')).not.toContainText('🎹 🎹');
     const irene = postBy(page, 'Irene Soler');
     await likeOf(irene).click();
     await expect(likeOf(irene)).toHaveText('9');
@@ -439,5 +476,161 @@ test.describe('Community', () => {
     await expect(sheet.getByRole('listitem')).toHaveCount(Number(before));
     await expect(sheet.getByPlaceholder('Escribe un comentario...')).toHaveValue('No llegará');
     await expect(sheet.getByText(`Comentarios (${before})`)).toBeVisible();
+  });
+
+  test('loads older posts as the feed is scrolled to its end', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openCommunityAs(page, request, 'Iker Prueba');
+    // A long feed of its own, so the backend's shared feed stays as other tests expect it.
+    const [first] = (await (
+      await request.get(`${apiBaseUrl}/community/`, {
+        headers: await signedInHeaders(request, await registeredReader(request)),
+      })
+    ).json()) as { id: number }[];
+    const total = 45;
+    const asked: string[] = [];
+    await page.route(`${apiBaseUrl}/community/${first.id}/feed/**`, (route) => {
+      const url = new URL(route.request().url());
+      asked.push(url.search);
+      const number = Number(url.searchParams.get('page') ?? 1);
+      const size = Number(url.searchParams.get('page_size') ?? 20);
+      const results = Array.from({ length: total }, (_, i) => ({
+        id: 900_000 + total - i,
+        community: first.id,
+        user_name: `Autor ${total - i}`,
+        content: `Publicación número ${total - i}`,
+        likes: 0,
+        has_liked: false,
+        comments_count: 0,
+        is_mine: false,
+        created_at: 'Hace 1 hora',
+      })).slice((number - 1) * size, number * size);
+      const next = number * size < total ? `?page=${number + 1}&page_size=${size}` : null;
+      return route.fulfill({ json: { count: total, next, previous: null, results } });
+    });
+    await page.reload();
+    await expect(page.getByRole('article')).toHaveCount(20);
+
+    const toEnd = () =>
+      page
+        .locator('ion-content.cm-content')
+        .evaluate((el) =>
+          (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+    await toEnd();
+    await expect(page.getByRole('article')).toHaveCount(40);
+    await toEnd();
+    await expect(page.getByRole('article')).toHaveCount(45);
+    // Oldest last, each once.
+    const last = page.getByRole('article').last();
+    await expect(last).toHaveAccessibleName('Publicación de Autor 1');
+    await expect(last).toContainText('Publicación número 1');
+    await saveScreenshot('community-feed-end');
+    expect(asked).toEqual(['', '?page=2&page_size=20', '?page=3&page_size=20']);
+  });
+
+  test('shares a badge on the wall only when the student taps Compartir', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const email = await studentWithABadge(request, 'Lara Insignia');
+    await signInToHome(page, email);
+    const wall = async () => {
+      const headers = await signedInHeaders(request, await registeredReader(request));
+      const achievements = (await (
+        await request.get(`${apiBaseUrl}/community/achievements/`, { headers })
+      ).json()) as { user: string }[];
+      return achievements.filter((a) => a.user === 'Lara Insignia').length;
+    };
+    // Earned, and private.
+    expect(await wall()).toBe(0);
+
+    await page.goto('/gamification');
+    const share = page.getByRole('button', { name: 'Compartir Primera lección en la comunidad' });
+    await expect(share).toHaveText('Compartir');
+    await expect(share).toHaveAttribute('aria-pressed', 'false');
+    await saveScreenshot('badges-share');
+    await share.click();
+    await expect(snackBar(page, 'Insignia compartida en el muro de la comunidad.')).toBeVisible();
+    await expect(share).toHaveText('Compartida');
+    await expect(share).toHaveAttribute('aria-pressed', 'true');
+    await saveScreenshot('badges-shared');
+    await expect.poll(wall).toBe(1);
+
+    await page.goto('/community');
+    await openTab(page, 'Logros');
+    await expect(page.getByRole('group', { name: 'Logro de Lara Insignia' })).toContainText(
+      'Desbloqueó: Primera lección',
+    );
+
+    // Taken back, it leaves the wall; the screen remembers which are shared.
+    await page.goto('/gamification');
+    await expect(share).toHaveText('Compartida');
+    await share.click();
+    await expect(snackBar(page, 'La insignia ya no se muestra en la comunidad.')).toBeVisible();
+    await expect(share).toHaveText('Compartir');
+    await expect.poll(wall).toBe(0);
+  });
+
+  test('a shared link opened signed out lands on its post once the student signs in', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    const id = await postAs(request, 'Quique Enlace', 'Mira mi progreso con el arpegio');
+    const email = freshEmail('enlace');
+    await registerAccount(request, email, 'Rosa Enlace');
+
+    await page.goto(`/community/post/${id}`);
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await page.getByRole('button', { name: 'Omitir' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByPlaceholder('Correo electronico').fill(email);
+    await page.getByPlaceholder('Contrasena').fill(testPassword);
+    await page.getByRole('button', { name: 'Iniciar sesion' }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/community/post/${id}$`));
+    const post = postBy(page, 'Quique Enlace');
+    await expect(post).toHaveAttribute('aria-current', 'true');
+    await expect(post).toBeInViewport();
+    await saveScreenshot('community-link-after-sign-in');
+  });
+
+  test('shows the author a note on their post that reports hid, and takes no like on it', async ({
+    page,
+    request,
+    saveScreenshot,
+  }) => {
+    await openCommunityAs(page, request, 'Gala Prueba');
+    await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    const publish = sheetNamed(page, 'Publicar en la Comunidad');
+    await publish.getByPlaceholder('¿Qué practicaste hoy?', { exact: false }).fill('Mi opinión');
+    await publish.getByRole('button', { name: 'Publicar Ahora' }).click();
+    await expect(snackBar(page, '¡Publicación compartida con éxito! 🎉')).toBeVisible();
+    // Hiding takes days-old, practised reporters; here the backend's answer says it happened.
+    await page.route(`${apiBaseUrl}/community/*/feed/`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { results: { is_mine: boolean; hidden: boolean }[] };
+      for (const post of body.results) if (post.is_mine) post.hidden = true;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.reload();
+    const mine = postBy(page, 'Gala Prueba (Tú)');
+    await expect(mine.getByRole('note')).toHaveText(
+      'Oculta para la comunidad por varios reportes: solo tú la ves mientras la revisa un moderador.',
+    );
+    await saveScreenshot('community-hidden-own');
+    await likeOf(mine).click();
+    await expect(
+      snackBar(
+        page,
+        'Esta publicación está oculta: no admite comentarios ni me gusta mientras la revisa un moderador.',
+      ),
+    ).toBeVisible();
+    await expect(likeOf(mine)).toHaveText('0');
   });
 });

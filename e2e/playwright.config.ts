@@ -72,6 +72,8 @@ export default defineConfig({
         CORS_ORIGINS: appUrl,
         AUTH_RATE_LIMIT_MAX: '1000',
         ACCESS_TOKEN_TTL_SECONDS: '4',
+        // Renewed every few seconds, a long test would meet the hourly limit of a session.
+        REFRESH_PER_SESSION_PER_HOUR: '100000',
         // The journeys complete a lesson as soon as it is open.
         LESSON_MIN_STUDY_SECONDS: '0',
       },

@@ -4,7 +4,7 @@ import { TonivoApp } from './app';
 import { firstScreenShown } from './first_screen';
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
-import { startRedirect } from './route_guard';
+import { returnAfterSignIn, startRedirect } from './route_guard';
 import { preloadStartScreen } from './routes';
 import { startKeyboardFocus } from './theme/keyboard_focus';
 import { readStartState, runStartupTasks } from './startup_tasks';
@@ -29,7 +29,11 @@ export async function _initApp(): Promise<void> {
   // login. Nothing waits for the backend.
   const start = await readStartState();
   const target = startRedirect(window.location.pathname, start);
-  if (target !== undefined) window.history.replaceState(null, '', target);
+  if (target !== undefined) {
+    // A shared link opened signed out opens once the student has signed in.
+    returnAfterSignIn.remember(window.location.pathname + window.location.search);
+    window.history.replaceState(null, '', target);
+  }
   // Its code first: a screen that suspends on its first frame is revealed late (React holds a
   // boundary's content back for a moment after showing its fallback).
   await preloadStartScreen(target ?? window.location.pathname);

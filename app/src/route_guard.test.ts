@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from './screens/auth/test_support';
 import { Observable } from './services/observable';
-import { redirectFor, RouteGuard, startRedirect } from './route_guard';
+import {
+  isOutsideLink,
+  redirectFor,
+  ReturnAfterSignIn,
+  RouteGuard,
+  startRedirect,
+} from './route_guard';
 
 const redirects = [
   // location, signed in, onboarding still to show, redirect
@@ -75,12 +81,14 @@ function setUp(
   const guard = new RouteGuard(
     session,
     () => flag(),
-    () => location,
+    () => location.split('?')[0],
     (path) => {
       went.push(path);
       location = path;
       void guard.navigated();
     },
+    new ReturnAfterSignIn(),
+    () => location,
   );
   guard.start();
   return {
@@ -201,5 +209,46 @@ describe('RouteGuard', () => {
     session.change({ user: ana });
     await settle();
     expect(went).toEqual([]);
+  });
+});
+
+describe('a shared link opened signed out', () => {
+  it.each([
+    ['/community/post/5', true],
+    ['/community?post=5', true],
+    ['/community?tab=2&post=5', true],
+    ['/community', false],
+    ['/community/post/x', false],
+    ['/tuner', false],
+  ])('%s is a link from outside: %s', (location, outside) => {
+    expect(isOutsideLink(location)).toBe(outside);
+  });
+
+  it.each([['/community/post/5'], ['/community?post=5']])(
+    'opens %s once the student has signed in, through the onboarding',
+    async (link) => {
+      const { session, navigate, went } = setUp(link, { onboarding: true });
+      await navigate(link);
+      expect(went).toEqual(['/onboarding']);
+      await navigate('/login');
+      session.change({ user: ana });
+      // The login screen goes home by itself; the guard takes the student on to the post.
+      await navigate('/');
+      await settle();
+      expect(went).toEqual(['/onboarding', link]);
+      // Once: a later visit home stays home.
+      await navigate('/');
+      await settle();
+      expect(went).toEqual(['/onboarding', link]);
+    },
+  );
+
+  it('leaves other screens to the shell after signing in', async () => {
+    const { session, navigate, went } = setUp('/tuner');
+    await navigate('/tuner');
+    session.change({ user: ana });
+    await navigate('/');
+    await settle();
+    expect(went).toEqual(['/login']);
   });
 });

@@ -22,6 +22,33 @@ export async function redirectFor(
   return (await shouldShowOnboarding()) ? onboardingPath : '/login';
 }
 
+/** A link that comes from outside the app: a shared post (`/community/post/N`, `/community?post=N`). */
+export function isOutsideLink(location: string): boolean {
+  const [path, query = ''] = location.split('?');
+  return (
+    /^\/community\/post\/\d+$/.test(path) ||
+    (path === '/community' && /(^|&)post=\d+(&|$)/.test(query))
+  );
+}
+
+/** The outside link a signed-out user was sent away from: where they land once signed in. */
+export class ReturnAfterSignIn {
+  private _location: string | undefined;
+
+  remember(location: string): void {
+    if (isOutsideLink(location)) this._location = location;
+  }
+
+  take(): string | undefined {
+    const location = this._location;
+    this._location = undefined;
+    return location;
+  }
+}
+
+/** The app's one memory of it, kept across the onboarding and sign-in screens. */
+export const returnAfterSignIn = new ReturnAfterSignIn();
+
 /** What the device tells at start, before any answer from the backend. */
 export interface StartFacts {
   /** The onboarding flag's answer; undefined when it could not be read. */
@@ -73,6 +100,9 @@ export class RouteGuard extends Observable {
     private readonly _location: () => string,
     /** Replaces the current location. */
     private readonly _go: (path: string) => void,
+    private readonly _returnTo: ReturnAfterSignIn = returnAfterSignIn,
+    /** The live location with its query, for the link to return to. */
+    private readonly _fullLocation: () => string = _location,
   ) {
     super();
     this._signedIn = !!_session.user;
@@ -122,8 +152,17 @@ export class RouteGuard extends Observable {
       this._setPending(true);
       return;
     }
+    if (signedIn) {
+      // Signed in at last: the shared link that sent them to sign in opens now.
+      const back = this._returnTo.take();
+      if (back !== undefined && back !== this._fullLocation()) {
+        this._go(back);
+        return;
+      }
+    }
     this._setPending(signedIn ? isSignedOutPath(location) : !isSignedOutPath(location));
     if (!this.pending) return;
+    if (!signedIn) this._returnTo.remember(this._fullLocation());
     let target: string | undefined;
     try {
       target = await redirectFor(location, signedIn, this._shouldShowOnboarding);

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useNavigator } from './navigation';
 import type { AuthProvider } from './providers/auth_provider';
-import { RouteGuard } from './route_guard';
+import { returnAfterSignIn, RouteGuard } from './route_guard';
 import { shouldShowOnboarding } from './screens/onboarding/onboarding_flag';
 import { useObservable } from './widgets/use_observable';
 import './route_guard_view.css';
@@ -28,6 +28,8 @@ export function RouteGuardView({
         () => shouldShowOnboarding(),
         () => window.location.pathname,
         (path) => latest.current.go(path),
+        returnAfterSignIn,
+        () => window.location.pathname + window.location.search,
       ),
   );
   useEffect(() => {

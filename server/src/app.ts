@@ -16,6 +16,7 @@ import { seedCourse } from './course/seed.js';
 import { seedGamification } from './gamification/seed.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { guardConnections } from './lib/connection_guard.js';
 import { isSharedDatabase, sqlWindowStore } from './lib/shared_limits.js';
 import { type Clock, systemClock } from './lib/clock.js';
 import { ApiProblem } from './lib/errors.js';
@@ -150,6 +151,11 @@ export async function buildApp(
       // How often Node looks for requests past their time; its default is 30 s.
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
     },
+  });
+  // A flood of slow or idle connections makes room for new ones instead of using up descriptors.
+  guardConnections(app, {
+    perAddress: config.maxConnectionsPerAddress,
+    total: config.maxConnections,
   });
   // Every field's problem at once, so a form can show them together.
   app.setValidatorCompiler((route) =>

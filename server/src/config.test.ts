@@ -1,6 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseDatabaseUrl } from './config.js';
+import { ConfigError, defaultMaxConnections, loadConfig, parseDatabaseUrl } from './config.js';
 
 describe('loadConfig', () => {
   it('gives the development defaults for an empty environment', () => {
@@ -72,5 +74,41 @@ describe('parseDatabaseUrl', () => {
     ['sqlite:/var/tonivo/db.sqlite3', { kind: 'sqlite', file: '/var/tonivo/db.sqlite3' }],
   ])('reads %s', (url, setting) => {
     expect(parseDatabaseUrl(url, '/data')).toEqual(setting);
+  });
+});
+
+describe('defaultMaxConnections', () => {
+  it.each([
+    [
+      'a limit of 600 descriptors',
+      'Max open files            600                  600                  files     ',
+      490,
+    ],
+    [
+      'the usual 1,024',
+      'Max open files            1024                 524288               files     ',
+      871,
+    ],
+    [
+      'no such line',
+      'Max processes             63704                63704                processes ',
+      900,
+    ],
+  ])('keeps room below %s', (_, line, connections) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tonivo-limits-'));
+    const file = path.join(dir, 'limits');
+    writeFileSync(
+      file,
+      `Limit                     Soft Limit           Hard Limit           Units     \n${line}\n`,
+    );
+    try {
+      expect(defaultMaxConnections(file)).toBe(connections);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('falls back where the system does not tell', () => {
+    expect(defaultMaxConnections('/no/such/file')).toBe(900);
   });
 });

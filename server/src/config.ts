@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,8 @@ export interface ServerConfig {
   readonly refreshTokenTtlSeconds: number;
   /** How long a rotated-out refresh token still counts as a retry of its renewal (0 turns it off). */
   readonly refreshReuseGraceSeconds: number;
+  /** Renewals one sign-in session (token family) may make in any hour. */
+  readonly refreshesPerSessionPerHour: number;
   readonly passwordResetTtlSeconds: number;
   /** Base of the link mailed for a password reset; the token is appended as `?token=`. */
   readonly passwordResetUrl: string;
@@ -41,8 +44,32 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Requests one connection may carry before the server closes it. */
   readonly maxRequestsPerSocket: number;
+  /** Connections kept open from one address and in all (0: no cap); see `guardConnections`. */
+  readonly maxConnectionsPerAddress: number;
+  readonly maxConnections: number;
   /** Seconds a lesson must have been open before its completion counts (0: no such rule). */
   readonly lessonMinStudySeconds: number;
+  /** Who may hide a post by reporting it, and how many must; see `ModerationSettings`. */
+  readonly moderation: ModerationSettings;
+  /** Events one student's batches may bring to the sync endpoint in a minute and in a day. */
+  readonly syncEventsPerMinute: number;
+  readonly syncEventsPerDay: number;
+}
+
+/** Reports: how many a student may make, whose count, and how many hide a post. */
+export interface ModerationSettings {
+  /** Reports one student may make in any 24 hours. */
+  readonly reportsPerDay: number;
+  /** A report counts towards hiding a post only from an account at least this many days old… */
+  readonly reportMinAccountDays: number;
+  /** …that has practised on at least this many days… */
+  readonly reportMinPracticeDays: number;
+  /** …and, when set, whose e-mail address is proven. */
+  readonly reportNeedsVerifiedEmail: boolean;
+  /** A post is hidden from everyone but its author once this many counting reports… */
+  readonly hideMinReporters: number;
+  /** …and at least this percentage of the students who read the community reported it. */
+  readonly hideReaderPercent: number;
 }
 
 export class ConfigError extends Error {
@@ -73,6 +100,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 30, 0),
+    refreshesPerSessionPerHour: integer(env, 'REFRESH_PER_SESSION_PER_HOUR', 60, 1),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 1),
     // The backend serves the page the link opens.
     passwordResetUrl: text(env, 'PASSWORD_RESET_URL') ?? `http://${host}:${port}/restablecer`,
@@ -86,11 +114,42 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     assessmentEngine: text(env, 'ASSESSMENT_ENGINE') ?? 'bank',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
-    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 20_000, 100),
+    // Above the longest handler (an outside AI engine answers within the app's 15 s or not at all).
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0),
     lessonMinStudySeconds: integer(env, 'LESSON_MIN_STUDY_SECONDS', 30, 0),
+    // A full outbox (1,000 events) drains in two minutes; a day holds far more than practice does.
+    syncEventsPerMinute: integer(env, 'SYNC_EVENTS_PER_MINUTE', 600, 50),
+    syncEventsPerDay: integer(env, 'SYNC_EVENTS_PER_DAY', 5000, 50),
+    moderation: {
+      reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1),
+      reportMinAccountDays: integer(env, 'REPORT_MIN_ACCOUNT_DAYS', 3, 0),
+      reportMinPracticeDays: integer(env, 'REPORT_MIN_PRACTICE_DAYS', 2, 0),
+      reportNeedsVerifiedEmail: flag(env, 'REPORT_NEEDS_VERIFIED_EMAIL', false),
+      hideMinReporters: integer(env, 'REPORT_HIDE_MIN_REPORTERS', 5, 1),
+      hideReaderPercent: integer(env, 'REPORT_HIDE_READER_PERCENT', 5, 0),
+    },
   };
+}
+
+/**
+ * Connections the process can hold: its limit of open descriptors (Linux tells it) less room for
+ * the database, the logs and the helper thread; below the usual 1,024 elsewhere.
+ */
+export function defaultMaxConnections(limits = '/proc/self/limits'): number {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return Math.max(16, Math.floor(soft * 0.9) - 50);
+  } catch {
+    // Not Linux: the fallback below.
+  }
+  return 900;
 }
 
 export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
@@ -123,6 +182,14 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   if (!Number.isInteger(parsed) || parsed < min)
     throw new ConfigError(`${name} must be an integer of at least ${min}`);
   return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'si', 'sí'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false`);
 }
 
 function powerOfTwo(env: Env, name: string, fallback: number): number {

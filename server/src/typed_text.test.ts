@@ -35,10 +35,18 @@ describe('texts typed by students', () => {
     ['a right-to-left override', 'foto gnp\u202e.exe'],
     ['a lone surrogate', 'hola \ud83c'],
     ['NUL', 'ho\u0000la'],
+    ['tag characters', 'hola\u{E0073}\u{E0070}\u{E0061}\u{E006D}'],
+    ['a selector outside an emoji', 'hola\uFE0F'],
+    ['a letter under 400 marks', 'e' + '\u0301'.repeat(400)],
+  ];
+  // Nothing to see, once alone in the field.
+  const blanks: [string, string][] = [
+    ['braille blanks', '\u2800\u2800\u2800'],
+    ['combining marks', '\u0301\u0308\u0327\u0301'],
   ];
 
   const cases = fields.flatMap(([field, build]) =>
-    texts.map(([what, text]) => ({ field, what, text, build })),
+    [...texts, ...blanks].map(([what, text]) => ({ field, what, text, build })),
   );
   it.each(cases)('$field refuses $what with a Spanish 400', async ({ text, build }) => {
     // Built here: the community and the post exist only once the set-up ran.
@@ -57,12 +65,15 @@ describe('texts typed by students', () => {
     expect(response.statusCode).toBe(401);
   });
 
-  it.each(texts)('a name refuses %s', async (_, text) => {
+  it.each([
+    ...texts.map(([what, text]): [string, string] => [what, `Ana ${text}`]),
+    ...blanks.map(([what, text]): [string, string] => [`only ${what}`, text]),
+  ])('a name refuses %s', async (_, name) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/auth/register/',
       payload: {
-        name: `Ana ${text}`,
+        name,
         email: 'otra@example.com',
         password: 'clave-secreta-1',
         accept_terms: true,

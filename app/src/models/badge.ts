@@ -1,4 +1,5 @@
 import {
+  readBool,
   readIntOpt,
   readInt,
   readObjectOpt,
@@ -30,13 +31,20 @@ export class Badge {
 
 /** A badge the student has earned. */
 export class UserBadge {
-  constructor(readonly badge: Badge) {}
+  constructor(
+    readonly badge: Badge,
+    /** The student shows it on the community's wall; private until they do. */
+    readonly shared: boolean = false,
+  ) {}
 
   static fromJson(o: JsonObject): UserBadge {
     readIntOpt(o, 'id');
     readStringOpt(o, 'earned_at');
     // Some answers list the badge itself rather than nesting it.
-    return new UserBadge(Badge.fromJson(readObjectOpt(o, 'badge') ?? o));
+    return new UserBadge(
+      Badge.fromJson(readObjectOpt(o, 'badge') ?? o),
+      readBool(o, 'shared', false),
+    );
   }
 }
 

@@ -18,6 +18,8 @@ export class Community {
     readonly description: string,
     readonly externalUrl: string | undefined,
     readonly memberCount: number,
+    /** The student has joined it. */
+    readonly isMember: boolean = false,
   ) {}
 
   static fromJson(o: JsonObject): Community {
@@ -28,8 +30,15 @@ export class Community {
       readString(o, 'description', ''),
       readStringOpt(o, 'external_url'),
       readInt(o, 'member_count', 0),
+      readBool(o, 'is_member', false),
     );
   }
+}
+
+/** The same community once the student has joined it, with its new member count. */
+export function asJoined(c: Community, memberCount: number | undefined): Community {
+  const count = memberCount ?? (c.isMember ? c.memberCount : c.memberCount + 1);
+  return new Community(c.id, c.name, c.description, c.externalUrl, count, true);
 }
 
 /** A post of a community's feed; likes and the comment count change in place on screen. */
@@ -46,6 +55,8 @@ export class CommunityPost {
     readonly isMine: boolean,
     /** Shown as sent, for example "Hace 10 min". */
     readonly createdAt: string,
+    /** Hidden from the community by reports: only its author sees it, with a note. */
+    readonly hidden: boolean = false,
   ) {}
 
   static fromJson(o: JsonObject): CommunityPost {
@@ -62,8 +73,21 @@ export class CommunityPost {
       readInt(o, 'comments_count', 0),
       readBool(o, 'is_mine', false),
       readString(o, 'created_at', ''),
+      readBool(o, 'hidden', false),
     );
   }
+}
+
+/** One page of a community's feed, newest first, and whether older posts follow. */
+export interface FeedPage {
+  posts: CommunityPost[];
+  hasMore: boolean;
+}
+
+export function readFeedPage(body: unknown): FeedPage {
+  const posts = readList(body, CommunityPost.fromJson);
+  const next = isJsonObject(body) ? readStringOpt(body, 'next') : undefined;
+  return { posts, hasMore: next !== undefined && next !== '' };
 }
 
 /** A comment on a post; `id` 0 for an example or one not stored (yet). */

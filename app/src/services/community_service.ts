@@ -3,12 +3,17 @@ import {
   CommunityPost,
   CommunityPostComment,
   type CommentPage,
+  type FeedPage,
   readCommentPage,
+  readFeedPage,
   SharedAchievement,
 } from '../models/community';
-import { asObject, readList, type JsonObject } from '../models/json';
+import { asObject, readIntOpt, readList, type JsonObject } from '../models/json';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+
+/** Posts per feed page: the backend's default page size, asked for explicitly past the first. */
+export const FEED_PAGE_SIZE = 20;
 
 /** The backend's community endpoints; caches nothing and passes every failure on. */
 export class CommunityService {
@@ -27,8 +32,15 @@ export class CommunityService {
 
   /** The first page of the community's posts, newest first. */
   async getCommunityFeed(communityId: number): Promise<CommunityPost[]> {
-    const path = `/community/${communityId}/feed/`;
-    return readList((await this.api.get(path)).data, CommunityPost.fromJson);
+    return (await this.getFeedPage(communityId)).posts;
+  }
+
+  /** A page of the community's posts, newest first: page 1 is the newest `FEED_PAGE_SIZE`. */
+  async getFeedPage(communityId: number, page = 1): Promise<FeedPage> {
+    const path =
+      `/community/${communityId}/feed/` +
+      (page > 1 ? `?page=${page}&page_size=${FEED_PAGE_SIZE}` : '');
+    return readFeedPage((await this.api.get(path)).data);
   }
 
   async createPost(communityId: number, content: string): Promise<CommunityPost> {
@@ -74,8 +86,22 @@ export class CommunityService {
     await this.api.post(`/community/posts/${postId}/report/`);
   }
 
-  /** Any 2xx answer counts as joined. */
-  async joinCommunity(communityId: number): Promise<void> {
-    await this.api.post(`/community/${communityId}/join/`);
+  /** Any 2xx answer counts as joined; the community's new member count when the answer has it. */
+  async joinCommunity(communityId: number): Promise<number | undefined> {
+    const answer = await this.api.post(`/community/${communityId}/join/`);
+    const body = answer.data;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? readIntOpt(body as JsonObject, 'member_count')
+      : undefined;
+  }
+
+  /** Shows one of the student's earned badges on the community's wall. */
+  async shareBadge(badgeId: number): Promise<void> {
+    await this.api.post('/community/achievements/', { data: { badge: badgeId } });
+  }
+
+  /** Takes the badge off the wall again. */
+  async unshareBadge(badgeId: number): Promise<void> {
+    await this.api.delete(`/community/achievements/${badgeId}/`);
   }
 }

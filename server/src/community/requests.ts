@@ -29,11 +29,11 @@ export function readContent(body: unknown, kind: 'post' | 'comment'): string {
   return content;
 }
 
-/** A community or post id from the path; an id that cannot exist is simply not found. */
 const notFoundTexts = {
   community: 'No se ha encontrado la comunidad.',
   post: 'No se ha encontrado la publicación.',
   comment: 'No se ha encontrado el comentario.',
+  badge: 'No se ha encontrado la insignia.',
 } as const;
 
 /** A community, post or comment id from the path; an id that cannot exist is simply not found. */
@@ -43,6 +43,18 @@ export function readPathId(raw: string, what: keyof typeof notFoundTexts): numbe
   const id = Number(raw);
   if (id < 1 || id > 2_147_483_647) throw ApiProblem.notFound(notFound);
   return id;
+}
+
+/** `{badge}` of a badge to share: the id of one of the student's badges. */
+export function readBadgeId(body: unknown): number {
+  const badge =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).badge
+      : undefined;
+  if (typeof badge !== 'number' || !Number.isInteger(badge) || badge < 1 || badge > 2_147_483_647) {
+    throw invalid('Indica la insignia que quieres compartir con su número (badge).');
+  }
+  return badge;
 }
 
 export interface Page {

@@ -1,4 +1,5 @@
 import type { RateRule } from '../ai/rate_limit.js';
+import { loadConfig, type ModerationSettings } from '../config.js';
 
 const MINUTE = 60_000;
 
@@ -8,16 +9,19 @@ export interface CommunityRules {
   readonly comments: RateRule;
   /** A post repeats one of the author's own when its text matches one written this recently. */
   readonly repeatWindowMs: number;
-  /** Reports by this many students take a post out of everyone's feed but its author's. */
-  readonly reportsToHide: number;
+  /** Who may hide a post by reporting it, and how many must (settings of the server). */
+  readonly moderation: ModerationSettings;
 }
 
 export const DEFAULT_COMMUNITY_RULES: CommunityRules = {
   posts: { limit: 5, windowMs: 10 * MINUTE },
   comments: { limit: 20, windowMs: 10 * MINUTE },
   repeatWindowMs: 24 * 60 * MINUTE,
-  reportsToHide: 3,
+  moderation: loadConfig({}).moderation,
 };
+
+/** How long the daily limit of reports looks back. */
+export const REPORT_WINDOW_MS = 24 * 60 * MINUTE;
 
 export const TOO_MANY_POSTS =
   'Has publicado mucho en poco tiempo. Espera unos minutos antes de volver a publicar.';
@@ -28,8 +32,9 @@ export const REPEATED_COMMENT = 'Ya escribiste este comentario en esta publicaci
 export const NOT_YOUR_POST = 'Solo puedes eliminar tus propias publicaciones.';
 export const NOT_YOUR_COMMENT = 'Solo puedes eliminar tus propios comentarios.';
 export const OWN_POST_REPORT = 'No puedes reportar tu propia publicación.';
-
-/** Texts that read the same count as one: case, width forms and runs of blanks aside. */
-export function sameTextKey(text: string): string {
-  return text.normalize('NFKC').toLocaleLowerCase('es').replace(/\s+/gu, ' ').trim();
-}
+export const TOO_MANY_REPORTS =
+  'Has reportado muchas publicaciones hoy. Podrás reportar otra dentro de unas horas.';
+export const HIDDEN_POST =
+  'Esta publicación está oculta por los reportes de la comunidad: no admite comentarios ni me gusta mientras la revisa un moderador.';
+export const NOT_A_MODERATOR = 'Solo los moderadores pueden revisar las publicaciones reportadas.';
+export const BADGE_NOT_EARNED = 'Aún no has conseguido esa insignia.';

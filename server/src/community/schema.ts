@@ -34,6 +34,8 @@ export interface CommunityPostsTable {
   /** Likes of a built-in post from people who are not students of this backend. */
   seed_likes: Generated<number>;
   created_at: string;
+  /** When a moderator restored the post: reports from before then no longer hide it. */
+  restored_at: Generated<string | null>;
 }
 
 export interface CommunityPostLikesTable {
@@ -55,6 +57,22 @@ export interface CommunityPostReportsTable {
   post_id: number;
   user_id: number;
   created_at: string;
+  /** 1 when the reporter's account was old enough and had practised: the report counts. */
+  counts: Generated<number>;
+}
+
+/** A student who has read the community's feed. */
+export interface CommunityReadersTable {
+  community_id: number;
+  user_id: number;
+  first_read_at: string;
+}
+
+/** A badge its student chose to show on the community's wall. */
+export interface CommunitySharedBadgesTable {
+  user_id: number;
+  badge_id: number;
+  shared_at: string;
 }
 
 export type CommunityRow = Selectable<CommunitiesTable>;

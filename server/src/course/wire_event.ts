@@ -1,3 +1,4 @@
+import { holdsNul } from '../lib/user_text.js';
 import { type PracticePayload, readPracticePayload } from '../practice/practice_grading.js';
 
 /** One event of a sync batch after validation. */
@@ -105,6 +106,10 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
     rejection,
   });
 
+  // PostgreSQL cannot store NUL in a text: refused here, in any field, so both stores answer alike.
+  if (holdsNul(fields)) {
+    return reject(invalid('El evento contiene caracteres nulos, que no se admiten.'));
+  }
   const type = fields.type;
   if (type !== 'exercise_attempt' && type !== 'lesson_complete' && type !== 'practice_complete') {
     return reject({ code: 'unknown_type', detail: 'Tipo de evento desconocido.' });
@@ -133,10 +138,6 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
   }
   const answer = fields.answer;
   if (typeof answer !== 'string') return reject(invalid('El campo answer debe ser un texto.'));
-  // PostgreSQL cannot store NUL in a text; refused here so both stores answer alike.
-  if (answer.includes('\u0000')) {
-    return reject(invalid('La respuesta contiene caracteres nulos, que no se admiten.'));
-  }
   if (answer.length > MAX_ANSWER_LENGTH) {
     return reject(invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`));
   }

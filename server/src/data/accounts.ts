@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { hasHiddenCharacters, passwordProblem } from '../lib/account_rules.js';
+import { hasHiddenCharacters, nameProblem, passwordProblem } from '../lib/account_rules.js';
 import { addSeconds, type Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import type { GoogleVerifier } from '../lib/google.js';
@@ -66,8 +66,9 @@ export class AccountService {
     const name = input.name.trim();
     const email = normalizeEmail(input.email);
     const problems: Record<string, string[]> = {};
-    if (name === '') problems.name = ['Este campo no puede estar vacío.'];
-    else if (hasHiddenCharacters(name)) problems.name = ['El nombre tiene caracteres no permitidos.'];
+    const nameFault = nameProblem(name);
+    if (nameFault === 'empty') problems.name = ['Este campo no puede estar vacío.'];
+    else if (nameFault === 'hidden') problems.name = ['El nombre tiene caracteres no permitidos.'];
     if (!EMAIL_SHAPE.test(email) || hasHiddenCharacters(email)) problems.email = [INVALID_EMAIL];
     const weak = passwordProblem(input.password, email);
     if (weak !== undefined) problems.password = [weak];
@@ -342,5 +343,5 @@ export class AccountService {
 function usableName(name: string | undefined): string | undefined {
   const trimmed = name?.trim();
   // Cut by code points, so that a pair is never split.
-  return trimmed && !hasHiddenCharacters(trimmed) ? [...trimmed].slice(0, 150).join('') : undefined;
+  return trimmed && nameProblem(trimmed) === undefined ? [...trimmed].slice(0, 150).join('') : undefined;
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type SqliteDatabase from 'better-sqlite3';
+import type { RateLimitStore, RateRule } from '../ai/rate_limit.js';
 import { type Db, sqliteConnection } from '../db/database.js';
 import { addSeconds, type Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
@@ -11,6 +12,15 @@ export interface TokenPair {
 }
 
 type Rotation = { ok: true; userId: number; familyId: string; refresh: string } | { ok: false; detail: string };
+
+/** Renewals one sign-in session may make, counted in a store that every process shares. */
+export interface RefreshLimit {
+  readonly store: RateLimitStore;
+  readonly rule: RateRule;
+}
+
+export const TOO_MANY_REFRESHES =
+  'Se ha renovado la sesión demasiadas veces seguidas. Espera unos minutos y vuelve a intentarlo.';
 
 /**
  * Sign-in sessions. Each sign-in starts a family of refresh tokens; a refresh swaps the
@@ -29,6 +39,7 @@ export class SessionStore {
     private readonly _clock: Clock,
     /** How long a rotated-out token may come back as a retry of its renewal. */
     private readonly _reuseGraceSeconds = 0,
+    private readonly _refreshLimit?: RefreshLimit,
   ) {
     this._sqlite = sqliteConnection(_db);
   }
@@ -41,6 +52,7 @@ export class SessionStore {
 
   async rotate(refreshToken: string): Promise<TokenPair> {
     const now = this._clock();
+    await this._admitRenewal(refreshToken, now);
     const result = await this._db.transaction().execute((trx) => this._rotate(trx, refreshToken, now));
     // Thrown after the commit, so that a family revoked for reuse stays revoked.
     if (!result.ok) throw ApiProblem.unauthorized(result.detail);
@@ -130,6 +142,22 @@ export class SessionStore {
     // A token already swapped (a stolen copy, most likely): the whole session ends.
     await this.end(familyId, trx);
     return { ok: false, detail: 'El token de actualización ya se usó; inicia sesión de nuevo.' };
+  }
+
+  /** Each session renews only so often: a loop of renewals cannot grow the table without end. */
+  private async _admitRenewal(refreshToken: string, now: Date): Promise<void> {
+    const limit = this._refreshLimit;
+    if (limit === undefined) return;
+    const row = await this._db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', '=', tokenHash(refreshToken))
+      .executeTakeFirst();
+    // An unknown token is refused by the rotation itself.
+    if (row === undefined) return;
+    const { limit: max, windowMs } = limit.rule;
+    const admitted = await limit.store.take(`refresh:${row.family_id}`, max, windowMs, now.getTime());
+    if (!admitted) throw ApiProblem.detail(429, TOO_MANY_REFRESHES);
   }
 
   private _withinGrace(revokedAt: string, now: Date): boolean {

@@ -38,10 +38,21 @@ export function sqliteDb(sqlite: SqliteDatabase.Database, beforeClose?: () => vo
 /** Pages of write-ahead log (4 KiB each) after which a commit copies them into the database. */
 export const WAL_CHECKPOINT_PAGES = 10_000;
 
+const BIGINT_OID = 20;
+
+/**
+ * 64-bit integers (ids past 2³¹, counts) come back as numbers, as SQLite's do; ids stay far
+ * below 2⁵³, where a number would lose digits.
+ */
+function getTypeParser(oid: number, format?: 'text' | 'binary') {
+  if (oid === BIGINT_OID && format !== 'binary') return (text: string) => Number(text);
+  return pg.types.getTypeParser(oid, format);
+}
+
 /** Opens the database named by the setting; the caller destroys it. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.url });
+    const pool = new pg.Pool({ connectionString: setting.url, types: { getTypeParser } });
     // An idle connection that the server ends (a restart, an administrator) leaves the pool;
     // the next query opens a new one. Without a listener the error would end the process.
     pool.on('error', () => undefined);

@@ -26,6 +26,8 @@ import type {
   CommunityPostLikesTable,
   CommunityPostReportsTable,
   CommunityPostsTable,
+  CommunityReadersTable,
+  CommunitySharedBadgesTable,
 } from '../community/schema.js';
 
 // Times are ISO-8601 texts in UTC (Date.toISOString), so they sort and compare as text on every dialect.
@@ -60,6 +62,8 @@ export interface UsersTable {
   email_verified_at: string | null;
   /** Server time of the last sync batch that emptied the phone's outbox. */
   synced_at: string | null;
+  /** 1 for a moderator of the community (set with `npm run moderator -w server`). */
+  is_moderator: Generated<number>;
 }
 
 /** First time a student opened a lesson's page. */
@@ -104,6 +108,15 @@ export interface MailOutboxTable {
   link_expires_at: string | null;
 }
 
+/** The sync quota's two windows of one student (see `src/course/sync_quota.ts`). */
+export interface SyncQuotasTable {
+  user_id: number;
+  minute_start_ms: number;
+  minute_used: number;
+  day_start_ms: number;
+  day_used: number;
+}
+
 export interface Database {
   instruments: InstrumentsTable;
   users: UsersTable;
@@ -129,11 +142,14 @@ export interface Database {
   community_post_likes: CommunityPostLikesTable;
   community_post_comments: CommunityPostCommentsTable;
   community_post_reports: CommunityPostReportsTable;
+  community_readers: CommunityReadersTable;
+  community_shared_badges: CommunitySharedBadgesTable;
   rate_limit_hits: RateLimitHitsTable;
   rate_limit_windows: RateLimitWindowsTable;
   lesson_opens: LessonOpensTable;
   assessment_runs: AssessmentRunsTable;
   vocal_ranges: VocalRangesTable;
+  sync_quotas: SyncQuotasTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

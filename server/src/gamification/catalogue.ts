@@ -16,6 +16,8 @@ export interface UserBadgeJson {
   id: number;
   badge: BadgeJson;
   earned_at: string;
+  /** The student shared it on the community's wall. */
+  shared: boolean;
 }
 
 export interface ChallengeJson {
@@ -78,9 +80,15 @@ export class GamificationCatalogue {
     const rows = await this._db
       .selectFrom('user_badges')
       .innerJoin('badges', 'badges.id', 'user_badges.badge_id')
+      .leftJoin('community_shared_badges as shared', (join) =>
+        join
+          .onRef('shared.user_id', '=', 'user_badges.user_id')
+          .onRef('shared.badge_id', '=', 'user_badges.badge_id'),
+      )
       .select([
         'user_badges.id as user_badge_id',
         'user_badges.earned_at',
+        'shared.shared_at',
         ...BADGE_COLUMNS.map((column) => `badges.${column}` as const),
       ])
       .where('user_badges.user_id', '=', userId)
@@ -91,6 +99,7 @@ export class GamificationCatalogue {
       id: row.user_badge_id,
       badge: badgeJson(row),
       earned_at: row.earned_at,
+      shared: row.shared_at !== null,
     }));
   }
 

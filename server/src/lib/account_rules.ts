@@ -1,6 +1,6 @@
 // Rules for what people type into account fields, shared by the API and the reset page.
 
-export { hasHiddenCharacters } from './user_text.js';
+export { hasHiddenCharacters, nameProblem } from './user_text.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiProblem } from './errors.js';
-import { hasHiddenCharacters, readFreeText, textFault } from './user_text.js';
+import {
+  cleanEngineText,
+  comparableText,
+  hasHiddenCharacters,
+  nameProblem,
+  readFreeText,
+  textFault,
+} from './user_text.js';
+
+const zalgo = 'he' + '\u0301\u0302\u0303\u0304\u0305\u0306\u0307\u0308'.repeat(50) + 'llo';
 
 describe('textFault', () => {
   it.each([
@@ -16,6 +25,21 @@ describe('textFault', () => {
     ['only zero-width spaces', '\u200b\u200b\ufeff', 'empty'],
     ['only blanks and a soft hyphen', ' \u00ad\u3000 ', 'empty'],
     ['nothing', '', 'empty'],
+    ['only braille blanks', '\u2800\u2800 \u2800', 'empty'],
+    ['only combining marks', '\u0301\u0308\u0327', 'empty'],
+    ['Vietnamese letters with two marks each', 'Vie\u0323\u0302t Nam', undefined],
+    ['a letter under five marks', 'e\u0301\u0302\u0303\u0304\u0305', 'marks'],
+    ['a letter under 400 marks', zalgo, 'marks'],
+    [
+      'a flag of a region, with its tags',
+      '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+      undefined,
+    ],
+    ['tag characters hiding a word', 'hola\u{E0073}\u{E0070}\u{E0061}\u{E006D}', 'tag'],
+    ['a heart drawn as an emoji, and a keycap', '\u2764\uFE0F 1\uFE0F\u20E3', undefined],
+    ['an emoji selector after a letter', 'hola\uFE0F', 'variation'],
+    ['a second selector after an emoji', '\u2764\uFE0F\uFE0F', 'variation'],
+    ['an ideographic variation selector', 'a\u{E0100}', 'variation'],
   ])('%s', (_, text, fault) => {
     expect(textFault(text)).toBe(fault);
   });
@@ -45,11 +69,21 @@ describe('readFreeText', () => {
     );
   });
 
-  it.each([['a\u0000'], ['\ud800'], ['\u202eabc']])('refuses %j with a Spanish 400', (text) => {
-    const problem = refusal(() => readFreeText(text, { empty: 'x' }));
-    expect(problem.statusCode).toBe(400);
-    expect(problem.body).toEqual({ detail: expect.stringMatching(/^El texto contiene .+\.$/) });
+  it('cuts long runs of empty lines to two, blank-looking lines included', () => {
+    const text = readFreeText('uno\r\n' + '\n'.repeat(400) + ' \u200b\n\u2800\ndos\n\n\ntres', {
+      empty: 'x',
+    });
+    expect(text).toBe('uno\n\n\ndos\n\n\ntres');
   });
+
+  it.each([['a\u0000'], ['\ud800'], ['\u202eabc'], [zalgo], ['x\u{E0041}'], ['x\uFE0F']])(
+    'refuses %j with a Spanish 400',
+    (text) => {
+      const problem = refusal(() => readFreeText(text, { empty: 'x' }));
+      expect(problem.statusCode).toBe(400);
+      expect(problem.body).toEqual({ detail: expect.stringMatching(/^El texto .+\.$/) });
+    },
+  );
 });
 
 describe('hasHiddenCharacters (names and e-mails)', () => {
@@ -61,5 +95,60 @@ describe('hasHiddenCharacters (names and e-mails)', () => {
     ['\u202eanA', true],
   ])('%j → %s', (text, hidden) => {
     expect(hasHiddenCharacters(text)).toBe(hidden);
+  });
+});
+
+describe('nameProblem', () => {
+  it.each([
+    ['Ana', undefined],
+    ['José Núñez', undefined],
+    ['\u0301\u0301\u0301', 'empty'],
+    ['\u2800', 'empty'],
+    ['Ana\u200b', 'hidden'],
+    [zalgo, 'hidden'],
+  ])('%j → %s', (name, problem) => {
+    expect(nameProblem(name)).toBe(problem);
+  });
+});
+
+describe('cleanEngineText (outside engines)', () => {
+  it.each([
+    [
+      'keeps plain text, accents and emoji',
+      '¡Hola! Canción 🎹 ❤\uFE0F 🇪🇸',
+      '¡Hola! Canción 🎹 ❤\uFE0F 🇪🇸',
+    ],
+    ['takes out NUL, controls and bidi controls', 'a\u0000b\u0007c\u202ed', 'abcd'],
+    ['takes out lone surrogates', 'do\ud83c re', 'do re'],
+    [
+      'takes out stray tags, keeps a flag’s',
+      'x\u{E0041}\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+      'x\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
+    ],
+    ['takes out stray selectors', 'a\uFE0F\u2764\uFE0F\uFE0F', 'a\u2764\uFE0F'],
+    ['keeps four marks of a letter', zalgo, 'he\u0301\u0302\u0303\u0304llo'],
+    ['cuts runs of empty lines and trims', '  uno\n\n\n\n\n\ndos  ', 'uno\n\n\ndos'],
+    ['leaves nothing of an invisible text', '\u200b\u2800\u0301', ''],
+  ])('%s', (_, raw, clean) => {
+    const cleaned = cleanEngineText(raw);
+    expect(cleaned).toBe(clean);
+    // What it gives back passes the students' rule, or shows nothing at all.
+    expect(['empty', undefined]).toContain(textFault(cleaned));
+  });
+});
+
+describe('comparableText (repeated posts and comments)', () => {
+  it.each([
+    ['a zero-width space', 'Hola mundo', 'Hola\u200b mundo'],
+    ['an emoji selector', 'Hola mundo', 'Hola mundo\uFE0F'],
+    ['a combining mark', 'Hola mundo', 'Hola mundo\u0301'],
+    ['an accent and case', 'canción', 'CANCION'],
+    ['width forms and blanks', 'Hola mundo', 'Ｈｏｌａ \u2800  mundo'],
+  ])('%s reads the same', (_, a, b) => {
+    expect(comparableText(a)).toBe(comparableText(b));
+  });
+
+  it('tells different words apart', () => {
+    expect(comparableText('Hola mundo')).not.toBe(comparableText('Hola mundos'));
   });
 });

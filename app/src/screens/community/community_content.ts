@@ -32,6 +32,19 @@ export const commentDeleteFailed = 'No se pudo eliminar el comentario. Inténtal
 export const postReported = 'Gracias por avisar. Ya no verás esta publicación.';
 export const postReportFailed = 'No se pudo enviar el reporte. Inténtalo de nuevo.';
 export const postGone = 'Esta publicación ya no está disponible.';
+export const morePostsFailed = 'No se pudieron cargar más publicaciones.';
+export const examplesOffline =
+  'No se pudo cargar la comunidad: estas publicaciones son ejemplos. Desliza hacia abajo para intentarlo de nuevo.';
+export const examplesEmpty =
+  'Tu comunidad aún no tiene publicaciones: estas son ejemplos. ¡Anímate a publicar la primera!';
+/** The tag on an example post. */
+export const exampleTag = 'Ejemplo';
+export const hiddenPostNote =
+  'Oculta para la comunidad por varios reportes: solo tú la ves mientras la revisa un moderador.';
+export const hiddenPostLocked =
+  'Esta publicación está oculta: no admite comentarios ni me gusta mientras la revisa un moderador.';
+/** The label of a community the student has joined. */
+export const joinedLabel = 'Unido';
 
 /** Date of the student's own new posts and comments. */
 export const justNow = 'Justo ahora';
@@ -44,7 +57,8 @@ export function examplePosts(): CommunityPost[] {
       // An example is never the student's own: no "Tú" on it.
       'Ulises',
       '🎹',
-      '🎹 Teclado Casio CTK-245',
+      // The icon is drawn before the name already.
+      'Teclado Casio CTK-245',
       '¡Acabo de probar el reconocimiento de notas con el micrófono en vivo en mi teclado Casio! Saqué 94% de precisión en "Viva Santa Cruz" usando la cascada de notas.',
       12,
       true,

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import {
   chatbubbleOutline,
+  checkmark,
   close,
   create,
   flagOutline,
@@ -38,11 +39,19 @@ import { IonModal } from '../../widgets/ionic/ion_modal';
 import { modalLabel } from '../../widgets/ionic/modal_label';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonInfiniteScroll } from '../../widgets/ionic/ion_infinite_scroll';
+import { IonInfiniteScrollContent } from '../../widgets/ionic/ion_infinite_scroll_content';
 import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { usePageHost } from '../lessons/use_page_host';
-import { avatarLetter, communityTabs } from './community_content';
+import {
+  avatarLetter,
+  communityTabs,
+  exampleTag,
+  hiddenPostNote,
+  joinedLabel,
+} from './community_content';
 import { _CommunityScreenState } from './community_state';
 import './community_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
@@ -134,6 +143,15 @@ function Body({ source }: { source: _CommunityScreenState }) {
         {state.tab === 'communities' && <CommunitiesTab state={state} />}
         {state.tab === 'achievements' && <AchievementsTab state={state} />}
       </div>
+      {state.tab === 'feed' && (
+        // Older posts load as the end of the feed comes into view.
+        <IonInfiniteScroll
+          disabled={!state.hasMorePosts}
+          onIonInfinite={(e) => void state.loadMorePosts().finally(() => e.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingText="Cargando publicaciones anteriores…" />
+        </IonInfiniteScroll>
+      )}
       <div slot="fixed" className="cm-fab">
         <button
           type="button"
@@ -152,6 +170,11 @@ function FeedTab({ state }: { state: _CommunityScreenState }) {
   const confirm = useConfirm();
   return (
     <>
+      {state.examplesNotice !== undefined && (
+        <p className="cm-card cm-examples-notice" role="status">
+          {state.examplesNotice}
+        </p>
+      )}
       {state.posts.map((post) => (
         <PostCard
           key={post.id}
@@ -159,6 +182,7 @@ function FeedTab({ state }: { state: _CommunityScreenState }) {
           state={state}
           confirm={confirm}
           focused={state.focusedPost === post}
+          example={state.isExample(post)}
         />
       ))}
     </>
@@ -170,11 +194,13 @@ function PostCard({
   state,
   confirm,
   focused,
+  example,
 }: {
   post: CommunityPost;
   state: _CommunityScreenState;
   confirm: Confirm;
   focused: boolean;
+  example: boolean;
 }) {
   const card = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -196,6 +222,7 @@ function PostCard({
           <div className="cm-post-name-row">
             <span className="cm-post-name">{name}</span>
             {post.isMine && <span className="cm-tag">Tú</span>}
+            {example && <span className="cm-tag cm-tag-example">{exampleTag}</span>}
           </div>
           {post.badgeName !== undefined && (
             <div className="cm-gold cm-post-badge">
@@ -206,6 +233,11 @@ function PostCard({
         <span className="cm-time">{post.createdAt}</span>
       </header>
       <p className="cm-post-content">{post.content}</p>
+      {post.hidden && (
+        <p className="cm-hidden-note" role="note">
+          {hiddenPostNote}
+        </p>
+      )}
       <footer className="cm-post-actions">
         <button
           type="button"
@@ -333,9 +365,20 @@ function CommunityCard({
             <IonIcon icon={openOutline} aria-hidden="true" />
           </button>
         ) : null}
-        <IonButton size="small" className="cm-join" onClick={() => void state._join(community.id)}>
-          Unirse
-        </IonButton>
+        {community.isMember ? (
+          <span className="cm-joined">
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            {joinedLabel}
+          </span>
+        ) : (
+          <IonButton
+            size="small"
+            className="cm-join"
+            onClick={() => void state._join(community.id)}
+          >
+            Unirse
+          </IonButton>
+        )}
       </div>
     </section>
   );

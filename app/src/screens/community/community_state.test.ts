@@ -32,6 +32,8 @@ const unreachable = {
 /** An answered refusal with the given status. */
 const refused = (statusCode: number) =>
   new ApiError('badResponse', { statusCode, data: { detail: 'No.' } });
+/** A refusal without the backend's own sentence. */
+const refusedBare = (statusCode: number) => new ApiError('badResponse', { statusCode, data: null });
 
 function setup(
   routes: Record<string, unknown> = online,
@@ -368,10 +370,12 @@ describe('_CommunityScreenState comments', () => {
     ],
     [
       'is one too many',
-      refused(429),
+      refusedBare(429),
       'Has comentado mucho en poco tiempo. Espera unos minutos antes de volver a comentar.',
     ],
-    ['repeats one', refused(409), 'Ya escribiste este comentario en esta publicación.'],
+    ['repeats one', refusedBare(409), 'Ya escribiste este comentario en esta publicación.'],
+    // The backend's reason, whichever it is: here the post was hidden meanwhile.
+    ['finds the post hidden', refused(409), 'No.'],
   ])('takes a comment that %s back into the field, saying why', async (_name, failure, text) => {
     log = captureDebugLog();
     const gate = new Deferred<unknown>();
@@ -489,10 +493,11 @@ describe('_CommunityScreenState publishing', () => {
   it.each([
     [
       'too many posts',
-      refused(429),
+      refusedBare(429),
       'Has publicado mucho en poco tiempo. Espera unos minutos antes de volver a publicar.',
     ],
-    ['a repeated text', refused(409), 'Ya publicaste este mismo texto. Escribe algo nuevo.'],
+    ['a repeated text', refusedBare(409), 'Ya publicaste este mismo texto. Escribe algo nuevo.'],
+    ['the backend’s own reason', refused(429), 'No.'],
   ])('gives the text back and says so on %s', async (_name, failure, text) => {
     log = captureDebugLog();
     const { host, state } = await loaded({ ...online, 'POST /community/3/posts/': failure });
@@ -698,5 +703,165 @@ describe('_CommunityScreenState shared link', () => {
     await s.state._load();
     expect([s.state.focusedPost, s.state.posts.map((p) => p.id)]).toEqual([null, [40]]);
     expect(s.host.calls).toEqual(['snack Esta publicación ya no está disponible.']);
+  });
+});
+
+describe('_CommunityScreenState feed pages', () => {
+  const post = (id: number) => ({ ...feedPost, id, content: `Post ${id}` });
+  /** The backend's feed: posts `from`..`to` (newest first), and whether more follow. */
+  const page = (from: number, to: number, more: boolean) => ({
+    results: Array.from({ length: from - to + 1 }, (_, i) => post(from - i)),
+    next: more ? 'otra' : null,
+  });
+  const second = 'GET /community/3/feed/?page=2&page_size=20';
+
+  it('loads the older posts at the end of the feed, until there are no more', async () => {
+    const { api, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': page(100, 81, true),
+      [second]: page(80, 76, false),
+    });
+    expect(state.hasMorePosts).toBe(true);
+    await state.loadMorePosts();
+    expect(state.posts.map((p) => p.id)).toEqual(Array.from({ length: 25 }, (_, i) => 100 - i));
+    expect(state.hasMorePosts).toBe(false);
+    await state.loadMorePosts();
+    expect(api.calls.filter((c) => c.path.includes('page=')).length).toBe(1);
+  });
+
+  it('shows no post twice when new ones pushed the pages down, and asks on for a page of repeats', async () => {
+    const { state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': page(100, 81, true),
+      // Twenty new posts came meanwhile: page 2 is the old first page.
+      [second]: page(100, 81, true),
+      'GET /community/3/feed/?page=3&page_size=20': page(80, 61, false),
+    });
+    await state.loadMorePosts();
+    const ids = state.posts.map((p) => p.id);
+    expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => 100 - i));
+  });
+
+  it('skips no post after the student took one off the feed', async () => {
+    log = captureDebugLog();
+    const { api, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': page(100, 81, true),
+      'POST /community/posts/90/report/': { reported: true },
+    });
+    await state.reportPost(state.posts.find((p) => p.id === 90)!);
+    // The backend's pages no longer hold it: its first page now ends one post later.
+    api.routes['GET /community/3/feed/'] = {
+      results: [...page(100, 91, true).results, ...page(89, 80, true).results],
+      next: 'otra',
+    };
+    await state.loadMorePosts();
+    expect(state.posts.at(-1)!.id).toBe(80);
+    expect(state.posts.filter((p) => p.id === 81)).toHaveLength(1);
+  });
+
+  it('says so when a page does not load, and tries again on the next scroll', async () => {
+    log = captureDebugLog();
+    const { api, host, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': page(100, 81, true),
+      [second]: offline(),
+    });
+    await state.loadMorePosts();
+    expect([state.posts.length, state.hasMorePosts, state.loadingMorePosts]).toEqual([
+      20,
+      true,
+      false,
+    ]);
+    expect(host.calls).toEqual(['snack No se pudieron cargar más publicaciones.']);
+    api.routes[second] = page(80, 80, false);
+    await state.loadMorePosts();
+    expect(state.posts.length).toBe(21);
+  });
+
+  it('drops a page asked for before a refresh', async () => {
+    const gate = new Deferred<unknown>();
+    const { api, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': page(100, 81, true),
+      [second]: () => gate.promise,
+    });
+    const more = state.loadMorePosts();
+    api.routes['GET /community/3/feed/'] = page(101, 82, true);
+    await state._load();
+    gate.resolve(page(80, 61, true));
+    await more;
+    expect(state.posts.map((p) => p.id)).toEqual(Array.from({ length: 20 }, (_, i) => 101 - i));
+  });
+});
+
+describe('_CommunityScreenState example posts', () => {
+  it.each([
+    [
+      'an unreachable backend',
+      unreachable,
+      /^No se pudo cargar la comunidad: estas publicaciones son ejemplos/,
+    ],
+    [
+      'an empty feed',
+      { ...online, 'GET /community/3/feed/': { results: [], next: null } },
+      /^Tu comunidad aún no tiene publicaciones/,
+    ],
+  ])('are told apart as examples for %s, with their badge once', async (_, routes, notice) => {
+    log = captureDebugLog();
+    const { state } = await loaded(routes);
+    expect(state.examplesNotice).toMatch(notice);
+    expect(state.posts.every((p) => state.isExample(p))).toBe(true);
+    expect(state.hasMorePosts).toBe(false);
+    const [first] = state.posts;
+    expect(`${first.badgeIcon} ${first.badgeName}`).toBe('🎹 Teclado Casio CTK-245');
+  });
+
+  it('are no longer shown once the feed loads', async () => {
+    log = captureDebugLog();
+    const { api, state } = await loaded(unreachable);
+    api.routes = { ...online };
+    await state._load();
+    expect([state.examplesNotice, state.posts.map((p) => state.isExample(p))]).toEqual([
+      undefined,
+      [false],
+    ]);
+  });
+});
+
+describe('_CommunityScreenState joining and hidden posts', () => {
+  it.each([
+    ['the count the backend gives', { joined: true, member_count: 42 }, 42],
+    ['one more without a count', {}, 11],
+  ])('marks the community joined at once with %s', async (_, answer, members) => {
+    const { state } = await loaded({ ...online, 'POST /community/3/join/': answer });
+    expect(state.communities[0].isMember).toBe(false);
+    await state._join(3);
+    expect([state.communities[0].isMember, state.communities[0].memberCount]).toEqual([
+      true,
+      members,
+    ]);
+    expect(state.communities[1].isMember).toBe(false);
+  });
+
+  it('takes no like or comment on the student’s own post that reports hid, and says why', async () => {
+    const hidden = { ...feedPost, id: 41, is_mine: true, hidden: true };
+    const { api, host, state } = await loaded({
+      ...online,
+      'GET /community/3/feed/': [hidden],
+      'GET /community/posts/41/comments/': [],
+    });
+    const [post] = state.posts;
+    expect(post.hidden).toBe(true);
+    await state._toggleLike(post);
+    state._showCommentsSheet(post);
+    await settle();
+    comment(state, 'Hola');
+    expect([post.likes, post.commentsCount]).toEqual([5, 2]);
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
+    expect(host.calls).toEqual([
+      'snack Esta publicación está oculta: no admite comentarios ni me gusta mientras la revisa un moderador.',
+      'snack Esta publicación está oculta: no admite comentarios ni me gusta mientras la revisa un moderador.',
+    ]);
   });
 });

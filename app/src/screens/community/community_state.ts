@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../../config';
 import {
+  asJoined,
   type Community,
   CommunityPost,
   CommunityPostComment,
@@ -9,7 +10,7 @@ import {
 import type { Clipboard } from '../../platform/clipboard';
 import type { UrlOpener } from '../../platform/url_opener';
 import { ApiError } from '../../services/api_error';
-import { CommunityService } from '../../services/community_service';
+import { CommunityService, FEED_PAGE_SIZE } from '../../services/community_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { _webBaseUrl } from '../auth/legal_links';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
@@ -23,12 +24,16 @@ import {
   commentsTooMany,
   exampleComments,
   examplePosts,
+  examplesEmpty,
+  examplesOffline,
+  hiddenPostLocked,
   joinedCommunity,
   joinFailed,
   justNow,
   linkCopied,
   linkNotCopied,
   linkUnavailable,
+  morePostsFailed,
   postDeleted,
   postDeleteFailed,
   postFailed,
@@ -45,7 +50,7 @@ export type CommunitySource = Pick<
   CommunityService,
   | 'getCommunities'
   | 'getAchievements'
-  | 'getCommunityFeed'
+  | 'getFeedPage'
   | 'createPost'
   | 'toggleLikePost'
   | 'addComment'
@@ -115,12 +120,35 @@ function statusOf(error: unknown): number | undefined {
   return error instanceof ApiError ? error.response?.statusCode : undefined;
 }
 
+/** The backend's own Spanish sentence for a refusal, when it sent one. */
+function detailOf(error: unknown): string | undefined {
+  const data = error instanceof ApiError ? error.response?.data : undefined;
+  const detail =
+    typeof data === 'object' && data !== null ? (data as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : undefined;
+}
+
+/** What a refused post or comment shows: the backend's reason for 429 and 409, else `failed`. */
+function refusalText(error: unknown, tooMany: string, repeated: string, failed: string): string {
+  const status = statusOf(error);
+  if (status === 429) return detailOf(error) ?? tooMany;
+  if (status === 409) return detailOf(error) ?? repeated;
+  return failed;
+}
+
 /** State of `CommunityScreen`: the feed, the communities and the achievements wall. */
 export class _CommunityScreenState extends ScreenState {
   private _communities: Community[] = [];
   private _achievements: SharedAchievement[] = [];
   private _posts: CommunityPost[] = [];
   private _loading = true;
+  /** Older posts than the ones shown are stored. */
+  private _hasMore = false;
+  private _loadingMore = false;
+  /** Counts the loads of the feed, so that a page asked for before a refresh is dropped. */
+  private _feedRun = 0;
+  /** Why the example posts stand in for the feed; nothing while the feed is the backend's. */
+  private _examplesNotice: string | undefined;
   private _tab: CommunityTab = 'feed';
   private _sheet: OpenSheet | null = null;
   private _focused: CommunityPost | null = null;
@@ -137,6 +165,8 @@ export class _CommunityScreenState extends ScreenState {
    */
   private readonly _backendIds = new WeakMap<CommunityPost, number | undefined>();
   private readonly _examples = new WeakSet<CommunityPost>();
+  /** The post of a shared link, put on top of the feed outside its pages. */
+  private readonly _linked = new WeakSet<CommunityPost>();
   /** Own posts taken off the feed before the backend had stored them. */
   private readonly _dropped = new WeakSet<CommunityPost>();
   /**
@@ -168,6 +198,21 @@ export class _CommunityScreenState extends ScreenState {
   get loading(): boolean {
     return this._loading;
   }
+  /** Older posts can be loaded (the feed pages on scroll). */
+  get hasMorePosts(): boolean {
+    return this._hasMore && this._examplesNotice === undefined;
+  }
+  get loadingMorePosts(): boolean {
+    return this._loadingMore;
+  }
+  /** Shown above the feed while example posts stand in for it. */
+  get examplesNotice(): string | undefined {
+    return this._examplesNotice;
+  }
+
+  isExample(post: CommunityPost): boolean {
+    return this._examples.has(post);
+  }
   get tab(): CommunityTab {
     return this._tab;
   }
@@ -194,6 +239,8 @@ export class _CommunityScreenState extends ScreenState {
 
   /** On opening and on every pull-to-refresh; `loading` never turns back on. */
   async _load(): Promise<void> {
+    const run = ++this._feedRun;
+    let failed = false;
     try {
       const [communities, achievements] = await Promise.all([
         this._service.getCommunities(),
@@ -204,19 +251,63 @@ export class _CommunityScreenState extends ScreenState {
       const first = communities[0];
       if (first !== undefined) {
         try {
-          this._posts = await this._service.getCommunityFeed(first.id);
+          const page = await this._service.getFeedPage(first.id);
+          this._posts = page.posts;
+          this._hasMore = page.hasMore;
+          this._examplesNotice = undefined;
         } catch (error) {
+          failed = true;
           debugLog('CommunityScreen feed failed: ' + errorText(error));
         }
       }
     } catch (error) {
+      failed = true;
       debugLog('CommunityScreen._load failed: ' + errorText(error));
     }
-    if (this._posts.length === 0) this._posts = this._seedPosts();
+    if (this._posts.length === 0) {
+      this._posts = this._seedPosts();
+      this._hasMore = false;
+      this._examplesNotice = failed ? examplesOffline : examplesEmpty;
+    }
     if (this._loading) await this._openShared();
-    if (!this.isShown) return;
+    if (!this.isShown || run !== this._feedRun) return;
     this._loading = false;
     this.notify();
+  }
+
+  /**
+   * The next page of older posts, on reaching the end of the feed. Asked from the count of the
+   * backend's posts shown (the student's own new ones included, the ones they took off left
+   * out), so no post is skipped; any already shown are not shown twice.
+   */
+  async loadMorePosts(): Promise<void> {
+    const first = this._communities[0];
+    if (first === undefined || !this.hasMorePosts || this._loadingMore) return;
+    const run = this._feedRun;
+    this._loadingMore = true;
+    this.notify();
+    try {
+      const paged = this._posts.filter(
+        (p) => this._backendId(p) !== undefined && !this._linked.has(p),
+      ).length;
+      let page = Math.floor(paged / FEED_PAGE_SIZE) + 1;
+      // A page holding only posts shown already (new ones pushed it down): the next one.
+      for (let tries = 0; tries < 3; tries++, page++) {
+        const answer = await this._service.getFeedPage(first.id, page);
+        if (run !== this._feedRun) return;
+        const shown = new Set(this._posts.map((p) => this._backendId(p)));
+        const fresh = answer.posts.filter((p) => !shown.has(p.id));
+        this._posts = [...this._posts, ...fresh];
+        this._hasMore = answer.hasMore;
+        if (fresh.length > 0 || !answer.hasMore) break;
+      }
+    } catch (error) {
+      debugLog('CommunityScreen more posts failed: ' + errorText(error));
+      if (this.isShown) this._deps.host.showSnackBar(morePostsFailed);
+    } finally {
+      this._loadingMore = false;
+      if (this.isShown) this.notify();
+    }
   }
 
   /** The post of a shared link: found in the feed, or asked for by itself and put on top. */
@@ -227,6 +318,7 @@ export class _CommunityScreenState extends ScreenState {
     if (post === undefined) {
       try {
         post = await this._service.getPost(id);
+        this._linked.add(post);
         this._posts = [post, ...this._posts.filter((p) => this._backendId(p) !== undefined)];
       } catch (error) {
         debugLog('CommunityScreen shared post failed: ' + errorText(error));
@@ -264,6 +356,10 @@ export class _CommunityScreenState extends ScreenState {
    * last one tapped. A failed request puts back what the backend last said.
    */
   async _toggleLike(post: CommunityPost): Promise<void> {
+    if (post.hidden) {
+      this._deps.host.showSnackBar(hiddenPostLocked);
+      return;
+    }
     const id = this._backendId(post);
     if (id !== undefined && !this._confirmed.has(post)) {
       this._confirmed.set(post, { likes: post.likes, hasLiked: post.hasLiked });
@@ -376,6 +472,10 @@ export class _CommunityScreenState extends ScreenState {
     const sheet = this._sheet;
     const content = this._commentDraft.trim();
     if (sheet === null || content === '') return;
+    if (sheet.post.hidden) {
+      this._deps.host.showSnackBar(hiddenPostLocked);
+      return;
+    }
     const comment = new CommunityPostComment(this._yourName(), content, justNow, 0, true);
     sheet.comments.push(comment);
     sheet.post.commentsCount += 1;
@@ -396,9 +496,8 @@ export class _CommunityScreenState extends ScreenState {
         sheet.post.commentsCount = Math.max(0, sheet.post.commentsCount - 1);
         if (!this.isShown) return;
         if (this._sheet === sheet && this._commentDraft === '') this._commentDraft = content;
-        const status = statusOf(error);
         this._deps.host.showSnackBar(
-          status === 429 ? commentsTooMany : status === 409 ? commentRepeated : commentFailed,
+          refusalText(error, commentsTooMany, commentRepeated, commentFailed),
         );
         this.notify();
       },
@@ -524,10 +623,7 @@ export class _CommunityScreenState extends ScreenState {
       // Still closing, it could not open again: it does once it has closed.
       if (this._publishSheetUp) this._reopenPublish = true;
       else this._publishing = true;
-      const status = statusOf(error);
-      this._deps.host.showSnackBar(
-        status === 429 ? postsTooMany : status === 409 ? postRepeated : postFailed,
-      );
+      this._deps.host.showSnackBar(refusalText(error, postsTooMany, postRepeated, postFailed));
       this.notify();
       return;
     }
@@ -589,10 +685,16 @@ export class _CommunityScreenState extends ScreenState {
     if (this._sheet?.post === post) this._sheet = null;
   }
 
+  /** The card says so at once: joined, with the member count the backend gave. */
   async _join(communityId: number): Promise<void> {
     try {
-      await this._service.joinCommunity(communityId);
-      if (this.isShown) this._deps.host.showSnackBar(joinedCommunity);
+      const members = await this._service.joinCommunity(communityId);
+      this._communities = this._communities.map((c) =>
+        c.id === communityId ? asJoined(c, members) : c,
+      );
+      if (!this.isShown) return;
+      this._deps.host.showSnackBar(joinedCommunity);
+      this.notify();
     } catch (error) {
       debugLog('CommunityScreen._join failed: ' + errorText(error));
       if (this.isShown) this._deps.host.showSnackBar(joinFailed);

@@ -17,7 +17,10 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { _GamificationScreenState, gamificationTabs } from './gamification_state';
 import { useAuth } from '../../providers/auth_context';
 import { ApiService } from '../../services/api_service';
+import { CommunityService } from '../../services/community_service';
 import { GamificationService } from '../../services/gamification_service';
+import { usePageHost } from '../lessons/use_page_host';
+import { BadgeShareButton } from './badge_share_button';
 import { OfflineHub } from '../../services/offline/offline_hub';
 import './gamification_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
@@ -26,10 +29,12 @@ import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 /** Badges, challenges and the ranking in three tabs. */
 export function GamificationScreen() {
   const owner = useAuth().user?.id;
+  const host = usePageHost();
   const state = useScreenState(
     () =>
       new _GamificationScreenState(
         new GamificationService(ApiService.instance, OfflineHub.instance.cache, owner),
+        { sharer: new CommunityService(), host },
       ),
   );
   return (
@@ -173,13 +178,15 @@ function BadgesTab({ state }: { state: _GamificationScreenState }) {
   return (
     <div className="gam-badge-grid">
       {state.badges.map((b, i) => (
-        <BadgeCard
-          key={`${b.id}-${i}`}
-          icon={b.icon}
-          name={b.name}
-          description={b.description}
-          earned={state.isEarned(b)}
-        />
+        <div className="gam-badge-cell" key={`${b.id}-${i}`}>
+          <BadgeCard
+            icon={b.icon}
+            name={b.name}
+            description={b.description}
+            earned={state.isEarned(b)}
+          />
+          {state.canShare(b) && <BadgeShareButton badge={b} state={state} />}
+        </div>
       ))}
     </div>
   );

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CommunityService } from '../../services/community_service';
 import { captureDebugLog } from '../../services/debug_log';
 import { GamificationService } from '../../services/gamification_service';
 import { offline, RouteApi } from '../../test_support/progress_test_support';
 import { MemoryKeyValueStore } from '../../services/offline/kv_store';
 import { ResponseCache } from '../../services/offline/response_cache';
-import { Deferred } from '../auth/test_support';
+import { Deferred, RecordingHost } from '../auth/test_support';
 import { _GamificationScreenState } from './gamification_state';
 
 const routes = {
@@ -97,5 +98,76 @@ describe('_GamificationScreenState', () => {
     state.selectTab('ranking');
     state.selectTab('ranking');
     expect([state.tab, redraws]).toEqual(['ranking', 1]);
+  });
+});
+
+describe('_GamificationScreenState sharing badges', () => {
+  function sharingState(overrides: Record<string, unknown> = {}) {
+    const api = new RouteApi({
+      ...routes,
+      'POST /community/achievements/': { badge: 7, shared: true },
+      'DELETE /community/achievements/7/': null,
+      ...overrides,
+    });
+    const host = new RecordingHost();
+    const state = new _GamificationScreenState(new GamificationService(api), {
+      sharer: new CommunityService(api),
+      host,
+    });
+    return { api, host, state };
+  }
+
+  it('keeps earned badges private until the student shares one, and takes it back', async () => {
+    const { api, host, state } = sharingState();
+    await state._load();
+    const [earned, locked] = state.badges;
+    expect([state.canShare(earned), state.isShared(earned), state.canShare(locked)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await state.toggleShare(earned);
+    expect(state.isShared(earned)).toBe(true);
+    await state.toggleShare(earned);
+    expect(state.isShared(earned)).toBe(false);
+    await state.toggleShare(locked);
+    expect(api.calls.filter((c) => c.path.startsWith('/community/'))).toEqual([
+      { method: 'POST', path: '/community/achievements/', data: { badge: 7 } },
+      { method: 'DELETE', path: '/community/achievements/7/' },
+    ]);
+    expect(host.calls).toEqual([
+      'snack Insignia compartida en el muro de la comunidad.',
+      'snack La insignia ya no se muestra en la comunidad.',
+    ]);
+  });
+
+  it('reads which badges are shared, and keeps the state when the backend refuses', async () => {
+    log = captureDebugLog();
+    const { host, state } = sharingState({
+      'GET /badges/user/': [{ id: 1, badge: { id: 7 }, shared: true }],
+      'DELETE /community/achievements/7/': offline(),
+    });
+    await state._load();
+    const [earned] = state.badges;
+    expect(state.isShared(earned)).toBe(true);
+    await state.toggleShare(earned);
+    expect(state.isShared(earned)).toBe(true);
+    expect(host.calls).toEqual([
+      'snack No se pudo cambiar si compartes la insignia. Inténtalo de nuevo.',
+    ]);
+  });
+
+  it('offers no sharing offline', async () => {
+    log = captureDebugLog();
+    const cache = new ResponseCache(new MemoryKeyValueStore());
+    const api = new RouteApi({ ...routes });
+    await new _GamificationScreenState(new GamificationService(api, cache, 1))._load();
+    api.routes = Object.fromEntries(Object.keys(routes).map((key) => [key, offline()]));
+    const state = new _GamificationScreenState(new GamificationService(api, cache, 1), {
+      sharer: new CommunityService(api),
+      host: new RecordingHost(),
+    });
+    await state._load();
+    expect(state.canShare(state.badges[0])).toBe(false);
   });
 });

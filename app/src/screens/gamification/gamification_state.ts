@@ -4,7 +4,8 @@ import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
 import { isOfflineFailure } from '../../services/offline/response_cache';
 import { GamificationService } from '../../services/gamification_service';
-import { ScreenState } from '../auth/screen_host';
+import { type ScreenHost, ScreenState } from '../auth/screen_host';
+import { badgeShared, badgeShareFailed, badgeUnshared, type BadgeSharer } from './badge_share';
 
 export type GamificationTab = 'badges' | 'challenges' | 'ranking';
 
@@ -26,13 +27,20 @@ const isOffline = (error: unknown) => error instanceof ApiError && isOfflineFail
 export class _GamificationScreenState extends ScreenState {
   private _badges: Badge[] = [];
   private _earned = new Set<number>();
+  /** Earned badges the student shows on the community's wall; the others are private. */
+  private _shared = new Set<number>();
+  private readonly _sharing = new Set<number>();
   private _challenges: Challenge[] = [];
   private _ranking: RankingEntry[] = [];
   private _isLoading = true;
   private _tab: GamificationTab = 'badges';
   private _offline = false;
 
-  constructor(private readonly _service: GamificationSource = new GamificationService()) {
+  constructor(
+    private readonly _service: GamificationSource = new GamificationService(),
+    /** Sharing badges with the community, when the screen offers it. */
+    private readonly _share?: { sharer: BadgeSharer; host: Pick<ScreenHost, 'showSnackBar'> },
+  ) {
     super();
   }
 
@@ -58,6 +66,36 @@ export class _GamificationScreenState extends ScreenState {
 
   isEarned(badge: Badge): boolean {
     return this._earned.has(badge.id);
+  }
+
+  isShared(badge: Badge): boolean {
+    return this._shared.has(badge.id);
+  }
+
+  /** An earned badge can be shared, or taken back, while the backend can be reached. */
+  canShare(badge: Badge): boolean {
+    return this._share !== undefined && !this._offline && this.isEarned(badge);
+  }
+
+  /** "Compartir": shows the badge on the community's wall, or takes it off again. */
+  async toggleShare(badge: Badge): Promise<void> {
+    const share = this._share;
+    if (share === undefined || !this.canShare(badge) || this._sharing.has(badge.id)) return;
+    const sharing = !this._shared.has(badge.id);
+    this._sharing.add(badge.id);
+    try {
+      if (sharing) await share.sharer.shareBadge(badge.id);
+      else await share.sharer.unshareBadge(badge.id);
+      if (sharing) this._shared.add(badge.id);
+      else this._shared.delete(badge.id);
+      if (this.isShown) share.host.showSnackBar(sharing ? badgeShared : badgeUnshared);
+    } catch (error) {
+      debugLog('GamificationScreen share failed: ' + errorText(error));
+      if (this.isShown) share.host.showSnackBar(badgeShareFailed);
+    } finally {
+      this._sharing.delete(badge.id);
+      if (this.isShown) this.notify();
+    }
   }
 
   selectTab(tab: GamificationTab): void {
@@ -86,6 +124,7 @@ export class _GamificationScreenState extends ScreenState {
       const [badges, userBadges, challenges, ranking] = lists;
       this._badges = badges.value;
       this._earned = earnedBadgeIds(userBadges.value);
+      this._shared = new Set(userBadges.value.filter((u) => u.shared).map((u) => u.badge.id));
       this._challenges = challenges.value;
       this._ranking = ranking.value;
       offline = lists.some((list) => list.fromCache);

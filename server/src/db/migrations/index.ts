@@ -13,6 +13,9 @@ import { assessmentRuns } from './0012_assessment_runs.js';
 import { communityReports } from './0013_community_reports.js';
 import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
+import { moderation } from './0020_moderation.js';
+import { syncQuota } from './0021_sync_quota.js';
+import { bigintIds } from './0022_bigint_ids.js';
 import { vocalRanges } from './0026_vocal_ranges.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
@@ -31,5 +34,8 @@ export const migrations: Record<string, Migration> = {
   '0013_community_reports': communityReports,
   '0014_fair_play': fairPlay,
   '0015_exercise_notes': exerciseNotes,
+  '0020_moderation': moderation,
+  '0021_sync_quota': syncQuota,
+  '0022_bigint_ids': bigintIds,
   '0026_vocal_ranges': vocalRanges,
 };

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authUser } from '../../../auth.js';
 import { AccountService } from '../../../data/accounts.js';
+import { MemoryRateLimitStore } from '../../../ai/rate_limit.js';
 import { SessionStore } from '../../../data/sessions.js';
+import { isSharedDatabase, SqlRateLimitStore } from '../../../lib/shared_limits.js';
 import {
   googleBody,
   instrumentBody,
@@ -19,6 +21,11 @@ const auth: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     config.refreshTokenTtlSeconds,
     clock,
     config.refreshReuseGraceSeconds,
+    {
+      // Processes on one PostgreSQL count one session's renewals together.
+      store: isSharedDatabase(db) ? new SqlRateLimitStore(db) : new MemoryRateLimitStore(),
+      rule: { limit: config.refreshesPerSessionPerHour, windowMs: 3600_000 },
+    },
   );
   const accounts = new AccountService(db, sessions, fastify.googleVerifier, config, clock);
   // Sign-in, registration and reset are limited per client address.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../../config.js';
 import { bearer, ManualClock, signUp, testApp } from '../../../test_support.js';
 
 const ACCESS_TTL = 900;
@@ -40,6 +41,28 @@ describe('POST /api/auth/token/refresh/', () => {
     expect(pair.refresh).not.toBe(session.refresh);
     expect((await me(pair.access)).json().email).toBe('ana@example.com');
     expect((await refresh(pair.refresh)).statusCode).toBe(200);
+  });
+
+  it('renews one session only so often an hour, leaving its token usable and other sessions free', async () => {
+    const session = await signUp(app, { email: 'limite@example.com' });
+    let token = session.refresh;
+    for (let i = 0; i < loadConfig({}).refreshesPerSessionPerHour; i++) {
+      const renewed = await refresh(token);
+      expect(renewed.statusCode).toBe(200);
+      token = renewed.json().refresh;
+    }
+    const refused = await refresh(token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/^Se ha renovado la sesión demasiadas veces/);
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login/',
+      payload: { email: 'limite@example.com', password: 'clave-secreta-1' },
+    });
+    expect((await refresh(login.json().refresh_token)).statusCode).toBe(200);
+    clock.advance(3600);
+    // The refused token was neither used up nor taken as a stolen copy.
+    expect((await refresh(token)).statusCode).toBe(200);
   });
 
   describe('a rotated-out token coming back', () => {

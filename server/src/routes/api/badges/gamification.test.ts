@@ -141,6 +141,7 @@ describe('badges, challenges and ranking', () => {
         id: expect.any(Number),
         badge: expect.objectContaining({ id: expect.any(Number), name: expect.any(String) }),
         earned_at: clock.now().toISOString(),
+        shared: false,
       });
       expect(await earned(luis)).toEqual([]);
     });
@@ -148,8 +149,11 @@ describe('badges, challenges and ranking', () => {
     it('awards the count badges right at their thresholds, however long the history before', async () => {
       const answered = BADGES.find((b) => b.metric === 'answered_exercises')!;
       const correct = BADGES.find((b) => b.metric === 'correct_exercises' && b.threshold > 1)!;
+      // Spread over exercises: one exercise keeps only so many wrong answers a day.
       const wrong = (n: number) =>
-        Array.from({ length: n }, () => attempt(exercises[0].id, exercises[0].wrong, now()));
+        Array.from({ length: n }, (_, i) =>
+          attempt(exercises[i % 5].id, exercises[i % 5].wrong, now()),
+        );
       await sync(wrong(answered.threshold - 1));
       expect(await earned()).not.toContain(answered.name);
       await sync(wrong(1));

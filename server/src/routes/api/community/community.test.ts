@@ -7,6 +7,7 @@ import { buildApp } from '../../../app.js';
 import { COMMUNITIES, POSTS } from '../../../community/content.js';
 import { MAX_COMMENT_LENGTH, MAX_POST_LENGTH } from '../../../community/requests.js';
 import { DEFAULT_COMMUNITY_RULES } from '../../../community/rules.js';
+import { setModerator } from '../../../community/moderators.js';
 import { seedCommunity } from '../../../community/seed.js';
 import { completion, postSync, seededLessons } from '../../../course/test_helpers.js';
 import { bearer, ManualClock, signUp, testApp, testConfig } from '../../../test_support.js';
@@ -65,6 +66,11 @@ describe('community endpoints', () => {
       ['DELETE', 'posts/1/'],
       ['POST', 'posts/1/report/'],
       ['DELETE', 'comments/1/'],
+      ['POST', 'achievements/'],
+      ['DELETE', 'achievements/1/'],
+      ['GET', 'moderation/posts/'],
+      ['POST', 'moderation/posts/1/restore/'],
+      ['DELETE', 'moderation/posts/1/'],
     ] as const) {
       const response = await app.inject({ method, url: `/api/community/${url}` });
       expect(response.statusCode, url).toBe(401);
@@ -143,15 +149,23 @@ describe('community endpoints', () => {
       });
     });
 
-    it("carries the author's latest badge that the sync awarded", async () => {
+    it("carries the author's latest badge once they shared it, none before", async () => {
       const [lesson] = await seededLessons(app);
       const sync = await postSync(app, ana, {
         events: [completion(lesson.id, { occurred_at: clock.now().toISOString() })],
       });
       expect(sync.statusCode).toBe(200);
-      const created = await publish(ana, 'Mi primera lección');
-      expect(created).toMatchObject({ badge_name: 'Primera lección', badge_icon: '📘' });
-      expect(created.badge).toEqual(expect.any(Number));
+      expect(await publish(ana, 'Mi primera lección')).toMatchObject({ badge: null });
+      const [{ badge }] = (
+        await app.inject({ url: '/api/badges/user/', headers: bearer(ana) })
+      ).json();
+      await ok('POST', 'achievements/', ana, { badge: badge.id });
+      const created = await publish(ana, 'Ya la comparto');
+      expect(created).toMatchObject({
+        badge: badge.id,
+        badge_name: 'Primera lección',
+        badge_icon: '📘',
+      });
     });
 
     it.each([
@@ -278,18 +292,31 @@ describe('community endpoints', () => {
   });
 
   describe('shared achievements', () => {
-    it('are the badges the sync awarded, newest first, with a message and the student', async () => {
-      expect(await ok('GET', 'achievements/', ana)).toEqual([]);
+    const badgesOf = async (token: string) =>
+      (await app.inject({ url: '/api/badges/user/', headers: bearer(token) })).json<Json[]>();
+
+    it('reach the wall only when their student shares them, newest share first', async () => {
       const [lesson] = await seededLessons(app);
       const at = { occurred_at: clock.now().toISOString() };
-      expect((await postSync(app, bruno, { events: [completion(lesson.id, at)] })).statusCode).toBe(
-        200,
-      );
+      for (const token of [bruno, ana]) {
+        expect(
+          (await postSync(app, token, { events: [completion(lesson.id, at)] })).statusCode,
+        ).toBe(200);
+      }
+      // Earned is private: nothing on the wall yet.
+      expect(await ok('GET', 'achievements/', carla)).toEqual([]);
+      const [earned] = await badgesOf(bruno);
+      expect(earned.shared).toBe(false);
+
+      expect(await ok('POST', 'achievements/', bruno, { badge: earned.badge.id })).toEqual({
+        badge: earned.badge.id,
+        shared: true,
+      });
       clock.advance(120);
-      expect((await postSync(app, ana, { events: [completion(lesson.id, at)] })).statusCode).toBe(
-        200,
-      );
-      const wall = (await ok('GET', 'achievements/', bruno)) as unknown as Json[];
+      await ok('POST', 'achievements/', ana, { badge: earned.badge.id });
+      // Sharing again changes nothing.
+      await ok('POST', 'achievements/', bruno, { badge: earned.badge.id });
+      const wall = (await ok('GET', 'achievements/', carla)) as unknown as Json[];
       expect(wall.map((a) => [a.user, a.user_name, a.badge_name, a.badge_icon])).toEqual([
         ['Ana María', 'Ana María', 'Primera lección', '📘'],
         ['Bruno', 'Bruno', 'Primera lección', '📘'],
@@ -300,6 +327,26 @@ describe('community endpoints', () => {
         created_at: 'Justo ahora',
       });
       expect(wall[1].created_at).toBe('Hace 2 min');
+      expect((await badgesOf(bruno))[0].shared).toBe(true);
+
+      // Taken back, it leaves the wall.
+      expect((await call('DELETE', `achievements/${earned.badge.id}/`, bruno)).statusCode).toBe(
+        204,
+      );
+      expect(
+        ((await ok('GET', 'achievements/', carla)) as unknown as Json[]).map((a) => a.user),
+      ).toEqual(['Ana María']);
+    });
+
+    it.each([
+      ['a badge the student has not earned', { badge: 1 }, 404],
+      ['no badge', {}, 400],
+      ['a badge that is not a number', { badge: '1' }, 400],
+    ])('refuse %s', async (_, payload, status) => {
+      const response = await call('POST', 'achievements/', carla, payload);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().detail).toMatch(/^[A-ZÁÉÍÓÚ]/);
+      expect(await ok('GET', 'achievements/', carla)).toEqual([]);
     });
   });
 
@@ -438,6 +485,20 @@ describe('community endpoints', () => {
       expect(twins.map((r) => r.statusCode).sort()).toEqual([201, 409]);
     });
 
+    it.each([
+      ['a zero-width space', 'Hoy toqué Para Elisa', 'Hoy toqué\u200b Para Elisa'],
+      ['an emoji selector', 'Hoy toqué Para Elisa ❤', 'Hoy toqué Para Elisa ❤\uFE0F'],
+      ['a combining mark', 'Hoy toqué Para Elisa', 'Hoy toqué Para Elisa\u0301'],
+    ])('refuse a repeat that differs by %s', async (_, first, repeat) => {
+      await publish(ana, first);
+      expect((await call('POST', `${piano}/posts/`, ana, { content: repeat })).statusCode).toBe(
+        409,
+      );
+      const { id } = await publish(bruno, 'Otra publicación');
+      expect((await comment(ana, id, first)).statusCode).toBe(201);
+      expect((await comment(ana, id, repeat)).statusCode).toBe(409);
+    });
+
     it('refuse a repeat of the same comment on one post, not on another', async () => {
       const [one, two] = await feed(ana);
       expect((await comment(ana, one.id, '¡Bravo!')).statusCode).toBe(201);
@@ -471,6 +532,39 @@ describe('community endpoints', () => {
       expect(left).toEqual([]);
     });
 
+    it('racing likes, comments and reports, answers each with its outcome or 404, never a fault', async () => {
+      for (let round = 0; round < 5; round++) {
+        const { id } = await publish(ana, `Carrera ${round}`);
+        const writes = [bruno, carla].flatMap((token) => [
+          call('POST', `posts/${id}/like/`, token),
+          comment(token, id, `Comentario ${round}`),
+          call('POST', `posts/${id}/report/`, token),
+        ]);
+        const [deleted, ...answers] = await Promise.all([
+          call('DELETE', `posts/${id}/`, ana),
+          ...writes,
+        ]);
+        expect(deleted.statusCode).toBe(204);
+        for (const answer of answers)
+          expect([200, 201, 404], answer.body).toContain(answer.statusCode);
+        for (const table of [
+          'community_post_likes',
+          'community_post_comments',
+          'community_post_reports',
+        ] as const) {
+          expect(
+            await app.db.selectFrom(table).select('post_id').where('post_id', '=', id).execute(),
+          ).toEqual([]);
+        }
+        clock.advance(600);
+      }
+      // Comments that found the post gone spent nothing: the whole allowance is left.
+      const target = (await feed(bruno))[0].id;
+      for (let n = 0; n < DEFAULT_COMMUNITY_RULES.comments.limit; n++) {
+        expect((await comment(bruno, target, `Otra vez ${n}`)).statusCode).toBe(201);
+      }
+    });
+
     it("takes the author's comment down, and no one else's", async () => {
       const post = (await feed(ana))[0];
       const mine = (await comment(ana, post.id, 'Borrador')).json();
@@ -488,27 +582,150 @@ describe('community endpoints', () => {
   });
 
   describe('reports', () => {
-    it("hide a post from the reporter at once, and from everyone's feed but the author's after three", async () => {
-      const { id } = await publish(ana, 'Compra seguidores aquí');
-      const dan = (await signUp(app, { name: 'Dan', email: 'dan@example.com' })).access;
-      const visible = async (token: string) => (await feed(token)).some((p) => p.id === id);
+    /** Students whose reports count: accounts days old that practised on two days. */
+    async function trustedReporters(n: number): Promise<string[]> {
+      const tokens: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const signed = await signUp(app, { name: `Lector ${i}`, email: `lector${i}@example.com` });
+        tokens.push(signed.access);
+        await app.db
+          .insertInto('daily_history')
+          .values(
+            ['2025-03-08', '2025-03-09'].map((date) => ({ user_id: signed.user.id, date, xp: 10 })),
+          )
+          .execute();
+      }
+      clock.advance(DEFAULT_COMMUNITY_RULES.moderation.reportMinAccountDays * 24 * 3600);
+      return tokens;
+    }
+    const visible = async (token: string, id: number) =>
+      (await feed(token)).some((p) => p.id === id);
+    const report = (token: string, id: number) => ok('POST', `posts/${id}/report/`, token);
 
-      expect(await ok('POST', `posts/${id}/report/`, bruno)).toEqual({ reported: true });
-      expect([await visible(bruno), await visible(carla), await visible(dan)]).toEqual([
-        false,
-        true,
-        true,
-      ]);
+    it('from three fresh accounts hide a post from them only, seeded posts included', async () => {
+      const { id } = await publish(ana, 'Una opinión que no gusta');
+      const seeded = (await feed(ana)).find((p) => p.user_name !== 'Ana María (Tú)')!;
+      for (const token of [bruno, carla]) {
+        expect(await report(token, id)).toEqual({ reported: true });
+        await report(token, seeded.id);
+      }
+      const dan = (await signUp(app, { name: 'Dan', email: 'dan@example.com' })).access;
+      await report(dan, id);
+      await report(dan, seeded.id);
+      expect([await visible(bruno, id), await visible(dan, id)]).toEqual([false, false]);
       expect((await call('GET', `posts/${id}/`, bruno)).statusCode).toBe(404);
-      // A student reporting twice counts once.
-      await ok('POST', `posts/${id}/report/`, bruno);
-      await ok('POST', `posts/${id}/report/`, carla);
-      expect(await visible(dan)).toBe(true);
-      await ok('POST', `posts/${id}/report/`, dan);
       const eve = (await signUp(app, { name: 'Eve', email: 'eve@example.com' })).access;
-      expect([await visible(eve), await visible(ana)]).toEqual([false, true]);
-      const page = await ok('GET', `${piano}/feed/`, eve);
+      expect([await visible(eve, id), await visible(eve, seeded.id)]).toEqual([true, true]);
+    });
+
+    it('from enough trusted students hide a post from everyone but its author, who sees a note', async () => {
+      const { id } = await publish(ana, 'Compra seguidores aquí');
+      const reporters = await trustedReporters(DEFAULT_COMMUNITY_RULES.moderation.hideMinReporters);
+      for (const token of reporters.slice(0, -1)) await report(token, id);
+      expect(await visible(bruno, id)).toBe(true);
+      await report(reporters.at(-1)!, id);
+      expect(await visible(bruno, id)).toBe(false);
+      const page = await ok('GET', `${piano}/feed/`, bruno);
       expect(page.count).toBe(page.results.length);
+      expect(await postOf(ana, id)).toMatchObject({ hidden: true, is_mine: true });
+      expect((await feed(ana)).filter((p) => p.hidden).map((p) => p.id)).toEqual([id]);
+
+      // A hidden post takes no comments or likes and shows no comments but to its author.
+      for (const [method, url, status] of [
+        ['POST', `posts/${id}/comments/`, 404],
+        ['POST', `posts/${id}/like/`, 404],
+        ['GET', `posts/${id}/comments/`, 404],
+        ['GET', `posts/${id}/`, 404],
+      ] as const) {
+        expect((await call(method, url, bruno, { content: 'Hola' })).statusCode, url).toBe(status);
+      }
+      const own = await comment(ana, id, 'Lo explico');
+      expect([own.statusCode, own.json().detail]).toEqual([
+        409,
+        expect.stringMatching(/^Esta publicación está oculta/),
+      ]);
+      expect((await call('POST', `posts/${id}/like/`, ana)).statusCode).toBe(409);
+      expect((await commentsOf(ana, id)).count).toBe(0);
+    });
+
+    it('need more reporters in a community with more readers', async () => {
+      const { id } = await publish(ana, 'Polémica');
+      const reporters = await trustedReporters(DEFAULT_COMMUNITY_RULES.moderation.hideMinReporters);
+      // 200 students have read the feed: 5 % of them is 10 reports.
+      const now = clock.now().toISOString();
+      const readers = [];
+      for (let i = 0; i < 200; i++) {
+        readers.push({ name: `R${i}`, email: `r${i}@example.com`, created_at: now });
+      }
+      const ids = await app.db.insertInto('users').values(readers).returning('id').execute();
+      await app.db
+        .insertInto('community_readers')
+        .values(ids.map((row) => ({ community_id: piano, user_id: row.id, first_read_at: now })))
+        .execute();
+      for (const token of reporters) await report(token, id);
+      expect(await visible(bruno, id)).toBe(true);
+    });
+
+    it('are limited per student and day; a repeat spends nothing', async () => {
+      const { limit } = { limit: DEFAULT_COMMUNITY_RULES.moderation.reportsPerDay };
+      const targets = [];
+      for (let n = 0; n <= limit; n++) {
+        targets.push(
+          (await ok('POST', `${piano}/posts/`, n % 2 ? carla : ana, { content: `Post ${n}` })).id,
+        );
+        if (n % 5 === 4) clock.advance(600);
+      }
+      for (const id of targets.slice(0, limit)) {
+        await report(bruno, id);
+        await report(bruno, id);
+      }
+      const refused = await call('POST', `posts/${targets[limit]}/report/`, bruno);
+      expect([refused.statusCode, refused.json().detail]).toEqual([
+        429,
+        expect.stringMatching(/^Has reportado/),
+      ]);
+      expect(await visible(bruno, targets[limit])).toBe(true);
+      clock.advance(24 * 3600);
+      expect((await call('POST', `posts/${targets[limit]}/report/`, bruno)).statusCode).toBe(200);
+    });
+
+    it('are reviewed by a moderator, who restores a post for everyone or takes it down', async () => {
+      const { id } = await publish(ana, 'Revísame');
+      const other = (await publish(carla, 'Y a mí')).id;
+      const reporters = await trustedReporters(DEFAULT_COMMUNITY_RULES.moderation.hideMinReporters);
+      for (const token of reporters) await report(token, id);
+      await report(bruno, other);
+
+      expect((await call('GET', 'moderation/posts/', bruno)).statusCode).toBe(403);
+      expect(await setModerator(app.db, 'BRUNO@example.com', true)).toBe(true);
+      const queue = await ok('GET', 'moderation/posts/', bruno);
+      expect(queue.count).toBe(2);
+      expect(
+        queue.results.map((p: Json) => [p.id, p.reports, p.counting_reports, p.hidden]),
+      ).toEqual([
+        [other, 1, 0, false],
+        [id, reporters.length, reporters.length, true],
+      ]);
+      expect(queue.results[1]).toMatchObject({
+        content: 'Revísame',
+        hide_threshold: reporters.length,
+      });
+
+      expect(await ok('POST', `moderation/posts/${id}/restore/`, bruno)).toEqual({
+        restored: true,
+      });
+      expect(await visible(carla, id)).toBe(true);
+      // Those who reported it still do not see it.
+      expect(await visible(reporters[0], id)).toBe(false);
+      expect((await ok('GET', 'moderation/posts/', bruno)).results.map((p: Json) => p.id)).toEqual([
+        other,
+      ]);
+
+      expect((await call('DELETE', `moderation/posts/${other}/`, bruno)).statusCode).toBe(204);
+      expect((await call('GET', `posts/${other}/`, carla)).statusCode).toBe(404);
+      expect((await call('DELETE', `moderation/posts/${other}/`, bruno)).statusCode).toBe(404);
+      expect(await setModerator(app.db, 'bruno@example.com', false)).toBe(true);
+      expect((await call('POST', `moderation/posts/${id}/restore/`, bruno)).statusCode).toBe(403);
     });
 
     it("refuse a report of one's own post, and of a missing one", async () => {

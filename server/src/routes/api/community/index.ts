@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authUser } from '../../../auth.js';
-import { readContent, readPage, readPathId } from '../../../community/requests.js';
+import { readBadgeId, readContent, readPage, readPathId } from '../../../community/requests.js';
+import { DEFAULT_COMMUNITY_RULES } from '../../../community/rules.js';
 import { seedCommunity } from '../../../community/seed.js';
 import { CommunityStore } from '../../../community/store.js';
-import { SqlRateLimitStore } from '../../../lib/shared_limits.js';
 
 const idParams = {
   type: 'object',
@@ -19,13 +19,24 @@ const pageQuery = {
 const community: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   // Built-in communities and posts, so that a fresh start has a feed to show.
   await seedCommunity(fastify.db, fastify.clock());
-  // The limits are counted in the database, so every backend process on it counts the same posts.
-  const store = new CommunityStore(fastify.db, fastify.clock, new SqlRateLimitStore(fastify.db));
+  // The limits count what is stored, so every backend process on the database counts the same.
+  const store = new CommunityStore(fastify.db, fastify.clock, {
+    ...DEFAULT_COMMUNITY_RULES,
+    moderation: fastify.config.moderation,
+  });
   const signedIn = { preHandler: fastify.authenticate };
   const byId = { ...signedIn, schema: { params: idParams } };
 
   fastify.get('/', signedIn, async (request) => store.communities(authUser(request).id));
   fastify.get('/achievements/', signedIn, async () => store.achievements());
+  // A badge reaches the wall only when its student shares it.
+  fastify.post('/achievements/', signedIn, async (request, reply) =>
+    reply.code(201).send(await store.shareBadge(authUser(request).id, readBadgeId(request.body))),
+  );
+  fastify.delete('/achievements/:id/', byId, async (request, reply) => {
+    await store.unshareBadge(authUser(request).id, readPathId(request.params.id, 'badge'));
+    return reply.code(204).send();
+  });
   fastify.get(
     '/:id/feed/',
     { ...signedIn, schema: { params: idParams, querystring: pageQuery } },
@@ -74,6 +85,20 @@ const community: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.post('/:id/join/', byId, async (request) =>
     store.join(authUser(request).id, readPathId(request.params.id, 'community')),
   );
+  // Moderators review reported posts: restore them for everyone, or take them down.
+  fastify.get(
+    '/moderation/posts/',
+    { ...signedIn, schema: { querystring: pageQuery } },
+    async (request) =>
+      store.reported(authUser(request).id, readPage(request.query), request.url.split('?')[0]),
+  );
+  fastify.post('/moderation/posts/:id/restore/', byId, async (request) =>
+    store.restore(authUser(request).id, readPathId(request.params.id, 'post')),
+  );
+  fastify.delete('/moderation/posts/:id/', byId, async (request, reply) => {
+    await store.removeReported(authUser(request).id, readPathId(request.params.id, 'post'));
+    return reply.code(204).send();
+  });
   fastify.post('/posts/:id/like/', byId, async (request) =>
     store.toggleLike(authUser(request).id, readPathId(request.params.id, 'post')),
   );
