@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiProblem } from './errors.js';
 import {
-  cleanEngineText,
   comparableText,
   hasHiddenCharacters,
   nameProblem,
@@ -108,32 +107,6 @@ describe('nameProblem', () => {
     [zalgo, 'hidden'],
   ])('%j → %s', (name, problem) => {
     expect(nameProblem(name)).toBe(problem);
-  });
-});
-
-describe('cleanEngineText (outside engines)', () => {
-  it.each([
-    [
-      'keeps plain text, accents and emoji',
-      '¡Hola! Canción 🎹 ❤\uFE0F 🇪🇸',
-      '¡Hola! Canción 🎹 ❤\uFE0F 🇪🇸',
-    ],
-    ['takes out NUL, controls and bidi controls', 'a\u0000b\u0007c\u202ed', 'abcd'],
-    ['takes out lone surrogates', 'do\ud83c re', 'do re'],
-    [
-      'takes out stray tags, keeps a flag’s',
-      'x\u{E0041}\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
-      'x\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}',
-    ],
-    ['takes out stray selectors', 'a\uFE0F\u2764\uFE0F\uFE0F', 'a\u2764\uFE0F'],
-    ['keeps four marks of a letter', zalgo, 'he\u0301\u0302\u0303\u0304llo'],
-    ['cuts runs of empty lines and trims', '  uno\n\n\n\n\n\ndos  ', 'uno\n\n\ndos'],
-    ['leaves nothing of an invisible text', '\u200b\u2800\u0301', ''],
-  ])('%s', (_, raw, clean) => {
-    const cleaned = cleanEngineText(raw);
-    expect(cleaned).toBe(clean);
-    // What it gives back passes the students' rule, or shows nothing at all.
-    expect(['empty', undefined]).toContain(textFault(cleaned));
   });
 });
 

@@ -12,14 +12,12 @@ const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_P
 
 // In a `u` pattern a pair is one code point, so this only meets a half left on its own.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
-const LONE_SURROGATES = /[\ud800-\udfff]/gu;
 
 // What leaves nothing to see: blanks, format characters, the other ignorable ones, and the
 // braille blank, which is drawn as an empty cell. Combining marks alone show nothing either
 // (they need a letter to sit on), so an empty text may hold them too.
 const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 const MARKS = /\p{M}/gu;
-const MARK = /^\p{M}$/u;
 
 // Tag characters spell a region only inside a flag (🏴 + tags + cancel tag); anywhere else they
 // hide text that no one sees.
@@ -30,7 +28,6 @@ const TAG_CHARACTER = /[\u{E0000}-\u{E007F}]/u;
 // variation selector changes nothing visible and only makes one text look like another.
 const EMOJI_PRESENTATION = /\p{Emoji}[\uFE0E\uFE0F]/gu;
 const VARIATION_SELECTOR = /[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/u;
-const EMOJI = /\p{Emoji}$/u;
 
 /** Combining marks one letter may carry; more pile up over the lines around it. */
 export const MAX_MARKS_PER_LETTER = 4;
@@ -42,8 +39,6 @@ export const MAX_BLANK_LINES = 2;
 // Control characters other than line breaks and tabs, dropped from free text.
 // eslint-disable-next-line no-control-regex
 const DROPPED_CONTROLS = /[\u0001-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-// eslint-disable-next-line no-control-regex
-const DROPPED_CONTROL = /^[\u0001-\u0008\u000b\u000c\u000e-\u001f\u007f]$/;
 
 export type TextFault = 'nul' | 'surrogate' | 'bidi' | 'tag' | 'variation' | 'marks' | 'empty';
 
@@ -131,50 +126,6 @@ export function readFreeText(raw: string, rule: FreeTextRule): string {
   if (rule.optional === true && text === '') return '';
   if (isVisiblyEmpty(text)) throw ApiProblem.detail(400, rule.empty);
   return text;
-}
-
-/**
- * Text that an outside engine (an AI vendor) wrote, made fit to store and show under the same
- * rule as students' texts: what would be refused from a student is taken out instead (NUL,
- * controls, lone surrogates, bidi controls, stray tags and selectors, marks beyond the few a
- * letter may carry), empty-line runs are cut and the ends trimmed. The answer may be "" when
- * nothing visible was left; `isVisiblyEmpty` tells the caller so.
- */
-export function cleanEngineText(raw: string): string {
-  const chars = [...raw.replace(LONE_SURROGATES, '')];
-  const kept: string[] = [];
-  let marks = 0;
-  for (let i = 0; i < chars.length; i++) {
-    const char = chars[i];
-    if (char === '\u{1F3F4}') {
-      // A flag keeps its own tags, up to its cancel tag.
-      let end = i + 1;
-      while (end < chars.length && /[\u{E0020}-\u{E007E}]/u.test(chars[end])) end++;
-      if (end > i + 1 && chars[end] === '\u{E007F}') {
-        kept.push(...chars.slice(i, end + 1));
-        i = end;
-        marks = 0;
-        continue;
-      }
-    }
-    if (char === '\u0000' || DROPPED_CONTROL.test(char) || BIDI_CONTROLS.test(char)) continue;
-    if (TAG_CHARACTER.test(char)) continue;
-    if (VARIATION_SELECTOR.test(char)) {
-      const before = kept.at(-1);
-      if ((char === '\uFE0E' || char === '\uFE0F') && before !== undefined && EMOJI.test(before))
-        kept.push(char);
-      continue;
-    }
-    if (MARK.test(char)) {
-      marks += 1;
-      if (marks <= MAX_MARKS_PER_LETTER) kept.push(char);
-      continue;
-    }
-    marks = 0;
-    kept.push(char);
-  }
-  const text = tidyLines(kept.join('')).trim();
-  return isVisiblyEmpty(text) ? '' : text;
 }
 
 /**
