@@ -47,6 +47,16 @@ describe('OnsetDetector', () => {
     }
   });
 
+  it('passes over gaps in the capture (10 ms of exact zeros) but hears a note after a real break', () => {
+    const samples = renderPerformance([{ midi: 69, seconds: 3 }], 'sung');
+    for (const at of [0.8, 1.35, 1.9])
+      samples.fill(0, Math.round(at * rate), Math.round(at * rate) + 441);
+    expect(onsets(samples)).toHaveLength(1);
+    // A tenth of a second of silence is a break: the note after it is a new one.
+    samples.fill(0, Math.round(2.5 * rate), Math.round(2.6 * rate));
+    expect(onsets(samples).map((o) => Math.round(o.at * 10) / 10)).toEqual([0.3, 2.6]);
+  });
+
   it('tells an attack (a syllable after its consonant) from a change of pitch within one sound', () => {
     const kinds = (notes: PerformedNote[], how: Articulation) =>
       onsets(renderPerformance(notes, how, { tailSeconds: 0 })).map((o) => o.attack);

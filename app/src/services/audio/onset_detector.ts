@@ -43,6 +43,13 @@ const fastRiseDb = 3;
 const silenceDb = -55;
 /** A sound falling this much right after a change has ended there. */
 const endDropDb = 12;
+/**
+ * A run of exact zeros this long inside sound is a gap in the capture (a chunk it could not
+ * deliver in time), not a dip in the sound: no microphone gives exact zeros that long. Frames
+ * over it are passed over. Longer runs are silence.
+ */
+const minGapSamples = 32;
+const maxGapSamples = 2048;
 /** At most one onset per 58 ms: an attack spreads over a few frames. */
 const minGapFrames = lookAhead;
 const maxPending = 32;
@@ -78,6 +85,13 @@ export class OnsetDetector {
   private _pendingCount = 0;
   private _samples = 0;
   private _blockLevel = -Infinity;
+  private _zeroRun = 0;
+  private _runStart = 0;
+  private _soundBeforeRun = false;
+  /** The last gap in the capture that has ended: [start, end) in samples. */
+  private _gapStart = -1;
+  private _gapEnd = -1;
+  private _lastLevel = -120;
 
   constructor(readonly sampleRate = 44100) {
     for (let i = 0; i < frameSize; i++) {
@@ -119,6 +133,10 @@ export class OnsetDetector {
     this._pendingCount = 0;
     this._samples = 0;
     this._blockLevel = -Infinity;
+    this._zeroRun = 0;
+    this._soundBeforeRun = false;
+    this._gapStart = this._gapEnd = -1;
+    this._lastLevel = -120;
   }
 
   /** Samples fed since the last reset. */
@@ -141,6 +159,18 @@ export class OnsetDetector {
     for (let i = 0; i < block.length; i++) {
       const x = block[i];
       energy += x * x;
+      if (x === 0) {
+        if (this._zeroRun++ === 0) {
+          this._runStart = this._samples;
+          this._soundBeforeRun = this._lastLevel >= silenceDb;
+        }
+      } else if (this._zeroRun > 0) {
+        if (this._isGapRun(this._zeroRun)) {
+          this._gapStart = this._runStart;
+          this._gapEnd = this._samples;
+        }
+        this._zeroRun = 0;
+      }
       this._ring[this._ringFill++ % frameSize] = x;
       this._samples++;
       if (++this._sinceHop === hop) {
@@ -191,7 +221,29 @@ export class OnsetDetector {
     return (f + 1) * hop - frameSize / 2;
   }
 
+  private _isGapRun(length: number): boolean {
+    return this._soundBeforeRun && length >= minGapSamples && length <= maxGapSamples;
+  }
+
+  /** True when the frame ending now holds a gap in the capture (ended, or going on). */
+  private _frameHasGap(): boolean {
+    const end = this._samples;
+    if (this._gapEnd > end - frameSize) return true;
+    return this._zeroRun > 0 && this._isGapRun(this._zeroRun);
+  }
+
   private _analyseFrame(): void {
+    if (this._frameHasGap()) {
+      // Nothing is known of the sound there: the frame repeats the one before and changes nothing.
+      const f = this._frames++;
+      this._flux[f % historyFrames] = 0;
+      this._levels[f % historyFrames] = this._levels[(f + historyFrames - 1) % historyFrames];
+      const row = (f % (lag + 1)) * this._bands;
+      const previous = ((f + lag) % (lag + 1)) * this._bands;
+      this._history.copyWithin(row, previous, previous + this._bands);
+      this._judge(f);
+      return;
+    }
     // Until the ring has filled, the frame starts with the zeros it was cleared to.
     const start = this._ringFill % frameSize;
     let energy = 0;
@@ -228,8 +280,12 @@ export class OnsetDetector {
     if (level < silenceDb) flux = 0;
     this._flux[f % historyFrames] = flux;
     this._levels[f % historyFrames] = level;
+    this._lastLevel = level;
+    this._judge(f);
+  }
 
-    // A frame is judged once the frames after it are in: the strongest change nearby wins.
+  /** A frame is judged once the frames after it are in: the strongest change nearby wins. */
+  private _judge(f: number): void {
     const c = f - lookAhead;
     if (c >= lag + 1 && this._soundGoesOn(c) && (this._isFluxOnset(c) || this._isLevelOnset(c))) {
       this._report(c);
