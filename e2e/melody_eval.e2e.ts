@@ -6,7 +6,9 @@ import {
   signInAsNewStudent,
   watchMediaStreams,
 } from './practice_support';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { doubleText, layoutFaults } from './support/layout';
 import { type FakeSound, performedSound, sungVowel, wavSampleRate } from './support/wav';
 
 const cMajorScale: FakeSound = {
@@ -280,5 +282,18 @@ test.describe('the C-major scale sung 20 cents sharp', () => {
     );
     expect(await shownScore(page)).toBeLessThan(100);
     await saveScreenshot('melody-sharp-result');
+    await expectNoAxeViolations(page, 'the melody result');
+
+    // At 200 % zoom, and then with doubled text, the result wraps instead of running off the side.
+    await page.setViewportSize({ width: 195, height: 422 });
+    // The view chips, the note strip and the music views scroll sideways by design.
+    const free = '.melody-chips, .melody-strip, [data-testid="piano-guide"], canvas';
+    const noPagers = ':not(*)';
+    await expect.poll(() => layoutFaults(page, noPagers, free)).toEqual([]);
+    await page.getByRole('table', { name: 'Nota por nota' }).scrollIntoViewIfNeeded();
+    await saveScreenshot('melody-sharp-result-zoom-200');
+    await doubleText(page);
+    await expect.poll(() => layoutFaults(page, noPagers, free)).toEqual([]);
+    await saveScreenshot('melody-sharp-result-text-200');
   });
 });

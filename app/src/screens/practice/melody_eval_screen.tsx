@@ -101,7 +101,14 @@ function noteStyle(state: _MelodyEvalScreenState, i: number, pill: boolean): CSS
 
 function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
   return (
-    <div className="melody-strip" data-testid="melody-strip">
+    // Focusable, so that a keyboard can scroll it too.
+    <div
+      className="melody-strip"
+      data-testid="melody-strip"
+      role="group"
+      aria-label="Notas"
+      tabIndex={0}
+    >
       {state.melody!.notes.map((note, i) => (
         <span key={i} className="melody-pill" style={noteStyle(state, i, true)}>
           {noteLabel(note)}
@@ -278,28 +285,33 @@ function MelodyResult({
           <figcaption>Afinación por nota, en cents</figcaption>
         </figure>
       )}
-      <table className="melody-result-notes" aria-label="Nota por nota">
-        <thead>
-          <tr>
-            <th>#</th>
-            <th>Pedida</th>
-            <th>Escuchada</th>
-            <th>Afinación</th>
-            <th>Ritmo</th>
-            <th />
+      {/* Explicit roles: the rows wrap on a narrow screen or with large text, as a table cannot. */}
+      <table className="melody-result-notes" role="table" aria-label="Nota por nota">
+        <thead role="rowgroup">
+          <tr role="row">
+            <th role="columnheader">#</th>
+            <th role="columnheader">Pedida</th>
+            <th role="columnheader">Escuchada</th>
+            <th role="columnheader">Afinación</th>
+            <th role="columnheader">Ritmo</th>
+            <th role="columnheader">
+              <span className="tonivo-visually-hidden">Resultado</span>
+            </th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           {melody.notes.map((note, i) => {
             const verdict = evaluation.notes[i];
             return (
-              <tr key={i} className={verdict.right ? 'right' : 'wrong'}>
-                <td>{i + 1}</td>
-                <td>{noteLabel(note)}</td>
-                <td>{verdict.heard ?? '—'}</td>
-                <td>{intonationCell(verdict.intonation)}</td>
-                <td className={verdict.timing?.kind ?? ''}>{timingCell(verdict.timing)}</td>
-                <td>{verdict.right ? '✓' : '✗'}</td>
+              <tr key={i} role="row" className={verdict.right ? 'right' : 'wrong'}>
+                <td role="cell">{i + 1}</td>
+                <td role="cell">{noteLabel(note)}</td>
+                <td role="cell">{verdict.heard ?? '—'}</td>
+                <td role="cell">{intonationCell(verdict.intonation)}</td>
+                <td role="cell" className={verdict.timing?.kind ?? ''}>
+                  {timingCell(verdict.timing)}
+                </td>
+                <td role="cell">{verdict.right ? '✓' : '✗'}</td>
               </tr>
             );
           })}
