@@ -8,7 +8,7 @@
 // (onsets included), and of following a performance (the alignment the screen redoes after
 // each block) once 25 notes, and once 240 notes (two minutes), have been played.
 import { performance } from 'node:perf_hooks';
-import { _detectPitch } from '../app/src/services/audio/pitch_detection';
+import { _detectPitch } from '../app/src/services/audio/pitch_detection_service';
 import { OnsetDetector } from '../app/src/services/audio/onset_detector';
 import { NoteSegmenter, type PlayedNote } from '../app/src/services/audio/note_segmenter';
 import { alignPerformance } from '../app/src/screens/practice/melody_eval_alignment';
