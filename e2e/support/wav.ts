@@ -1,5 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  type Articulation,
+  type PerformanceOptions,
+  type PerformedNote,
+  renderPerformance,
+} from '../../app/src/test_support/performance_audio';
 import { fixturesDir } from './env';
 
 export const wavSampleRate = 44100;
@@ -156,4 +162,31 @@ export function writeWav(sound: FakeSound): string {
   const path = join(fixturesDir, `${sound.name}.wav`);
   writeFileSync(path, encodeWav(sound));
   return path;
+}
+
+/**
+ * A performance rendered once (sung legato, plucked, or a pure tone; see performance_audio),
+ * then two seconds of silence before the fake microphone plays it again.
+ */
+export function performedSound(
+  name: string,
+  notes: readonly PerformedNote[],
+  articulation: Articulation,
+  options: PerformanceOptions = {},
+): FakeSound {
+  const settings = { tailSeconds: 2, ...options };
+  const lead = settings.leadSeconds ?? 0.3;
+  let samples: Float32Array | null = null;
+  return {
+    name,
+    amplitude: settings.amplitude ?? 0.5,
+    segments: [],
+    render: {
+      seconds: lead + notes.reduce((sum, n) => sum + n.seconds, 0) + settings.tailSeconds,
+      sample: (i) => {
+        samples ??= renderPerformance(notes, articulation, settings);
+        return samples[i] ?? 0;
+      },
+    },
+  };
 }

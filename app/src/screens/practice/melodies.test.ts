@@ -17,8 +17,10 @@ describe('the built-in melodies', () => {
   ])('"%s" has %i notes, each a solfège name with octave that parses', (title, length) => {
     const index = melodies.findIndex((m) => m.title === title);
     expect(index).toBeGreaterThanOrEqual(0);
-    const { notes } = melodies[index];
+    const { notes, beats } = melodies[index];
     expect(notes).toHaveLength(length);
+    expect(beats).toHaveLength(length);
+    expect(beats.every((b) => b > 0)).toBe(true);
     for (const note of notes) {
       expect(note).toMatch(/^(Do|Re|Mi|Fa|Sol|La|Si)#?[2-6]$/);
       expect(parseNote(note)).not.toBeNull();

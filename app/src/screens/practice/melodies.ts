@@ -4,6 +4,8 @@ import { parseNote } from '../../models/note_names';
 export interface _MelodyDef {
   readonly title: string;
   readonly notes: readonly string[];
+  /** Each note's length in beats, as it is sung or played: the rhythm it is judged by. */
+  readonly beats: readonly number[];
 }
 
 /**
@@ -26,8 +28,14 @@ export function withOctaves(names: readonly string[]): string[] {
   });
 }
 
-function melody(title: string, notes: string): _MelodyDef {
-  return { title, notes: withOctaves(notes.split(/\s+/).filter((n) => n !== '')) };
+const words = (text: string) => text.split(/\s+/).filter((w) => w !== '');
+
+/** A melody from its notes and, when it is not all one beat a note, its rhythm. */
+function melody(title: string, notes: string, rhythm?: string): _MelodyDef {
+  const names = withOctaves(words(notes));
+  const beats = rhythm === undefined ? names.map(() => 1) : words(rhythm).map(Number);
+  if (beats.length !== names.length) throw new Error(`${title}: ${beats.length} lengths`);
+  return { title, notes: names, beats };
 }
 
 /** The ten melodies, in list order. The Bolivian tunes are our own settings of their openings. */
@@ -47,11 +55,17 @@ export const melodies: readonly _MelodyDef[] = [
     'Cumpleaños Feliz',
     `Sol4 Sol4 La4 Sol4 Do5 Si4 Sol4 Sol4 La4 Sol4 Re5 Do5
      Sol4 Sol4 Sol5 Mi5 Do5 Si4 La4 Fa5 Fa5 Mi5 Do5 Re5 Do5`,
+    // 3/4 in quarters, the dotted pickup before each phrase.
+    `0.75 0.25 1 1 1 2  0.75 0.25 1 1 1 2
+     0.75 0.25 1 1 1 1 1  0.75 0.25 1 1 1 3`,
   ),
   melody(
     'Para Elisa (Beethoven)',
     `Mi5 Re#5 Mi5 Re#5 Mi5 Si4 Re5 Do5 La4 Do4 Mi4 La4 Si4
      Mi4 Sol#4 Si4 Do5 Mi4 Do5 Si4 La4`,
+    // 3/8 in eighths: sixteenths, and an eighth and a sixteenth rest at each phrase end.
+    `0.5 0.5 0.5 0.5 0.5 0.5 0.5 0.5 1.5 0.5 0.5 0.5 1.5
+     0.5 0.5 0.5 1.5 0.5 0.5 0.5 3`,
   ),
   melody(
     'Chovena Chiquitana',
@@ -82,6 +96,9 @@ export const melodies: readonly _MelodyDef[] = [
     'Noche de Paz',
     `Sol4 La4 Sol4 Mi4 Sol4 La4 Sol4 Mi4 Re5 Re5 Si4 Si4
      Do5 Do5 Sol4 La4 La4 Do5 Si4 La4 Sol4 La4 Sol4 Mi4`,
+    // 6/8 in eighths.
+    `1.5 0.5 1 3  1.5 0.5 1 3  2 1 2 1
+     2 1 3  2 1 1.5 0.5 1  1.5 0.5 1 3`,
   ),
   melody('Escala Do Mayor (Básico)', 'Do4 Re4 Mi4 Fa4 Sol4 La4 Si4 Do5'),
 ];

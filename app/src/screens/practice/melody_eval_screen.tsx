@@ -29,6 +29,15 @@ import { PracticeOptions } from './practice_options';
 import { creditText } from '../../services/practice_service';
 import './melody_eval_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IntonationChart } from './melody_eval_intonation_chart';
+import type { MelodyEvaluation } from './melody_eval_scoring';
+import {
+  intonationCell,
+  intonationSummary,
+  melodyMessage,
+  timingCell,
+  timingSummary,
+} from './melody_eval_texts';
 
 const red = '#E85D75';
 const blue = '#3B82F6';
@@ -79,14 +88,6 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
   return <MelodyPractice state={state} />;
 }
 
-/** A line chosen by the result: encouragement for a low score, praise only for a high one. */
-export function melodyMessage(accuracy: number): string {
-  if (accuracy >= 90) return '¡Excelente! La tocaste casi perfecta.';
-  if (accuracy >= 70) return '¡Muy bien! Repasa las notas marcadas.';
-  if (accuracy >= 40) return 'Vas por buen camino: repite las notas que fallaste.';
-  return 'Sigue practicando: ve nota por nota, sin prisa.';
-}
-
 /** Colours of a pill or circle, by the first rule that applies. */
 function noteStyle(state: _MelodyEvalScreenState, i: number, pill: boolean): CSSProperties {
   const result = state.results[i];
@@ -100,7 +101,14 @@ function noteStyle(state: _MelodyEvalScreenState, i: number, pill: boolean): CSS
 
 function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
   return (
-    <div className="melody-strip" data-testid="melody-strip">
+    // Focusable, so that a keyboard can scroll it too.
+    <div
+      className="melody-strip"
+      data-testid="melody-strip"
+      role="group"
+      aria-label="Notas"
+      tabIndex={0}
+    >
       {state.melody!.notes.map((note, i) => (
         <span key={i} className="melody-pill" style={noteStyle(state, i, true)}>
           {noteLabel(note)}
@@ -171,7 +179,8 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
       );
       break;
   }
-  const accuracy = state.accuracy;
+  const evaluation = state.evaluation;
+  const score = state.score;
   return (
     <div className="melody">
       <h2 className="melody-title">{melody.title}</h2>
@@ -205,43 +214,8 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
         </div>
       )}
       <div className="melody-area">{area}</div>
-      {state.finished && (
-        <div className="melody-result" role="status">
-          <IonIcon
-            icon={accuracy >= 80 ? sparkles : informationCircle}
-            style={{ color: accuracy >= 80 ? '#FFD700' : '#727272' }}
-            data-testid={accuracy >= 80 ? 'melody-celebration' : 'melody-info'}
-            aria-hidden="true"
-          />
-          <div className="melody-result-accuracy">{Math.trunc(accuracy)}% de precisión</div>
-          <div className="melody-result-count">
-            {state.correctCount} de {melody.notes.length} notas correctas
-          </div>
-          <div className="melody-result-message">{melodyMessage(accuracy)}</div>
-          {creditText(state.credit) !== null && (
-            <div className="melody-result-xp">{creditText(state.credit)}</div>
-          )}
-          <table className="melody-result-notes" aria-label="Nota por nota">
-            <thead>
-              <tr>
-                <th>#</th>
-                <th>Pedida</th>
-                <th>Escuchada</th>
-                <th />
-              </tr>
-            </thead>
-            <tbody>
-              {melody.notes.map((note, i) => (
-                <tr key={i} className={state.results[i] === 1 ? 'right' : 'wrong'}>
-                  <td>{i + 1}</td>
-                  <td>{noteLabel(note)}</td>
-                  <td>{state.heard[i] ?? '—'}</td>
-                  <td>{state.results[i] === 1 ? '✓' : '✗'}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+      {state.finished && evaluation && (
+        <MelodyResult state={state} evaluation={evaluation} score={score} />
       )}
       <div className="melody-buttons">
         {!state.recording && !state.finished && (
@@ -267,6 +241,82 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
           Volver
         </IonButton>
       </div>
+    </div>
+  );
+}
+
+function MelodyResult({
+  state,
+  evaluation,
+  score,
+}: {
+  state: _MelodyEvalScreenState;
+  evaluation: MelodyEvaluation;
+  score: number;
+}) {
+  const melody = state.melody!;
+  const intonationLine = intonationSummary(evaluation);
+  const columns = useMemo(() => evaluation.notes.map((v) => v.intonation), [evaluation]);
+  const extras = evaluation.extraCount;
+  return (
+    <div className="melody-result" role="status">
+      <IonIcon
+        icon={score >= 80 ? sparkles : informationCircle}
+        style={{ color: score >= 80 ? '#FFD700' : '#727272' }}
+        data-testid={score >= 80 ? 'melody-celebration' : 'melody-info'}
+        aria-hidden="true"
+      />
+      <div className="melody-result-accuracy">{Math.trunc(score)}% de precisión</div>
+      <div className="melody-result-count">
+        {evaluation.correctCount} de {melody.notes.length} notas correctas
+        {extras > 0 && `, ${extras} ${extras === 1 ? 'nota' : 'notas'} de más`}
+      </div>
+      <div className="melody-result-lines">
+        {intonationLine !== null && <div>{intonationLine}</div>}
+        <div>{timingSummary(evaluation, state.waitMode)}</div>
+      </div>
+      <div className="melody-result-message">{melodyMessage(score, evaluation)}</div>
+      {creditText(state.credit) !== null && (
+        <div className="melody-result-xp">{creditText(state.credit)}</div>
+      )}
+      {intonationLine !== null && (
+        <figure className="melody-intonation">
+          <IntonationChart columns={columns} label={`Afinación por nota. ${intonationLine}`} />
+          <figcaption>Afinación por nota, en cents</figcaption>
+        </figure>
+      )}
+      {/* Explicit roles: the rows wrap on a narrow screen or with large text, as a table cannot. */}
+      <table className="melody-result-notes" role="table" aria-label="Nota por nota">
+        <thead role="rowgroup">
+          <tr role="row">
+            <th role="columnheader">#</th>
+            <th role="columnheader">Pedida</th>
+            <th role="columnheader">Escuchada</th>
+            <th role="columnheader">Afinación</th>
+            <th role="columnheader">Ritmo</th>
+            <th role="columnheader">
+              <span className="tonivo-visually-hidden">Resultado</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody role="rowgroup">
+          {melody.notes.map((note, i) => {
+            const verdict = evaluation.notes[i];
+            return (
+              <tr key={i} role="row" className={verdict.right ? 'right' : 'wrong'}>
+                <td role="cell">{i + 1}</td>
+                <td role="cell">{noteLabel(note)}</td>
+                <td role="cell">{verdict.heard ?? '—'}</td>
+                <td role="cell">{intonationCell(verdict.intonation)}</td>
+                <td role="cell" className={verdict.timing?.kind ?? ''}>
+                  {timingCell(verdict.timing)}
+                </td>
+                <td role="cell">{verdict.right ? '✓' : '✗'}</td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
     </div>
   );
 }

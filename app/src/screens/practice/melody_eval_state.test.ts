@@ -1,44 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { melodies } from './melodies';
-import { _MelodyEvalScreenState } from './melody_eval_state';
+import { parseNote } from '../../models/note_names';
+import { FakeMicrophoneCapture } from '../../platform/microphone';
+import { FakePreferenceStore } from '../../platform/preferences';
+import { PitchDetectionService } from '../../services/audio/pitch_detection_service';
+import { captureDebugLog } from '../../services/debug_log';
+import { ReferencePitch } from '../../services/audio/reference_pitch';
 import {
-  FakePitchSource,
   FakePracticeRecorder,
   FixedPermissions,
-  heard,
   settle,
 } from '../../test_support/practice_test_support';
+import {
+  type Articulation,
+  atTempo,
+  type PerformedNote,
+  renderPerformance,
+} from '../../test_support/performance_audio';
+import { type _MelodyDef, melodies } from './melodies';
+import { _MelodyEvalScreenState } from './melody_eval_state';
 
-const block = 93;
-const scale = melodies.find((m) => m.title === 'Escala Do Mayor (Básico)')!;
+const blockSize = 4096;
+const byTitle = (title: string) => melodies.find((m) => m.title === title)!;
+const scale = byTitle('Escala Do Mayor (Básico)');
+const birthday = byTitle('Cumpleaños Feliz');
+const midi = (melody: _MelodyDef) => melody.notes.map((n) => parseNote(n)!.midi);
 
 function setup(granted = true) {
-  const pitch = new FakePitchSource();
-  const practice = new FakePracticeRecorder();
-  const state = new _MelodyEvalScreenState(
-    pitch,
-    new FixedPermissions(granted),
-    Date.now,
-    practice,
+  const capture = new FakeMicrophoneCapture();
+  const pitch = new PitchDetectionService(
+    capture,
+    new ReferencePitch(() => new FakePreferenceStore()),
   );
-  return { state, pitch, practice };
-}
-
-/** Publishes `count` readings of `note` ("Sol", "Sol#5"; octave 4 when missing), one block apart. */
-function hold(pitch: FakePitchSource, note: string | null, count = 5) {
-  const m = note === null ? null : /^(.*?)(\d)?$/.exec(note)!;
-  for (let i = 0; i < count; i++) {
-    pitch.publish(m === null ? null : heard(m[1], Number(m[2] ?? 4)));
-    vi.advanceTimersByTime(block);
-  }
-}
-
-/** Holds each note, with a short break after it, as a player lifting the finger. */
-function play(pitch: FakePitchSource, notes: readonly string[]) {
-  for (const note of notes) {
-    hold(pitch, note);
-    hold(pitch, null, 1);
-  }
+  const practice = new FakePracticeRecorder();
+  const state = new _MelodyEvalScreenState(pitch, new FixedPermissions(granted), practice);
+  return { state, pitch, capture, practice };
 }
 
 async function recording(melody = scale, configure?: (state: _MelodyEvalScreenState) => void) {
@@ -49,65 +44,116 @@ async function recording(melody = scale, configure?: (state: _MelodyEvalScreenSt
   return s;
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+/** Plays the performance into the microphone, block by block, until the screen stops listening. */
+function perform(capture: FakeMicrophoneCapture, samples: Float32Array) {
+  for (let at = 0; at + blockSize <= samples.length && capture.running; at += blockSize) {
+    capture.push(samples.slice(at, at + blockSize));
+  }
+}
 
-describe('_MelodyEvalScreenState', () => {
-  it('finishes the C-major scale with 100 % when each note is held, and stops the capture', async () => {
-    const { state, pitch } = await recording();
-    play(pitch, scale.notes);
-    expect([state.finished, state.recording, state.correctCount, state.accuracy]).toEqual([
-      true,
-      false,
-      8,
-      100,
-    ]);
-    expect([pitch.isRunning, pitch.listenerCount]).toEqual([false, 0]);
+function performNotes(
+  capture: FakeMicrophoneCapture,
+  notes: PerformedNote[],
+  articulation: Articulation = 'sung',
+) {
+  perform(capture, renderPerformance(notes, articulation, { tailSeconds: 1 }));
+}
+
+describe('_MelodyEvalScreenState following a performance', () => {
+  it.each(['sung', 'plucked'] as const)(
+    '"Cumpleaños Feliz" %s, with its repeated notes, scores 90 or more with every note right',
+    async (articulation) => {
+      const { state, capture, practice } = await recording(birthday);
+      performNotes(capture, atTempo(midi(birthday), 100, birthday.beats), articulation);
+      expect(state.finished).toBe(true);
+      expect(state.results.every((r) => r === 1)).toBe(true);
+      expect(state.score).toBeGreaterThanOrEqual(90);
+      expect(state.evaluation!.timing).toEqual({ onTime: 25, early: 0, late: 0 });
+      // Finishing releases the microphone and reports the rounded score.
+      await settle();
+      expect(capture.running).toBe(false);
+      expect(practice.completed).toEqual([
+        { activity: 'melody', itemId: 'Cumpleaños Feliz', score: Math.round(state.score) },
+      ]);
+      expect(state.credit).toEqual({ kind: 'credited', xp: 10 });
+    },
+  );
+
+  it('follows notes of 0.4 s (the scale at 150 beats a minute)', async () => {
+    const { state, capture } = await recording();
+    performNotes(capture, atTempo(midi(scale), 150));
+    expect([state.finished, state.correctCount]).toEqual([true, 8]);
   });
 
-  it('stopping after three notes marks the other five missed: 37.5 %', async () => {
-    const { state, pitch } = await recording();
-    play(pitch, ['Do', 'Re', 'Mi']);
+  const flatStart = atTempo(midi(scale), 60);
+  flatStart[1] = { ...flatStart[1], start: { seconds: 0.5, cents: -100 } };
+
+  it.each([
+    ['a wrong note', atTempo([60, 62, 65, 65, 67, 69, 71, 72], 60), 2],
+    ['a missed note', atTempo([60, 62, 65, 67, 69, 71, 72], 60), 2],
+    ['a note sung 0.5 s a semitone flat, then corrected', flatStart, 1],
+  ])('%s costs that note alone', async (_, notes, lost) => {
+    const { state, capture } = await recording();
+    performNotes(capture, notes);
+    expect(state.finished).toBe(true);
+    expect(state.results).toEqual(scale.notes.map((_, i) => (i === lost ? -1 : 1)));
+  });
+
+  it('an extra note is counted as such and every melody note is still right', async () => {
+    const { state, capture } = await recording();
+    performNotes(capture, atTempo([60, 62, 64, 67, 65, 67, 69, 71, 72], 90));
+    expect(state.correctCount).toBe(8);
+    expect(state.evaluation!.extraCount).toBe(1);
+    expect(state.score).toBeLessThan(100);
+  });
+
+  it('reports a scale sung 20 cents sharp: every note right, the intonation shown, below 100 %', async () => {
+    const { state, capture } = await recording();
+    performNotes(
+      capture,
+      atTempo(midi(scale), 90).map((n) => ({ ...n, cents: 20 })),
+    );
+    const evaluation = state.evaluation!;
+    expect(evaluation.correctCount).toBe(8);
+    expect(evaluation.intonation!.mean).toBeGreaterThan(15);
+    expect(evaluation.intonation!.mean).toBeLessThan(25);
+    expect(evaluation.notes.every((v) => v.intonation!.mean > 10)).toBe(true);
+    expect(state.score).toBeLessThan(95);
+  });
+
+  it('marks a note played late, and only that one', async () => {
+    const { state, capture } = await recording();
+    const notes = atTempo(midi(scale), 90);
+    notes[3] = { ...notes[3], seconds: notes[3].seconds + 0.25 };
+    notes[4] = { ...notes[4], seconds: notes[4].seconds - 0.25 };
+    performNotes(capture, notes);
+    expect(state.evaluation!.notes.map((v) => v.timing?.kind)).toEqual([
+      'onTime',
+      'onTime',
+      'onTime',
+      'onTime',
+      'late',
+      'onTime',
+      'onTime',
+      'onTime',
+    ]);
+  });
+
+  it('follows the notes as they are played: the note sounding is the current one', async () => {
+    const { state, capture } = await recording();
+    const samples = renderPerformance(atTempo(midi(scale), 60), 'sung');
+    // Up to the middle of the third note (lead 0.3 s, a second each).
+    perform(capture, samples.slice(0, Math.round(2.8 * 44100)));
+    expect([state.index, state.results.slice(0, 3), state.recording]).toEqual([2, [1, 1, 0], true]);
+  });
+
+  it('stopping after three notes of the scale marks the other five missed', async () => {
+    const { state, capture } = await recording();
+    performNotes(capture, atTempo([60, 62, 64], 60));
     await state._stopRecording();
     expect(state.results).toEqual([1, 1, 1, -1, -1, -1, -1, -1]);
-    expect([state.finished, state.recording, Math.trunc(state.accuracy)]).toEqual([
-      true,
-      false,
-      37,
-    ]);
-  });
-
-  it('judges every held note: a descending scale ends with the wrong notes listed', async () => {
-    const { state, pitch, practice } = await recording();
-    play(pitch, ['Do5', 'Si', 'La', 'Sol', 'Fa', 'Mi', 'Re', 'Do']);
-    expect(state.finished).toBe(true);
-    // Any octave counts by default: Do5 for the first Do and Do4 for the last are right.
-    expect(state.results).toEqual([1, -1, -1, -1, -1, -1, -1, 1]);
-    expect(state.heard).toEqual(['Do5', 'Si4', 'La4', 'Sol4', 'Fa4', 'Mi4', 'Re4', 'Do4']);
-    expect(state.accuracy).toBe(25);
-    await settle();
-    expect(practice.completed).toEqual([
-      { activity: 'melody', itemId: 'Escala Do Mayor (Básico)', score: 25 },
-    ]);
-    expect(state.credit).toEqual({ kind: 'credited', xp: 10 });
-  });
-
-  it('does not credit a scale played a semitone sharp', async () => {
-    const { state, pitch } = await recording();
-    play(pitch, ['Do#', 'Re#', 'Fa', 'Fa#', 'Sol#', 'La#', 'Do5', 'Do#5']);
-    expect([state.finished, state.correctCount]).toEqual([true, 0]);
-    expect(state.results[0]).toBe(-1);
-    expect(state.heard[0]).toBe('Do#4');
-  });
-
-  it('in "modo espera" waits for the right note and still counts the miss', async () => {
-    const { state, pitch } = await recording(scale, (s) => s.setWaitMode(true));
-    play(pitch, ['Do', 'Mi', 'Re']);
-    expect([state.index, state.results.slice(0, 2), state.heard.slice(0, 2)]).toEqual([
-      2,
-      [1, -1],
-      ['Do4', 'Mi4'],
-    ]);
+    expect([state.finished, state.recording, state.correctCount]).toEqual([true, false, 3]);
+    expect(state.score).toBeLessThan(40);
   });
 
   it.each([
@@ -115,40 +161,40 @@ describe('_MelodyEvalScreenState', () => {
     ['exact', 'Do5', -1],
     ['exact', 'Do4', 1],
   ] as const)('with %s octave, %s for Do4 scores %i', async (mode, note, result) => {
-    const { state, pitch } = await recording(scale, (s) => s.setOctaveMode(mode));
-    play(pitch, [note]);
+    const { state, capture } = await recording(scale, (s) => s.setOctaveMode(mode));
+    performNotes(capture, atTempo([parseNote(note)!.midi, 62], 60));
+    await state._stopRecording();
     expect(state.results[0]).toBe(result);
   });
+});
 
-  it('a changing note does not count until one is held; an absent reading does not break it', async () => {
-    const { state, pitch } = await recording();
-    hold(pitch, 'Do', 3);
-    hold(pitch, 'Mi', 1);
-    hold(pitch, 'Do', 3);
-    expect(state.index).toBe(0);
-    hold(pitch, null, 1);
-    hold(pitch, 'Do', 1);
-    expect([state.index, state.results[0]]).toEqual([1, 1]);
+describe('_MelodyEvalScreenState in "modo espera"', () => {
+  it('never sticks on a repeated note: "Cumpleaños Feliz" sung legato finishes', async () => {
+    const { state, capture } = await recording(birthday, (s) => s.setWaitMode(true));
+    performNotes(capture, atTempo(midi(birthday), 100, birthday.beats));
+    expect(state.finished).toBe(true);
+    expect(state.correctCount).toBe(25);
+    // Timing is not judged while the melody waits for each note.
+    expect(state.evaluation!.timing).toBeNull();
   });
 
-  it('two equal notes in a row need a new attack each', async () => {
-    const melody = { title: 'Mi Mi', notes: ['Mi4', 'Mi4', 'Fa4'] };
-    const { state, pitch } = await recording(melody);
-    hold(pitch, 'Mi', 12);
-    expect(state.index).toBe(1);
-    hold(pitch, null, 1);
-    hold(pitch, 'Mi', 5);
-    expect([state.index, state.results]).toEqual([2, [1, 1, 0]]);
+  it('waits for the right note and still counts the miss', async () => {
+    const { state, capture } = await recording(scale, (s) => s.setWaitMode(true));
+    performNotes(capture, atTempo([60, 64, 62], 60));
+    expect([state.index, state.results.slice(0, 3), state.heard.slice(0, 2)]).toEqual([
+      2,
+      [1, -1, 0],
+      ['Do4', 'Mi4'],
+    ]);
   });
+});
 
-  it('switching the view while recording keeps the index, results and hold', async () => {
-    const { state, pitch } = await recording();
-    play(pitch, ['Do']);
-    hold(pitch, 'Re', 3);
+describe('_MelodyEvalScreenState settings and lifecycle', () => {
+  it('switching the view while recording keeps the index and results', async () => {
+    const { state, capture } = await recording();
+    const samples = renderPerformance(atTempo(midi(scale), 60), 'sung');
+    perform(capture, samples.slice(0, Math.round(2.8 * 44100)));
     state.setViewMode('falling');
-    hold(pitch, 'Re', 1);
-    expect(state.index).toBe(1);
-    hold(pitch, 'Re', 1);
     expect([state.viewMode, state.index, state.results.slice(0, 2)]).toEqual([
       'falling',
       2,
@@ -156,10 +202,19 @@ describe('_MelodyEvalScreenState', () => {
     ]);
   });
 
+  it('gives the views each note with its length in beats', () => {
+    const { state } = setup();
+    state._selectMelody(birthday);
+    expect(state.noteSequence.slice(0, 3).map((n) => [n.note, n.duration])).toEqual([
+      ['Sol4', 0.75],
+      ['Sol4', 0.25],
+      ['La4', 1],
+    ]);
+  });
+
   it('a new melody from the list resets the results but keeps the view', async () => {
-    const { state, pitch } = await recording();
+    const { state } = await recording();
     state.setViewMode('circles');
-    hold(pitch, 'Do');
     state.back();
     state._selectMelody(melodies[2]);
     expect([state.index, state.viewMode, state.results.every((r) => r === 0)]).toEqual([
@@ -170,49 +225,62 @@ describe('_MelodyEvalScreenState', () => {
   });
 
   it('does nothing without the microphone', async () => {
-    const { state, pitch } = setup(false);
+    const { state, capture } = setup(false);
     state._selectMelody(scale);
     await state._startRecording();
-    expect([state.recording, pitch.starts]).toEqual([false, 0]);
+    expect([state.recording, capture.calls]).toEqual([false, []]);
   });
 
-  it('a failed capture start shows recording until "Detener" ends it', async () => {
-    const { state, pitch } = setup();
+  it('a failed capture start shows recording until "Detener" ends it with every note missed', async () => {
+    const { state, capture } = setup();
     state._selectMelody(scale);
-    pitch.startError = new Error('busy');
+    capture.failures.start = new Error('busy');
+    const log = captureDebugLog();
     await expect(state._startRecording()).rejects.toThrow('busy');
+    log.restore();
     expect(state.recording).toBe(true);
     await state._stopRecording();
-    expect([state.recording, state.finished]).toEqual([false, true]);
+    expect([state.recording, state.finished, state.score]).toEqual([false, true, 0]);
+  });
+
+  it('"Volver" while recording stops the capture', async () => {
+    const { state, capture } = await recording();
+    state.back();
+    await settle();
+    expect([state.melody, state.recording, state.finished, capture.running]).toEqual([
+      null,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('"Volver" while the capture is still starting never listens', async () => {
+    const { state, capture } = setup();
+    state._selectMelody(scale);
+    const release = capture.hold('init');
+    const starting = state._startRecording();
+    await settle();
+    state.back();
+    release();
+    await starting;
+    await settle();
+    expect(capture.running).toBe(false);
   });
 });
 
-describe('leaving the melody or the screen', () => {
-  it('"Volver" while recording stops the capture and cancels the subscription', async () => {
-    const { state, pitch } = await recording();
-    hold(pitch, 'Do', 2);
-    state.back();
-    expect([state.melody, state.recording, state.finished]).toEqual([null, false, false]);
-    expect([pitch.isRunning, pitch.listenerCount]).toEqual([false, 0]);
-  });
+describe('leaving the screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
-  it('"Volver" while the capture is still starting never subscribes', async () => {
-    const { state, pitch } = setup();
-    state._selectMelody(scale);
-    const starting = state._startRecording();
-    state.back();
-    await starting;
-    expect(pitch.listenerCount).toBe(0);
-  });
-
-  it('leaving the screen releases the capture and nothing runs afterwards', async () => {
-    const { state, pitch } = await recording();
+  it('releases the capture and nothing runs afterwards', async () => {
+    const { state, capture } = await recording();
     const notified = vi.fn();
     state.subscribe(notified);
     state.dispose();
-    hold(pitch, 'Do');
+    await settle();
     expect(notified).not.toHaveBeenCalled();
-    expect([pitch.isRunning, pitch.disposed, pitch.listenerCount]).toEqual([false, true, 0]);
+    expect(capture.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -162,6 +162,30 @@ describe('PitchDetectionService', () => {
     expect(late).toEqual([null]);
   });
 
+  it('hands each block with its reading to block listeners, after the reading went out', async () => {
+    await service.start();
+    const order: string[] = [];
+    service.pitchStream.subscribe((r) => order.push(`reading ${r?.note ?? null}`));
+    const blocks: { peak: number; note: string | null }[] = [];
+    service.blockStream.subscribe(({ samples, reading }) => {
+      order.push('block');
+      blocks.push({ peak: Math.max(...samples), note: reading?.note ?? null });
+    });
+    capture.push(sine(440, 0.5));
+    capture.push(new Float32Array(4096));
+    expect(order).toEqual(['reading La', 'block', 'reading null', 'block']);
+    expect(blocks.map((b) => [b.note, b.peak.toFixed(2)])).toEqual([
+      ['La', '0.50'],
+      [null, '0.00'],
+    ]);
+    // A block still in flight while a disposed service's device stops reaches nobody.
+    const release = capture.hold('stop');
+    service.dispose();
+    capture.push(sine(440, 0.5));
+    release();
+    expect(blocks).toHaveLength(2);
+  });
+
   it('stops capture on dispose and publishes nothing after it', async () => {
     await service.start();
     const items = listen();

@@ -22,15 +22,29 @@ export interface PitchStream {
   subscribe(listener: PitchListener): () => void;
 }
 
-class _PitchController implements PitchStream {
-  private entries: readonly { listener: PitchListener; active: boolean }[] = [];
+/** One captured block with its reading, for listeners that look at the sound itself too. */
+export interface CapturedBlock {
+  /** The block's samples: valid only during the call, the capture may reuse them. */
+  readonly samples: Float32Array;
+  readonly reading: PitchResult | null;
+}
+
+export type BlockListener = (block: CapturedBlock) => void;
+
+/** Broadcast of every block, right after its reading went out on `pitchStream`. */
+export interface BlockStream {
+  subscribe(listener: BlockListener): () => void;
+}
+
+class _Broadcast<T> {
+  private entries: readonly { listener: (item: T) => void; active: boolean }[] = [];
   private _closed = false;
 
   get closed(): boolean {
     return this._closed;
   }
 
-  subscribe(listener: PitchListener): () => void {
+  subscribe(listener: (item: T) => void): () => void {
     if (this._closed) return () => {};
     const entry = { listener, active: true };
     this.entries = [...this.entries, entry];
@@ -41,9 +55,13 @@ class _PitchController implements PitchStream {
     };
   }
 
-  add(reading: PitchResult | null): void {
+  add(item: T): void {
     // Subscriptions made while delivering start with the next item.
-    for (const entry of this.entries) if (entry.active) entry.listener(reading);
+    for (const entry of this.entries) if (entry.active) entry.listener(item);
+  }
+
+  get listening(): boolean {
+    return this.entries.length > 0;
   }
 
   close(): void {
@@ -58,8 +76,10 @@ export class PitchDetectionService {
   /** The rate the analysis assumes, whatever the capture reports. */
   readonly sampleRate = analysisRate;
   readonly pitchStream: PitchStream;
+  readonly blockStream: BlockStream;
   private readonly _capture: MicrophoneCapture;
-  private readonly _pitchController = new _PitchController();
+  private readonly _pitchController = new _Broadcast<PitchResult | null>();
+  private readonly _blockController = new _Broadcast<CapturedBlock>();
   private _isRunning = false;
   // Bumped by every start and stop, so that a start overtaken by a stop while the capture
   // was initialising does not switch the microphone on behind the caller's back.
@@ -76,6 +96,7 @@ export class PitchDetectionService {
   ) {
     this._capture = capture;
     this.pitchStream = { subscribe: (listener) => this._pitchController.subscribe(listener) };
+    this.blockStream = { subscribe: (listener) => this._blockController.subscribe(listener) };
   }
 
   get isRunning(): boolean {
@@ -112,10 +133,11 @@ export class PitchDetectionService {
     }
   }
 
-  /** Stops capture and closes `pitchStream` for good. */
+  /** Stops capture and closes both streams for good. */
   dispose(): void {
     void this.stop();
     this._pitchController.close();
+    this._blockController.close();
   }
 
   /**
@@ -137,6 +159,7 @@ export class PitchDetectionService {
     this._previous.set(samples);
     this._hasPrevious = true;
     this._pitchController.add(reading);
+    if (this._blockController.listening) this._blockController.add({ samples, reading });
   };
 
   private readonly _onError = (error: unknown): void => {
