@@ -49,17 +49,6 @@ const endlessAnimations = (page: Page) =>
       ).length;
   });
 
-/** Widths of the breathing circle over two seconds of a running pacer. */
-async function circleWidths(page: Page): Promise<number[]> {
-  const circle = page.getByTestId('breathing-circle');
-  const widths: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    widths.push((await circle.boundingBox())!.width);
-    await page.waitForTimeout(400);
-  }
-  return widths;
-}
-
 for (const motion of ['reduce', 'no-preference'] as const) {
   const still = motion === 'reduce';
   test.describe(`with the system's motion setting "${motion}"`, () => {
@@ -71,16 +60,24 @@ for (const motion of ['reduce', 'no-preference'] as const) {
     }) => {
       test.setTimeout(60_000);
       await reachSummary(page, request);
-      await expect(page.locator('.lottie-view svg')).toBeVisible();
+      const animation = page.locator('.lottie-view');
+      await expect(animation.locator('svg')).toBeVisible();
       await expect.poll(() => confettiPainted(page)).toBe(!still);
       // The animation lasts three seconds; past its end it stands still or starts again.
-      await page.waitForTimeout(3_600);
-      const first = await animationFrame(page);
-      await page.waitForTimeout(700);
-      expect((await animationFrame(page)) === first).toBe(still);
       if (still) {
+        await expect(animation).toHaveAttribute('data-ended', 'true', { timeout: 10_000 });
+        const last = await animationFrame(page);
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        expect(await animationFrame(page)).toBe(last);
         expect(await confettiPainted(page)).toBe(false);
         expect(await endlessAnimations(page)).toBe(0);
+      } else {
+        await expect(animation).toHaveAttribute('data-loops', /^[1-9]/, { timeout: 10_000 });
+        await expect(animation).not.toHaveAttribute('data-ended');
+        const frame = await animationFrame(page);
+        await expect.poll(() => animationFrame(page)).not.toBe(frame);
       }
     });
 
@@ -90,10 +87,18 @@ for (const motion of ['reduce', 'no-preference'] as const) {
       await signInAsNewStudent(page);
       await page.goto('/vocal-warmup');
       await page.getByRole('button', { name: 'Empezar' }).click();
-      await expect(page.getByTestId('breathing-circle')).toContainText('Inhala');
-      const widths = await circleWidths(page);
-      expect(new Set(widths).size === 1).toBe(still);
-      if (still) expect(await endlessAnimations(page)).toBe(0);
+      const circle = page.getByTestId('breathing-circle');
+      await expect(circle).toContainText('Inhala');
+      const width = async () => (await circle.boundingBox())!.width;
+      const first = await width();
+      if (still) {
+        // Through a whole phase and into the next, at one size.
+        await expect(circle).toContainText('Exhala', { timeout: 15_000 });
+        expect(await width()).toBe(first);
+        expect(await endlessAnimations(page)).toBe(0);
+      } else {
+        await expect.poll(width).toBeGreaterThan(first);
+      }
     });
   });
 }

@@ -36,15 +36,21 @@ export function LottieView({
     let gone = false;
     loadPlayer()
       .then((lottie) => {
-        if (gone || !box.current) return;
-        animation = lottie.loadAnimation({
-          container: box.current,
+        const el = box.current;
+        if (gone || !el) return;
+        const playing = lottie.loadAnimation({
+          container: el,
           renderer: 'svg',
           // With reduced motion a loop plays once and stops.
           loop: loop && !prefersReducedMotion(),
           autoplay: true,
           path: import.meta.env.BASE_URL + asset,
         });
+        animation = playing;
+        // Where the playback stands, on the element: a check can wait for its end or a loop.
+        let loops = 0;
+        playing.addEventListener('loopComplete', () => (el.dataset.loops = String(++loops)));
+        playing.addEventListener('complete', () => (el.dataset.ended = 'true'));
       })
       // An animation is decoration: without it the screen still says everything.
       .catch(() => undefined);
