@@ -13,6 +13,7 @@ import { assessmentRuns } from './0012_assessment_runs.js';
 import { communityReports } from './0013_community_reports.js';
 import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
+import { studentDay } from './0016_student_day.js';
 
 // Applied in the order of their names; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0013_community_reports': communityReports,
   '0014_fair_play': fairPlay,
   '0015_exercise_notes': exerciseNotes,
+  '0016_student_day': studentDay,
 };

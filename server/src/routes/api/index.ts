@@ -13,6 +13,7 @@ import progressHistory from './progress/history/index.js';
 import progressReminders from './progress/reminders/index.js';
 import progressStats from './progress/stats/index.js';
 import progressSync from './progress/sync/index.js';
+import progressTimeZone from './progress/time_zone/index.js';
 import ranking from './ranking/index.js';
 
 // One plugin per resource, each under its own path.
@@ -26,6 +27,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(progressStats, { prefix: '/progress/stats' });
   await fastify.register(progressHistory, { prefix: '/progress/history' });
   await fastify.register(progressReminders, { prefix: '/progress/reminders' });
+  await fastify.register(progressTimeZone, { prefix: '/progress/time-zone' });
   await fastify.register(badges, { prefix: '/badges' });
   await fastify.register(challenges, { prefix: '/challenges' });
   await fastify.register(ranking, { prefix: '/ranking' });
