@@ -121,10 +121,16 @@ describe('LessonService.completeLessonOffline', () => {
     expect(await service.completeLessonOffline(4)).toEqual({ synced: true, notice: detail });
   });
 
-  it("fails with the server's text when the whole batch is refused", async () => {
-    const { service } = setup({}, () => {
-      throw new PermanentSyncError(400, '{"detail":"x"}');
-    });
-    await expect(service.completeLessonOffline(4)).rejects.toThrow('{"detail":"x"}');
-  });
+  it.each([
+    ['its sentence', 'La lección no existe.', 'La lección no existe.'],
+    ['no sentence, the plain one: never the body', undefined, 'No se pudo completar la lección'],
+  ])(
+    'fails with the server sentence when the batch is refused for good: %s',
+    async (_, detail, text) => {
+      const { service } = setup({}, () => {
+        throw new PermanentSyncError(400, '{"detail":"x"}', detail);
+      });
+      await expect(service.completeLessonOffline(4)).rejects.toThrow(text);
+    },
+  );
 });
