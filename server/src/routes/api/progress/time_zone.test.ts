@@ -26,7 +26,7 @@ describe("the student's own day", () => {
     (await app.inject({ method: 'GET', url, headers: bearer(token) })).json();
   const putZone = (zone: unknown) =>
     app.inject({
-      method: 'PUT',
+      method: 'PATCH',
       url: '/api/progress/time-zone/',
       headers: bearer(token),
       payload: { time_zone: zone },

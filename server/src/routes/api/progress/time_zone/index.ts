@@ -12,7 +12,7 @@ const body = {
 /** The student's own day: the app sends the device's time zone, the server keeps it. */
 const timeZone: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const figures = new ProgressFigures(fastify.db, fastify.clock);
-  fastify.put('/', { preHandler: fastify.authenticate, schema: { body } }, async (request) => ({
+  fastify.patch('/', { preHandler: fastify.authenticate, schema: { body } }, async (request) => ({
     time_zone: await figures.setTimeZone(authUser(request).id, request.body.time_zone),
   }));
 };
