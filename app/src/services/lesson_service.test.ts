@@ -16,6 +16,27 @@ function setup(routes: Record<string, unknown>, answer?: Answer) {
   return { api, store, transport, service: new LessonService(api, hub) };
 }
 
+describe('LessonService offline', () => {
+  it('opens a lesson never opened from the text its stored list carried, but not a locked one', async () => {
+    const listed = [
+      { id: 1, title: 'Notas', content: '# Las notas', is_locked: false },
+      { id: 2, title: 'Acordes', content: '', is_locked: true },
+    ];
+    const { api, service } = setup({ '/lessons/': listed, '/lessons/?instrument=3': listed });
+    await service.getLessons(undefined, 3);
+    api.routes = {
+      '/lessons/1/': new ApiError('connectionError'),
+      '/lessons/2/': new ApiError('connectionError'),
+    };
+
+    expect((await service.getLesson(1)).content).toBe('# Las notas');
+    await expect(service.getLesson(2)).rejects.toBeInstanceOf(ApiError);
+    // Only a lost connection falls back: a lesson the server says is gone stays gone.
+    api.routes['/lessons/1/'] = new ApiError('badResponse', { statusCode: 404, data: null });
+    await expect(service.getLesson(1)).rejects.toMatchObject({ response: { statusCode: 404 } });
+  });
+});
+
 describe('LessonService lists and pages', () => {
   it.each([
     ['a plain array', lessons],

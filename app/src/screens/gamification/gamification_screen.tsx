@@ -15,23 +15,33 @@ import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { _GamificationScreenState, gamificationTabs } from './gamification_state';
-import { useAuth } from '../../providers/auth_context';
-import { ApiService } from '../../services/api_service';
+import { useAppState } from '../../providers/app_context';
+import { changesOf, readThrough } from '../../providers/student_store';
 import { GamificationService } from '../../services/gamification_service';
-import { OfflineHub } from '../../services/offline/offline_hub';
 import './gamification_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** Badges, challenges and the ranking in three tabs. */
 export function GamificationScreen() {
-  const owner = useAuth().user?.id;
-  const state = useScreenState(
-    () =>
-      new _GamificationScreenState(
-        new GamificationService(ApiService.instance, OfflineHub.instance.cache, owner),
-      ),
-  );
+  const app = useAppState();
+  const state = useScreenState(() => {
+    const data = app.data;
+    if (!data) return new _GamificationScreenState(new GamificationService());
+    // The lists come from the student's store, which every screen shares.
+    const { store, queries } = data;
+    const read = <T,>(query: Parameters<typeof store.resource<T>>[0]) =>
+      readThrough(store.resource(query));
+    return new _GamificationScreenState(
+      {
+        getStoredBadges: () => read(queries.badges),
+        getStoredUserBadges: () => read(queries.userBadges),
+        getStoredChallenges: () => read(queries.challenges),
+        getStoredRanking: () => read(queries.ranking),
+      },
+      changesOf(store, 'badges', 'challenges', 'ranking'),
+    );
+  });
   return (
     <IonPage>
       <IonHeader>

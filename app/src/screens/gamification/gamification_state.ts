@@ -32,7 +32,13 @@ export class _GamificationScreenState extends ScreenState {
   private _tab: GamificationTab = 'badges';
   private _offline = false;
 
-  constructor(private readonly _service: GamificationSource = new GamificationService()) {
+  private _stopChanges: (() => void) | undefined;
+
+  constructor(
+    private readonly _service: GamificationSource = new GamificationService(),
+    /** Tells when the server data behind the lists changed (a sync, a reconnect). */
+    private readonly _changes?: (listener: () => void) => () => void,
+  ) {
     super();
   }
 
@@ -67,7 +73,14 @@ export class _GamificationScreenState extends ScreenState {
   }
 
   open(): void {
+    this._stopChanges = this._changes?.(() => void this._load());
     void this._load();
+  }
+
+  override dispose(): void {
+    this._stopChanges?.();
+    this._stopChanges = undefined;
+    super.dispose();
   }
 
   /**

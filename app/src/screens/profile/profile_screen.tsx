@@ -12,11 +12,18 @@ import {
   swapHorizontalOutline,
 } from 'ionicons/icons';
 import type { User } from '../../models/user';
+import { useAppState } from '../../providers/app_context';
 import { useAuth } from '../../providers/auth_context';
+import { OfflineNote } from '../../widgets/offline_note';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
-import { _ProfileScreenState, avatarNumber, instrumentRowValue } from './profile_screen_state';
+import {
+  _ProfileScreenState,
+  avatarNumber,
+  figureRows,
+  instrumentRowValue,
+} from './profile_screen_state';
 import './profile_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
@@ -47,12 +54,15 @@ export function ProfileScreen() {
 
 function ProfileBody({ user, state: source }: { user: User; state: _ProfileScreenState }) {
   const state = useObservable(source);
+  // The same figures as the home and the progress tab.
+  const app = useAppState();
+  const figures = figureRows(user, app.stats);
   const picture = `${import.meta.env.BASE_URL}assets/images/avatar${avatarNumber(user.id)}.png`;
   const rows: [string, string, string][] = [
     [musicalNoteOutline, 'Instrumento', instrumentRowValue(user)],
-    [starOutline, 'Nivel', String(user.level)],
-    [flashOutline, 'XP', `${user.xp} / ${user.xpNext}`],
-    [flameOutline, 'Racha', `${user.streak} días`],
+    [starOutline, 'Nivel', figures.level],
+    [flashOutline, 'XP', figures.xp],
+    [flameOutline, 'Racha', figures.streak],
   ];
   return (
     <div className="profile">
@@ -65,6 +75,7 @@ function ProfileBody({ user, state: source }: { user: User; state: _ProfileScree
       <h1 className="profile-name">{user.name}</h1>
       <p className="profile-email">{user.email}</p>
 
+      {app.statsOffline && <OfflineNote />}
       <section className="profile-card" aria-label="Tus datos">
         {rows.map(([icon, label, value]) => (
           <div key={label} className="profile-row">

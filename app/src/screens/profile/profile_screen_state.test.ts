@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred, RecordingHost } from '../auth/test_support';
-import { _ProfileScreenState, avatarNumber, instrumentRowValue } from './profile_screen_state';
+import {
+  _ProfileScreenState,
+  avatarNumber,
+  figureRows,
+  instrumentRowValue,
+} from './profile_screen_state';
 
 describe('profile figures', () => {
   it.each([
@@ -49,5 +54,17 @@ describe('_ProfileScreenState.signOut', () => {
     done.resolve();
     await leaving;
     expect(host.calls).toEqual([]);
+  });
+});
+
+describe('figureRows', () => {
+  const user = { level: 1, xp: 25, xpNext: 100, streak: 0 };
+  it('shows the figures every screen shares once known, the account’s before', () => {
+    expect(figureRows(user, undefined)).toEqual({ level: '1', xp: '25 / 100', streak: '0 días' });
+    expect(figureRows(user, { level: 3, xp: 225, xpNext: 300, streak: 1 })).toEqual({
+      level: '3',
+      xp: '225 / 300',
+      streak: '1 días',
+    });
   });
 });

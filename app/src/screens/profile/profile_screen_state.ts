@@ -1,3 +1,4 @@
+import type { ProgressStats } from '../../models/progress';
 import type { User } from '../../models/user';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
@@ -9,6 +10,22 @@ export function avatarNumber(userId: number): number {
 /** The instrument row: emoji (or nothing), a space, and the name or "Sin seleccionar". */
 export function instrumentRowValue(user: Pick<User, 'instrumentEmoji' | 'instrumentName'>): string {
   return (user.instrumentEmoji ?? '') + ' ' + (user.instrumentName ?? 'Sin seleccionar');
+}
+
+/**
+ * The level, XP and streak rows: the figures every screen shares when they are known, the
+ * account's own (from the sign-in) before that.
+ */
+export function figureRows(
+  user: Pick<User, 'level' | 'xp' | 'xpNext' | 'streak'>,
+  stats: Pick<ProgressStats, 'level' | 'xp' | 'xpNext' | 'streak'> | undefined,
+): { level: string; xp: string; streak: string } {
+  const figures = stats ?? user;
+  return {
+    level: String(figures.level),
+    xp: `${figures.xp} / ${figures.xpNext}`,
+    streak: `${figures.streak} días`,
+  };
 }
 
 type Session = { logout(): Promise<void> };

@@ -355,3 +355,57 @@ describe('progress helpers', () => {
     expect(series).toEqual({ positions: [0, 1, 2], xp: [50, 0, 120], lessons: [1, 0, 3] });
   });
 });
+
+describe('_ProgressScreenState over the student store', () => {
+  function fed(routes: Record<string, unknown> = {}) {
+    const api = new RouteApi({
+      'GET /progress/history/': [{ lessons_completed: 1, xp_earned: 50 }],
+      'GET /progress/reminders/': [reminder(2)],
+      ...routes,
+    });
+    const listeners = new Set<() => void>();
+    let kept = false;
+    const state = new _ProgressScreenState(
+      new FakeApp(),
+      new RecordingHost(),
+      new ProgressService(api),
+      new NotificationService(new FakeLocalNotifications(), new FakePushMessaging(), () => now),
+      () => now,
+      { changes: (l) => (listeners.add(l), () => listeners.delete(l)), offline: () => kept },
+    );
+    return {
+      api,
+      state,
+      change: () => listeners.forEach((l) => l()),
+      keep: (k: boolean) => (kept = k),
+    };
+  }
+
+  it('loads the lists again when the server data behind them changes, until it closes', async () => {
+    const { api, state, change } = fed();
+    state.open();
+    await expect.poll(() => state.reminders.length).toBe(1);
+    api.routes['GET /progress/reminders/'] = [reminder(2), reminder(3, '08:00')];
+    change();
+    await expect.poll(() => state.reminders.length).toBe(2);
+    state.dispose();
+    const before = api.calls.length;
+    change();
+    expect(api.calls.length).toBe(before);
+  });
+
+  it('says it is offline with the kept lists, and knows nothing rather than none without them', async () => {
+    const { state, keep } = fed();
+    keep(true);
+    await state._load();
+    expect([state.offline, state.listsUnavailable, state.reminders.length]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+
+    const cold = fed({ 'GET /progress/reminders/': offline() });
+    await cold.state._load();
+    expect([cold.state.offline, cold.state.listsUnavailable]).toEqual([true, true]);
+  });
+});

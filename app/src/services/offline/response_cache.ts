@@ -109,6 +109,13 @@ export class ResponseCache {
     }
   }
 
+  /** The caller's keys (as given to `fetch`) of the signed-in student's copies that start so. */
+  async storedKeys(prefix: string): Promise<string[]> {
+    const full = this._key(prefix);
+    const start = full.length - prefix.length;
+    return [...(await this._keys())].filter((k) => k.startsWith(full)).map((k) => k.slice(start));
+  }
+
   /** The stored copy alone, without asking the network; undefined when there is none usable. */
   peek<T>(key: string, parse: (body: unknown) => T): Promise<Cached<T> | undefined> {
     return this._stored(key, parse);
