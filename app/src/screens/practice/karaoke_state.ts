@@ -7,6 +7,7 @@ import { KaraokeService } from '../../services/karaoke_service';
 import { PitchDetectionService, roundHalfAway } from '../../services/audio/pitch_detection_service';
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import {
+  followCredit,
   type PracticeCredit,
   PracticeService,
   type PracticeRecorder,
@@ -319,11 +320,12 @@ export class _KaraokeScreenState extends ScreenState {
     this.notify();
     const title = this.song.title;
     this._device.practice.complete('karaoke', title, this.accuracy).then(
-      (credit) => {
-        if (!this.isShown || !this._finished || this.song.title !== title) return;
-        this._credit = credit;
-        this.notify();
-      },
+      (first) =>
+        followCredit(first, (credit) => {
+          if (!this.isShown || !this._finished || this.song.title !== title) return;
+          this._credit = credit;
+          this.notify();
+        }),
       () => undefined,
     );
   }
