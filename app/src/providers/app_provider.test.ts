@@ -197,6 +197,16 @@ describe('tagsOfPass', () => {
     ['a refused completion', news('lesson_complete', new EventResult('rejected')), ['lessons']],
     ['a refused answer', news('exercise_attempt', new EventResult('rejected')), []],
     ['practice', news('practice_complete', new EventResult('applied')), ['history', 'badges']],
+    [
+      'a pass that found no connection',
+      (() => {
+        const offline = news('exercise_attempt', new EventResult('rejected'));
+        offline.report.results.clear();
+        offline.report.offline = true;
+        return offline;
+      })(),
+      ['figures', 'challenges'],
+    ],
   ])('names what %s changed', (_, pass, expected) => {
     const tags = tagsOfPass(pass);
     for (const tag of expected) expect(tags).toContain(tag);

@@ -61,6 +61,8 @@ export function tagsOfPass(news: PassNews): Set<DataTag> {
     else if (changed) for (const tag of changed) tags.add(tag);
   }
   if (!news.report.rewards.isEmpty) for (const tag of tagsChangedBy.exercise_attempt) tags.add(tag);
+  // The backend was out of reach: the figures on screen learn that they are the last known.
+  if (news.report.offline) tags.add('figures').add('challenges');
   return tags;
 }
 

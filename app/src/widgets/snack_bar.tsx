@@ -46,13 +46,30 @@ export function SnackBarHost() {
   const entry = snackBars.current;
   const [bottom, setBottom] = useState<number | undefined>(undefined);
   const shownId = entry?.id;
-  // Placed when it appears, and again when the screen changes size (the keyboard, a rotation).
+  // Placed when it appears, and again while it shows whenever the screen in front changes (a
+  // page opened or closed, a footer that grows) or the window does (the keyboard, a rotation).
   useLayoutEffect(() => {
     if (shownId === undefined) return;
+    let frame = 0;
     const place = () => setBottom(snackBarBottom());
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
     place();
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
+    const pages = new MutationObserver(later);
+    pages.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+    window.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      pages.disconnect();
+      window.removeEventListener('resize', later);
+    };
   }, [shownId]);
   const downAt = useRef<number | undefined>(undefined);
   const onPointerDown = (e: PointerEvent) => {

@@ -76,15 +76,16 @@ describe('passNotices', () => {
     expect(notices.map((n) => n.text)).toEqual(['2 respuestas calificadas', cap]);
   });
 
-  it('celebrates a new level, each finished challenge and each new badge, even for answers told elsewhere', () => {
+  it('celebrates a new level, each finished challenge and each new badge at once, even for answers told elsewhere', () => {
     const news = pass(answers([20]), [0]);
     news.report.rewards.level = { from: 2, to: 3 };
     news.report.rewards.challenges.push({ title: 'Práctica diaria', xpReward: 15 });
     news.report.rewards.badges.push({ name: 'Primer acierto', icon: '🎯' });
     expect(passNotices(news)).toEqual([
-      { text: '¡Subiste al nivel 3! 🎉', celebration: true },
-      { text: 'Desafío completado: Práctica diaria +15 XP', celebration: true },
-      { text: 'Nueva insignia: 🎯 Primer acierto', celebration: true },
+      {
+        text: '¡Subiste al nivel 3! 🎉 · Desafío completado: Práctica diaria +15 XP · Nueva insignia: 🎯 Primer acierto',
+        celebration: true,
+      },
     ]);
   });
 });

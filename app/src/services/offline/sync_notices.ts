@@ -65,17 +65,16 @@ export function passNotices(news: PassNews): SyncNotice[] {
   if (parts.length > 0) notices.push({ text: parts.join(' · ') });
   for (const reason of reasons) notices.push({ text: reason });
 
+  // One celebration for all a pass brought, so it never keeps the next news waiting long.
   const rewards = report.rewards;
-  if (rewards.level) {
-    notices.push({ text: `¡Subiste al nivel ${rewards.level.to}! 🎉`, celebration: true });
-  }
+  const cheers: string[] = [];
+  if (rewards.level) cheers.push(`¡Subiste al nivel ${rewards.level.to}! 🎉`);
   for (const challenge of rewards.challenges) {
     const xp = challenge.xpReward > 0 ? ` +${challenge.xpReward} XP` : '';
-    notices.push({ text: `Desafío completado: ${challenge.title}${xp}`, celebration: true });
+    cheers.push(`Desafío completado: ${challenge.title}${xp}`);
   }
-  for (const badge of rewards.badges) {
-    notices.push({ text: `Nueva insignia: ${badge.icon} ${badge.name}`, celebration: true });
-  }
+  for (const badge of rewards.badges) cheers.push(`Nueva insignia: ${badge.icon} ${badge.name}`);
+  if (cheers.length > 0) notices.push({ text: cheers.join(' · '), celebration: true });
   return notices;
 }
 

@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../../models/json';
 import type { Outbox, PendingEvent } from './outbox';
+import { isOfflineFailure } from './response_cache';
 
 /** The server's answer for one event. */
 export class EventResult {
@@ -87,6 +88,8 @@ export class SyncReport {
   readonly types = new Map<string, string>();
   readonly rewards = new SyncRewards();
   error: string | undefined;
+  /** The pass stopped because the backend could not be reached. */
+  offline = false;
   /** Set when the server asked the app to wait: its sentence, and until when. */
   slowedDown: { detail: string | undefined; until: number } | undefined;
 
@@ -272,6 +275,7 @@ export class SyncService {
       } catch (e) {
         const text = errorText(e);
         report.error = text;
+        report.offline = e instanceof ApiError && isOfflineFailure(e);
         if (e instanceof SyncSlowedDown) {
           this._notBefore = this.clock() + e.retryAfterMs;
           this._slowDetail = e.detail;
