@@ -38,8 +38,14 @@ export interface Query<T> {
   load(): Promise<Loaded<T>>;
 }
 
+/** The backend could not be reached or was broken (5xx): a stored copy may stand in. */
 export function isOffline(error: unknown): boolean {
   return error instanceof ApiError && isOfflineFailure(error);
+}
+
+/** The request got no answer at all: what a message may call "Sin conexión". */
+export function isConnectionLost(error: unknown): boolean {
+  return error instanceof ApiError && error.response === undefined && isOfflineFailure(error);
 }
 
 /**

@@ -90,7 +90,7 @@ describe('_ExercisePlayScreenState loading', () => {
   });
 
   it('an empty or failed list has no current exercise and nothing to check', async () => {
-    const { state, host, submitted } = setup({ list: new Error('offline') });
+    const { state, host, submitted } = setup({ list: new Error('500') });
     await state._load();
     expect([state.current, state.progress, state.precision]).toEqual([undefined, 0, 0]);
     expect(host.calls).toEqual([`snack ${playLoadFailed}`]);

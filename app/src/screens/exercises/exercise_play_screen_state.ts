@@ -1,5 +1,5 @@
 import type { Exercise, ExerciseResult } from '../../models/exercise';
-import { isOffline } from '../../providers/student_store';
+import { isConnectionLost } from '../../providers/student_store';
 import { debugLog, errorText } from '../../services/debug_log';
 import type { ExerciseService } from '../../services/exercise_service';
 import type { SoundService } from '../../services/sound_service';
@@ -10,6 +10,7 @@ import type { PlayerFilter } from './player_filter';
 export { AnswerStatus };
 
 export const playLoadFailed = 'Error al cargar';
+export const playLoadOffline = 'Sin conexión: esta lista de ejercicios aún no está guardada.';
 export const submitFailed = 'Error al enviar';
 export const submitFailedOffline = 'Sin conexión: no se pudo guardar la respuesta.';
 export const outOfHeartsHeading = 'Sin vidas…';
@@ -162,7 +163,7 @@ export class _ExercisePlayScreenState extends ScreenState {
     } catch (error) {
       debugLog(`Failed to load exercises: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.host.showSnackBar(playLoadFailed);
+      this.host.showSnackBar(isConnectionLost(error) ? playLoadOffline : playLoadFailed);
     }
     this.loading = false;
     this.notify();
@@ -221,7 +222,7 @@ export class _ExercisePlayScreenState extends ScreenState {
     } catch (error) {
       debugLog(`Failed to submit answer: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.notice = isOffline(error) ? submitFailedOffline : submitFailed;
+      this.notice = isConnectionLost(error) ? submitFailedOffline : submitFailed;
     } finally {
       if (this.isShown) {
         this.checking = false;

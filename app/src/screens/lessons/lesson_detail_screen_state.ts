@@ -2,7 +2,7 @@ import type { Lesson } from '../../models/lesson';
 import type { UrlOpener } from '../../platform/url_opener';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LessonRefused, type LessonService } from '../../services/lesson_service';
-import { isOffline } from '../../providers/student_store';
+import { isConnectionLost } from '../../providers/student_store';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
 export const lessonLoadFailed = 'Error al cargar la lección';
@@ -57,7 +57,7 @@ export class _LessonDetailScreenState extends ScreenState {
     } catch (error) {
       debugLog(`Failed to load lesson: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.loadedOffline = isOffline(error);
+      this.loadedOffline = isConnectionLost(error);
       this.host.showSnackBar(this.loadedOffline ? lessonLoadOffline : lessonLoadFailed);
     }
     this.loading = false;

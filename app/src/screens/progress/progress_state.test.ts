@@ -202,11 +202,23 @@ describe('_ProgressScreenState adding a reminder', () => {
     expect([requests(api), local.scheduled, host.calls]).toEqual([[], [], []]);
   });
 
-  it('shows the error when the backend refuses, and schedules nothing', async () => {
-    const { local, host, state } = setup({ 'POST /progress/reminders/': offline() });
+  it.each([
+    ['offline', offline(), 'snack Sin conexión: no se pudo crear el recordatorio.'],
+    [
+      'on a server error',
+      new ApiError('badResponse', { statusCode: 500, data: null }),
+      'snack Error al crear recordatorio',
+    ],
+    [
+      'on a bad request',
+      new ApiError('badResponse', { statusCode: 400, data: null }),
+      'snack Error al crear recordatorio',
+    ],
+  ])('says why creating failed %s, and schedules nothing', async (_, failure, said) => {
+    const { local, host, state } = setup({ 'POST /progress/reminders/': failure });
     await state._addReminder(picks({ hour: 7, minute: 5 }));
     expect(local.scheduled).toEqual([]);
-    expect(host.calls).toEqual(['snack Error al crear recordatorio']);
+    expect(host.calls).toEqual([said]);
   });
 
   it("shows the backend's sentence when the student has every reminder it keeps", async () => {
@@ -301,7 +313,7 @@ describe('_ProgressScreenState deleting a reminder', () => {
     await state._deleteReminder(4);
     expect(local.scheduled).toHaveLength(7);
     expect(state.reminders.map((r) => r.id)).toEqual([4]);
-    expect(host.calls).toEqual(['snack Error al eliminar recordatorio']);
+    expect(host.calls).toEqual(['snack Sin conexión: no se pudo eliminar el recordatorio.']);
   });
 
   it('still removes the reminder from the list when cancelling fails', async () => {

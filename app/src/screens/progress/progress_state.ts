@@ -8,10 +8,13 @@ import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
 import { NotificationService } from '../../services/notification_service';
 import { ProgressService } from '../../services/progress_service';
+import { isConnectionLost } from '../../providers/student_store';
 import { ScreenState } from '../auth/screen_host';
 
 export const createReminderFailed = 'Error al crear recordatorio';
 export const deleteReminderFailed = 'Error al eliminar recordatorio';
+export const createReminderOffline = 'Sin conexión: no se pudo crear el recordatorio.';
+export const deleteReminderOffline = 'Sin conexión: no se pudo eliminar el recordatorio.';
 export const defaultReminderMessage = 'Hora de practicar';
 /** Index of the "Progreso" tab in the main shell. */
 export const progressTabIndex = 3;
@@ -193,7 +196,11 @@ export class _ProgressScreenState extends ScreenState {
       await this._createAndSchedule(picked);
     } catch (error) {
       debugLog('Failed to create reminder: ' + errorText(error));
-      if (this.isShown) this._host.showSnackBar(reminderLimitDetail(error) ?? createReminderFailed);
+      if (this.isShown)
+        this._host.showSnackBar(
+          reminderLimitDetail(error) ??
+            (isConnectionLost(error) ? createReminderOffline : createReminderFailed),
+        );
     } finally {
       this._adding = false;
       if (this.isShown) this.notify();
@@ -252,7 +259,9 @@ export class _ProgressScreenState extends ScreenState {
       debugLog('Failed to delete reminder: ' + errorText(error));
       this._deleting.delete(id);
       if (this.isShown) {
-        this._host.showSnackBar(deleteReminderFailed);
+        this._host.showSnackBar(
+          isConnectionLost(error) ? deleteReminderOffline : deleteReminderFailed,
+        );
         this.notify();
       }
       return;
