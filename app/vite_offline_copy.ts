@@ -16,7 +16,8 @@ export const hashedFile = /-[\w-]{8}\.\w+$/;
  * cached: backend answers always go to the network (the app keeps its own copies of the lists it
  * needs offline), and the operator's legal pages are never answered with the app.
  * The app registers it itself (platform/offline_copy) once the start is done, and a new build
- * waits until the next start.
+ * waits until the next start. On a first visit the worker takes the open page at once
+ * (`clientsClaim`), so that sounds and animations that page has not fetched yet open offline.
  */
 export const offlineCopy: Partial<VitePWAOptions> = {
   injectRegister: false,
@@ -29,6 +30,10 @@ export const offlineCopy: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/(terminos|privacidad)(\/|$)/, /^\/assets\//],
     dontCacheBustURLsMatching: hashedFile,
     cleanupOutdatedCaches: true,
+    // Only a worker that activates takes pages: on a first visit that is at once, and a new
+    // build still waits for the next start (no skipWaiting).
+    clientsClaim: true,
+    skipWaiting: false,
     runtimeCaching: [
       {
         // A pattern, not a function: the worker gets its text, without this module around it.

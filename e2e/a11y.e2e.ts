@@ -77,7 +77,7 @@ test.describe('axe-core, default rules, no violation of any impact', () => {
     await page.getByRole('button', { name: 'Comprobar' }).click();
     await expectNoAxeViolations(page, '/exercises/:id answered');
     await page.goto('/assessment');
-    await expect(page.getByRole('heading', { name: 'Evaluación adaptativa con IA' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Evaluación adaptativa' })).toBeVisible();
     await expectNoAxeViolations(page, '/assessment');
     await page.getByRole('button', { name: 'Comenzar evaluación' }).click();
     await expect(page.getByRole('radio').first()).toBeVisible();

@@ -276,7 +276,7 @@ test.describe('the exercise player', () => {
     const rightSound = page.waitForRequest('**/assets/sounds/correct.wav');
     await check.click();
     await rightSound;
-    await expect(page.getByText('Correcto!')).toBeVisible();
+    await expect(page.getByText('Correcto!', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     await saveScreenshot('learn-player-correct');
 
@@ -303,7 +303,7 @@ test.describe('the exercise player', () => {
       page.getByText('Sin conexión: tu respuesta se calificará al sincronizar.'),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
-    await expect(page.getByText('Correcto!')).toHaveCount(0);
+    await expect(page.getByText('Correcto!', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Incorrecto', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('img', { name: '4 vidas' })).toBeVisible();
     await saveScreenshot('learn-player-pending');

@@ -147,7 +147,7 @@ test.describe('the player tells what happened', () => {
     release();
     await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     await page.unroute(`${apiBaseUrl}/progress/sync/`);
-    await expect(page.getByText('Correcto!')).toBeVisible();
+    await expect(page.getByText('Correcto!', { exact: true })).toBeVisible();
     await expect(page.getByText('Ya ganaste XP con este ejercicio hoy')).toHaveCount(0);
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect(page.getByRole('heading', { name: 'Leccion completada!' })).toBeVisible();
@@ -160,7 +160,7 @@ test.describe('the player tells what happened', () => {
     await page.goto(`/exercises/${last.id}`);
     await expect(page.getByText(last.title)).toBeVisible();
     await answerWith(page, right.get(last.id)!);
-    await expect(page.getByText('Correcto!')).toBeVisible();
+    await expect(page.getByText('Correcto!', { exact: true })).toBeVisible();
     await expect(page.getByText('Ya ganaste XP con este ejercicio hoy')).toBeVisible();
     await saveScreenshot('truth-player-no-xp-again');
 

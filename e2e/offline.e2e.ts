@@ -79,6 +79,25 @@ test.describe('offline start', () => {
     expect(urls.some((u) => /\.woff2$/.test(u))).toBe(true);
   });
 
+  test('on a first visit the offline copy takes the page without a reload, so its sounds come offline', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Bienvenido a Tonivo')).toBeVisible();
+    // The whole copy is kept before the worker takes the page; that takes a moment.
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    const fetched = await page.evaluate(async () => {
+      const sound = await fetch('/assets/sounds/finish.mp3');
+      const animation = await fetch('/assets/animations/congratulations.json');
+      return [sound.ok, animation.ok];
+    });
+    expect(fetched).toEqual([true, true]);
+  });
+
   test('a signed-in student starts offline on the cached home, answers, and the answer is delivered on reconnect', async ({
     page,
     context,

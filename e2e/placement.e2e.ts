@@ -98,8 +98,8 @@ test.describe('placement assessment', () => {
     });
 
     await page.goto('/assessment');
-    await expect(page.getByRole('heading', { name: 'Evaluación adaptativa con IA' })).toBeVisible();
-    await expect(page.getByText(`debilidades reales en ${instrument}.`)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Evaluación adaptativa' })).toBeVisible();
+    await expect(page.getByText(`debilidades en ${instrument}.`)).toBeVisible();
     await settle(page);
     await saveScreenshot('placement-assessment-start');
 
@@ -160,8 +160,26 @@ test.describe('placement assessment', () => {
 
     expect(await me(page, email)).toMatchObject({ assigned_level: 'intermediate', level: 1 });
 
+    await expect(
+      page.getByText('Ya tienes abiertas las lecciones de nivel Intermedio y las anteriores.'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Comenzar a Aprender' }).click();
     await expect(page).toHaveURL(/\/$/);
+
+    // The placement opens that level: an intermediate lesson opens, text and all.
+    await page
+      .getByRole('tablist', { name: 'Navegación principal' })
+      .getByRole('tab', { name: 'Lecciones' })
+      .click();
+    const list = page.locator('.main-shell-tab.selected');
+    await list.getByRole('button', { name: 'Intermedio', exact: true }).click();
+    const open = list.getByRole('button', { name: /, Intermedio, / }).first();
+    await expect(open).not.toHaveAccessibleName(/bloqueada/);
+    await open.click();
+    await expect(page.getByRole('region', { name: 'Contenido de la lección' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Completar Lección' })).toBeVisible();
+    await settle(page);
+    await saveScreenshot('placement-intermediate-lesson');
   });
 });
 

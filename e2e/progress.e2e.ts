@@ -180,7 +180,7 @@ test.describe('progress tab', () => {
     );
     await tab.getByRole('button', { name: 'Añadir recordatorio' }).click();
     await pickTime(page, '21', '30');
-    await expect(page.getByText('Error al crear recordatorio')).toBeVisible();
+    await expect(page.getByText('Sin conexión: no se pudo crear el recordatorio.')).toBeVisible();
     await expect(tab.getByText('Sin recordatorios configurados')).toBeVisible();
     await saveScreenshot('progress-reminder-error');
   });

@@ -40,4 +40,9 @@ describe('the service worker of the browser build', () => {
     for (const url of [`${origin}/api/lessons/`, 'http://127.0.0.1:8000/api/auth/me/'])
       expect(handTrackerFiles.test(url)).toBe(false);
   });
+
+  it('takes the page on the first visit, while a new build still waits for the next start', () => {
+    expect(offlineCopy.workbox).toMatchObject({ clientsClaim: true, skipWaiting: false });
+    expect(offlineCopy.registerType).toBe('prompt');
+  });
 });

@@ -57,6 +57,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       permissions,
       reducedMotion,
       serviceWorkers,
+      timezoneId,
     },
     use,
   ) => {
@@ -72,6 +73,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       permissions,
       reducedMotion,
       serviceWorkers,
+      timezoneId,
     });
     await use(context);
     await context.close();

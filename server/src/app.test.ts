@@ -56,4 +56,13 @@ describe('buildApp', () => {
       );
     }
   });
+
+  it('lets the app read how long a 429 asks it to wait', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/health/',
+      headers: { origin: 'http://localhost:8100' },
+    });
+    expect(String(response.headers['access-control-expose-headers'])).toContain('Retry-After');
+  });
 });

@@ -231,6 +231,8 @@ export async function buildApp(
     origin: [...config.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    // The app waits as long as a 429 asks before it sends its outbox again.
+    exposedHeaders: ['Retry-After'],
   });
   // Only routes that set `config.rateLimit` are limited (sign-in, registration, reset).
   await app.register(rateLimit, {

@@ -65,6 +65,9 @@ describe('ExerciseResult', () => {
       feedback: 'Sin conexión: tu respuesta se calificará al sincronizar.',
       xpEarned: 0,
       pending: true,
+      correctAnswer: '',
+      notice: undefined,
+      later: undefined,
     });
   });
 });

@@ -56,18 +56,27 @@ export class ExerciseResult {
     readonly feedback: string,
     readonly xpEarned: number,
     readonly pending: boolean = false,
+    /** The right option, which the server tells once the answer is in; empty when it did not. */
+    readonly correctAnswer: string = '',
+    /** The server's own reason when the answer earned less than usual (the day's cap, late). */
+    readonly notice: string | undefined = undefined,
+    /** For a pending answer: its grade, when a later sync brings it. */
+    readonly later: Promise<ExerciseResult> | undefined = undefined,
   ) {}
 
-  static fromJson(o: JsonObject): ExerciseResult {
+  static fromJson(o: JsonObject, notice?: string): ExerciseResult {
     return new ExerciseResult(
       readBool(o, 'is_correct', false),
       readString(o, 'feedback', ''),
       readInt(o, 'xp_earned', 0),
+      false,
+      readString(o, 'correct_answer', ''),
+      notice,
     );
   }
 
   /** An answer that waits in the outbox for its grade. */
-  static pending(): ExerciseResult {
-    return new ExerciseResult(false, pendingFeedback, 0, true);
+  static pending(later?: Promise<ExerciseResult>): ExerciseResult {
+    return new ExerciseResult(false, pendingFeedback, 0, true, '', undefined, later);
   }
 }

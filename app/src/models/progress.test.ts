@@ -14,6 +14,9 @@ describe('ProgressStats.fromJson', () => {
         completed_lessons: 5,
         total_exercises: 12,
         accuracy_percent: 87.5,
+        xp_today: 420,
+        daily_xp_cap: 500,
+        time_zone: 'Europe/Madrid',
         extra: 'ignored',
       }),
     }).toEqual({
@@ -24,6 +27,9 @@ describe('ProgressStats.fromJson', () => {
       completedLessons: 5,
       totalExercises: 12,
       accuracyPercent: 87.5,
+      xpToday: 420,
+      dailyXpCap: 500,
+      timeZone: 'Europe/Madrid',
     });
     expect({ ...ProgressStats.fromJson({ level: null, accuracy_percent: null }) }).toEqual({
       level: 1,
@@ -33,6 +39,9 @@ describe('ProgressStats.fromJson', () => {
       completedLessons: 0,
       totalExercises: 0,
       accuracyPercent: 0,
+      xpToday: 0,
+      dailyXpCap: 0,
+      timeZone: '',
     });
   });
 

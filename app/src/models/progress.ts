@@ -26,7 +26,18 @@ export class ProgressStats {
     readonly completedLessons: number,
     readonly totalExercises: number,
     readonly accuracyPercent: number,
+    /** XP credited today (the student's day), which the daily cap counts. */
+    readonly xpToday: number = 0,
+    /** The most XP a day earns; 0 when the backend names no cap. */
+    readonly dailyXpCap: number = 0,
+    /** The time zone the backend keeps for the student's day; empty when it names none. */
+    readonly timeZone: string = '',
   ) {}
+
+  /** XP that today still has room for; undefined when the backend names no cap. */
+  get xpLeftToday(): number | undefined {
+    return this.dailyXpCap > 0 ? Math.max(0, this.dailyXpCap - this.xpToday) : undefined;
+  }
 
   /** XP towards the next level, 0 to 100. */
   get xpPercent(): number {
@@ -43,6 +54,9 @@ export class ProgressStats {
       readInt(o, 'completed_lessons', 0),
       readInt(o, 'total_exercises', 0),
       readReal(o, 'accuracy_percent', 0),
+      readInt(o, 'xp_today', 0),
+      readInt(o, 'daily_xp_cap', 0),
+      readString(o, 'time_zone', ''),
     );
   }
 }

@@ -12,6 +12,8 @@ export type ApiErrorKind =
 export interface ApiResponse<T = unknown> {
   statusCode: number;
   data: T;
+  /** Headers of a failed answer, names in lower case (such as `retry-after`). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Transport error of the API client; `response` is set when the backend answered. */

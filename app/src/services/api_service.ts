@@ -79,6 +79,17 @@ export function apiErrorKindOf(error: unknown): ApiErrorKind {
   return 'other';
 }
 
+/** The headers of a failed answer that callers read: only `retry-after` (a 429 or 503). */
+function answerHeaders(headers: unknown): { headers?: Record<string, string> } {
+  if (typeof headers !== 'object' || headers === null) return {};
+  const source =
+    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+      : (headers as Record<string, unknown>);
+  const entry = Object.entries(source).find(([name]) => name.toLowerCase() === 'retry-after');
+  return typeof entry?.[1] === 'string' ? { headers: { 'retry-after': entry[1] } } : {};
+}
+
 function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const kind = apiErrorKindOf(error);
@@ -86,6 +97,7 @@ function toApiError(error: unknown): ApiError {
     return new ApiError(kind, {
       statusCode: error.response.status,
       data: error.response.data ?? null,
+      ...answerHeaders(error.response.headers),
     });
   }
   return new ApiError(kind);

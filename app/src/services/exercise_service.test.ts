@@ -76,7 +76,27 @@ describe('ExerciseService.submitExercise', () => {
       feedback: '',
       xpEarned: 20,
       pending: false,
+      correctAnswer: '',
+      notice: undefined,
+      later: undefined,
     });
+  });
+
+  it('passes on the right option and the server’s reason for paying less', async () => {
+    const { service } = setup(
+      {},
+      reply({
+        status: 'applied',
+        code: 'daily_xp_cap',
+        detail: 'Has llegado al máximo de 500 XP de hoy.',
+        result: { is_correct: true, xp_earned: 0, correct_answer: 'Do' },
+      }),
+    );
+    const graded = await service.submitExercise(1, 'Do');
+    expect([graded.correctAnswer, graded.notice]).toEqual([
+      'Do',
+      'Has llegado al máximo de 500 XP de hoy.',
+    ]);
   });
 
   it.each<[string, Answer]>([

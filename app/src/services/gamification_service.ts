@@ -4,12 +4,9 @@ import { readList } from '../models/json';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
 import type { ResponseCache } from './offline/response_cache';
+import { type Stored, storedRead } from './stored_read';
 
-/** A list and whether it is the copy stored on the device (the backend was out of reach). */
-export interface Stored<T> {
-  readonly value: T;
-  readonly fromCache: boolean;
-}
+export type { Stored } from './stored_read';
 
 /**
  * Badges, challenges and the ranking. With a response cache the achievements screen's four
@@ -41,14 +38,8 @@ export class GamificationService {
     );
   }
 
-  private async _fetch<T>(
-    key: string,
-    path: string,
-    parse: (body: unknown) => T,
-  ): Promise<Stored<T>> {
-    const load = async () => (await this.api.get(path)).data;
-    if (!this.cache) return { value: parse(await load()), fromCache: false };
-    return this.cache.fetch(key, load, parse);
+  private _fetch<T>(key: string, path: string, parse: (body: unknown) => T): Promise<Stored<T>> {
+    return storedRead(this.api, this.cache, key, path, parse);
   }
 
   async getChallenges(): Promise<Challenge[]> {

@@ -16,6 +16,27 @@ function setup(routes: Record<string, unknown>, answer?: Answer) {
   return { api, store, transport, service: new LessonService(api, hub) };
 }
 
+describe('LessonService offline', () => {
+  it('opens a lesson never opened from the text its stored list carried, but not a locked one', async () => {
+    const listed = [
+      { id: 1, title: 'Notas', content: '# Las notas', is_locked: false },
+      { id: 2, title: 'Acordes', content: '', is_locked: true },
+    ];
+    const { api, service } = setup({ '/lessons/': listed, '/lessons/?instrument=3': listed });
+    await service.getLessons(undefined, 3);
+    api.routes = {
+      '/lessons/1/': new ApiError('connectionError'),
+      '/lessons/2/': new ApiError('connectionError'),
+    };
+
+    expect((await service.getLesson(1)).content).toBe('# Las notas');
+    await expect(service.getLesson(2)).rejects.toBeInstanceOf(ApiError);
+    // Only a lost connection falls back: a lesson the server says is gone stays gone.
+    api.routes['/lessons/1/'] = new ApiError('badResponse', { statusCode: 404, data: null });
+    await expect(service.getLesson(1)).rejects.toMatchObject({ response: { statusCode: 404 } });
+  });
+});
+
 describe('LessonService lists and pages', () => {
   it.each([
     ['a plain array', lessons],
@@ -121,10 +142,16 @@ describe('LessonService.completeLessonOffline', () => {
     expect(await service.completeLessonOffline(4)).toEqual({ synced: true, notice: detail });
   });
 
-  it("fails with the server's text when the whole batch is refused", async () => {
-    const { service } = setup({}, () => {
-      throw new PermanentSyncError(400, '{"detail":"x"}');
-    });
-    await expect(service.completeLessonOffline(4)).rejects.toThrow('{"detail":"x"}');
-  });
+  it.each([
+    ['its sentence', 'La lección no existe.', 'La lección no existe.'],
+    ['no sentence, the plain one: never the body', undefined, 'No se pudo completar la lección'],
+  ])(
+    'fails with the server sentence when the batch is refused for good: %s',
+    async (_, detail, text) => {
+      const { service } = setup({}, () => {
+        throw new PermanentSyncError(400, '{"detail":"x"}', detail);
+      });
+      await expect(service.completeLessonOffline(4)).rejects.toThrow(text);
+    },
+  );
 });

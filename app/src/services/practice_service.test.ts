@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
 import { testHub } from './offline/test_support';
-import { creditText, PracticeService } from './practice_service';
+import { creditText, followCredit, PracticeService } from './practice_service';
 
 describe('PracticeService', () => {
   const answer = (status: string, result?: JsonObject) => (events: JsonObject[]) => ({
@@ -33,10 +33,23 @@ describe('PracticeService', () => {
     );
   });
 
-  it('says the XP waits for the sync while offline', async () => {
-    const { hub } = testHub(() => Promise.reject(new Error('offline')));
+  it('says the XP waits for the sync while offline, and tells the credit once a sync brings it', async () => {
+    let online = false;
+    const credited = answer('applied', { xp_earned: 10 });
+    const { hub } = testHub((events) => {
+      if (!online) throw new Error('offline');
+      return credited(events);
+    });
     const credit = await new PracticeService(() => hub).complete('note_trainer', 'sesion', 90);
-    expect(credit).toEqual({ kind: 'pending' });
+    expect(credit.kind).toBe('pending');
     expect(creditText(credit)).toBe('Sin conexión: el XP se calculará al sincronizar.');
+
+    const shown: (string | null)[] = [];
+    followCredit(credit, (c) => shown.push(creditText(c)));
+    online = true;
+    await hub.flush();
+    await expect
+      .poll(() => shown)
+      .toEqual(['Sin conexión: el XP se calculará al sincronizar.', '+10 XP']);
   });
 });

@@ -2,24 +2,56 @@ import { asObject, readList } from '../models/json';
 import { PracticeReminder, ProgressRecord, ProgressStats } from '../models/progress';
 import type { ApiClient } from './api_error';
 import { ApiService } from './api_service';
+import { type Stored, storedRead } from './stored_read';
+import type { ResponseCache } from './offline/response_cache';
 
-/** The student's figures, daily history and practice reminders on the backend. */
+/**
+ * The student's figures, daily history and practice reminders on the backend. With a response
+ * cache, the reads keep a stored copy (the student's own: the cache keys them by student).
+ */
 export class ProgressService {
-  constructor(private readonly api: ApiClient = ApiService.instance) {}
+  constructor(
+    private readonly api: ApiClient = ApiService.instance,
+    private readonly cache: Pick<ResponseCache, 'fetch'> | undefined = undefined,
+  ) {}
 
   async getStats(): Promise<ProgressStats> {
-    const { data } = await this.api.get('/progress/stats/');
-    return ProgressStats.fromJson(asObject(data, 'stats'));
+    return (await this.getStoredStats()).value;
+  }
+
+  getStoredStats(): Promise<Stored<ProgressStats>> {
+    return this._fetch('stats', '/progress/stats/', (body) =>
+      ProgressStats.fromJson(asObject(body, 'stats')),
+    );
   }
 
   async getHistory(): Promise<ProgressRecord[]> {
-    const { data } = await this.api.get('/progress/history/');
-    return readList(data, ProgressRecord.fromJson);
+    return (await this.getStoredHistory()).value;
+  }
+
+  getStoredHistory(): Promise<Stored<ProgressRecord[]>> {
+    return this._fetch('history', '/progress/history/', (body) =>
+      readList(body, ProgressRecord.fromJson),
+    );
   }
 
   async getReminders(): Promise<PracticeReminder[]> {
-    const { data } = await this.api.get('/progress/reminders/');
-    return readList(data, PracticeReminder.fromJson);
+    return (await this.getStoredReminders()).value;
+  }
+
+  getStoredReminders(): Promise<Stored<PracticeReminder[]>> {
+    return this._fetch('reminders', '/progress/reminders/', (body) =>
+      readList(body, PracticeReminder.fromJson),
+    );
+  }
+
+  /** Keeps the device's time zone on the backend: the student's day follows it. */
+  async setTimeZone(zone: string): Promise<void> {
+    await this.api.patch('/progress/time-zone/', { data: { time_zone: zone } });
+  }
+
+  private _fetch<T>(key: string, path: string, parse: (body: unknown) => T): Promise<Stored<T>> {
+    return storedRead(this.api, this.cache, key, path, parse);
   }
 
   /** Creates the reminder; the answer carries the backend's id. */

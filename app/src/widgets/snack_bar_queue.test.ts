@@ -50,4 +50,28 @@ describe('SnackBarQueue', () => {
     vi.advanceTimersByTime(10 + snackBarExitMs);
     expect(seen).toEqual(['Hola:false', 'Hola:true', undefined]);
   });
+
+  it('queues news one after another, each for its full time; a screen’s own message interrupts it, and it comes back', () => {
+    const seen: string[] = [];
+    queue.subscribe(() => {
+      const c = queue.current;
+      if (c && !c.leaving && seen.at(-1) !== c.message) seen.push(c.message);
+    });
+    queue.queue('7 respuestas calificadas: +115 XP', { durationMs: 1000 });
+    queue.queue('¡Subiste al nivel 3! 🎉', { durationMs: 1000, celebration: true });
+    queue.show('Instrumento actualizado', 1000);
+    expect(queue.current?.message).toBe('Instrumento actualizado');
+    vi.advanceTimersByTime(1000 + snackBarExitMs);
+    expect(queue.current).toMatchObject({ message: '7 respuestas calificadas: +115 XP' });
+    vi.advanceTimersByTime(1000 + snackBarExitMs);
+    expect(queue.current).toMatchObject({ message: '¡Subiste al nivel 3! 🎉', celebration: true });
+    vi.advanceTimersByTime(1000 + snackBarExitMs);
+    expect(queue.current).toBeUndefined();
+    expect(seen).toEqual([
+      '7 respuestas calificadas: +115 XP',
+      'Instrumento actualizado',
+      '7 respuestas calificadas: +115 XP',
+      '¡Subiste al nivel 3! 🎉',
+    ]);
+  });
 });

@@ -12,6 +12,14 @@ export interface SnackBarEntry {
   readonly message: string;
   /** Fading out after its time or a swipe. */
   readonly leaving: boolean;
+  /** A short celebration (a new level, a badge) rather than plain news. */
+  readonly celebration?: boolean;
+}
+
+interface Waiting {
+  readonly message: string;
+  readonly durationMs: number;
+  readonly celebration: boolean;
 }
 
 /**
@@ -23,17 +31,48 @@ export class SnackBarQueue extends Observable {
   private entry: SnackBarEntry | undefined;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiting: Waiting[] = [];
+  /** The queued message on screen: a screen's own message interrupts it, and it comes back. */
+  private shownFromQueue: Waiting | undefined;
 
   get current(): SnackBarEntry | undefined {
     return this.entry;
   }
 
   show = (message: string, durationMs: number = snackBarDefaultMs): void => {
+    if (this.shownFromQueue && this.entry && !this.entry.leaving)
+      this.waiting.unshift(this.shownFromQueue);
+    this.shownFromQueue = undefined;
+    this._present(message, durationMs, false);
+  };
+
+  /**
+   * Shows a message after those on screen and waiting, each for its full time: news that
+   * arrives in a burst (a sync's results, a level and a badge) is read one message at a time.
+   */
+  queue = (message: string, options: { durationMs?: number; celebration?: boolean } = {}): void => {
+    const next = {
+      message,
+      durationMs: options.durationMs ?? snackBarDefaultMs,
+      celebration: options.celebration ?? false,
+    };
+    if (this.entry === undefined) this._presentQueued(next);
+    else this.waiting.push(next);
+  };
+
+  private _presentQueued(next: Waiting): void {
+    this._present(next.message, next.durationMs, next.celebration);
+    this.shownFromQueue = next;
+  }
+
+  private _present(message: string, durationMs: number, celebration: boolean): void {
     const id = this.nextId++;
-    this.entry = { id, message, leaving: false };
+    this.entry = celebration
+      ? { id, message, leaving: false, celebration }
+      : { id, message, leaving: false };
     this.schedule(() => this.dismiss(id), durationMs);
     this.notify();
-  };
+  }
 
   /** Starts the fade of the snack bar `id` (the current one when absent); stale ids do nothing. */
   dismiss = (id?: number): void => {
@@ -43,7 +82,10 @@ export class SnackBarQueue extends Observable {
     this.schedule(() => {
       if (this.entry?.id !== entry.id) return;
       this.entry = undefined;
-      this.notify();
+      this.shownFromQueue = undefined;
+      const next = this.waiting.shift();
+      if (next) this._presentQueued(next);
+      else this.notify();
     }, snackBarExitMs);
     this.notify();
   };

@@ -60,20 +60,47 @@ const PUBLIC_EXERCISE_COLUMNS = [
   'notes',
 ] as const;
 
-/** A lesson is locked while its prerequisite is not completed by the student. */
-export function lessonJson(row: LessonRow, completed: ReadonlySet<number>): LessonJson {
+/** What decides whether a lesson is open for one student. */
+export interface LessonAccess {
+  completed: ReadonlySet<number>;
+  /** The level of each lesson that is another's prerequisite. */
+  prerequisiteLevels: ReadonlyMap<number, string>;
+  /** The level the placement assessment gave the student, if any. */
+  assignedLevel: string | null;
+}
+
+/**
+ * A lesson is locked while its prerequisite is not completed by the student, unless that
+ * prerequisite lies below the level the placement gave them: the placement opens its level's
+ * first lessons, and the earlier ones with them.
+ */
+export function isLocked(row: Pick<LessonRow, 'prerequisite_id'>, access: LessonAccess): boolean {
+  const prerequisite = row.prerequisite_id;
+  if (prerequisite === null || access.completed.has(prerequisite)) return false;
+  const level = access.prerequisiteLevels.get(prerequisite);
+  return !(level !== undefined && levelRank(level) < assignedRank(access.assignedLevel));
+}
+
+function assignedRank(level: string | null): number {
+  return level === null ? -1 : LEVELS.indexOf(level as Level);
+}
+
+/** A lesson as one student sees it; a locked one shows its card, not what it teaches. */
+export function lessonJson(row: LessonRow, access: LessonAccess): LessonJson {
+  const completed = access.completed;
+  const locked = isLocked(row, access);
   return {
     id: row.id,
     title: row.title,
     description: row.description,
-    content: row.content,
-    video_url: row.video_url,
+    content: locked ? '' : row.content,
+    video_url: locked ? null : row.video_url,
     level: row.level,
     lesson_type: row.lesson_type,
     duration_minutes: row.duration_minutes,
     xp_reward: row.xp_reward,
     is_completed: completed.has(row.id),
-    is_locked: row.prerequisite_id !== null && !completed.has(row.prerequisite_id),
+    is_locked: locked,
     instrument: row.instrument_id,
     prerequisite: row.prerequisite_id,
     is_active: row.is_active === 1,
@@ -106,7 +133,11 @@ export class CourseCatalogue {
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** With `instrument`, that instrument's lessons and those meant for every instrument. */
+  /**
+   * With `instrument`, that instrument's lessons and those meant for every instrument. The list
+   * carries the text of the open lessons, so it counts as their opening: they can be read
+   * offline from it.
+   */
   async lessons(userId: number, level?: Level, instrument?: number): Promise<LessonPage> {
     let query = this._db.selectFrom('lessons').selectAll().where('is_active', '=', 1);
     if (level !== undefined) query = query.where('level', '=', level);
@@ -115,11 +146,15 @@ export class CourseCatalogue {
         eb.or([eb('instrument_id', '=', instrument), eb('instrument_id', 'is', null)]),
       );
     }
-    const [rows, completed] = await Promise.all([query.execute(), this._completed(userId)]);
+    const [rows, access] = await Promise.all([query.execute(), this._access(userId)]);
     rows.sort(
       (a, b) => levelRank(a.level) - levelRank(b.level) || a.position - b.position || a.id - b.id,
     );
-    const results = rows.map((row) => lessonJson(row, completed));
+    const results = rows.map((row) => lessonJson(row, access));
+    await this._opened(
+      userId,
+      results.filter((lesson) => !lesson.is_locked && !lesson.is_completed).map((l) => l.id),
+    );
     return { count: results.length, next: null, previous: null, results };
   }
 
@@ -131,16 +166,23 @@ export class CourseCatalogue {
       .where('is_active', '=', 1)
       .executeTakeFirst();
     if (row === undefined) throw ApiProblem.notFound('No se ha encontrado la lección.');
-    const lesson = lessonJson(row, await this._completed(userId));
-    // A locked lesson shows its card, not what it teaches.
-    if (lesson.is_locked) return { ...lesson, content: '', video_url: null };
-    // The first opening is kept: a completion counts once the lesson has been open a while.
+    const lesson = lessonJson(row, await this._access(userId));
+    if (!lesson.is_locked) await this._opened(userId, [lessonId]);
+    return lesson;
+  }
+
+  /**
+   * Keeps the first moment the student was given each lesson's text: a completion counts once
+   * the lesson has been with them a while, by the server's clock.
+   */
+  private async _opened(userId: number, lessonIds: readonly number[]): Promise<void> {
+    if (lessonIds.length === 0) return;
+    const openedAt = this._clock().toISOString();
     await this._db
       .insertInto('lesson_opens')
-      .values({ user_id: userId, lesson_id: lessonId, opened_at: this._clock().toISOString() })
+      .values(lessonIds.map((id) => ({ user_id: userId, lesson_id: id, opened_at: openedAt })))
       .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
       .execute();
-    return lesson;
   }
 
   /** With `instrument`, that instrument's exercises and those meant for every instrument. */
@@ -159,12 +201,33 @@ export class CourseCatalogue {
     return rows.map(exerciseJson);
   }
 
-  private async _completed(userId: number): Promise<Set<number>> {
-    const rows = await this._db
-      .selectFrom('lesson_completions')
-      .select('lesson_id')
-      .where('user_id', '=', userId)
-      .execute();
-    return new Set(rows.map((row) => row.lesson_id));
+  private async _access(userId: number): Promise<LessonAccess> {
+    const [completions, prerequisites, user] = await Promise.all([
+      this._db
+        .selectFrom('lesson_completions')
+        .select('lesson_id')
+        .where('user_id', '=', userId)
+        .execute(),
+      this._db
+        .selectFrom('lessons')
+        .select(['id', 'level'])
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('lessons as dependent')
+            .select('dependent.prerequisite_id')
+            .where('dependent.prerequisite_id', 'is not', null),
+        )
+        .execute(),
+      this._db
+        .selectFrom('users')
+        .select('assigned_level')
+        .where('id', '=', userId)
+        .executeTakeFirst(),
+    ]);
+    return {
+      completed: new Set(completions.map((row) => row.lesson_id)),
+      prerequisiteLevels: new Map(prerequisites.map((row) => [row.id, row.level])),
+      assignedLevel: user?.assigned_level ?? null,
+    };
   }
 }

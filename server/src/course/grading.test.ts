@@ -18,6 +18,7 @@ describe('gradeAnswer', () => {
       is_correct: true,
       feedback: '¡Correcto! De Do a Mi hay 4 semitonos.',
       xp_earned: 20,
+      correct_answer: 'Tercera mayor',
     });
   });
 
@@ -25,11 +26,12 @@ describe('gradeAnswer', () => {
     ['another option', 'Tercera menor'],
     ['an empty answer', ''],
     ['a prefix of the answer', 'Tercera'],
-  ])('refuses %s with a hint and no XP', (_, answer) => {
+  ])('refuses %s with the right option, why, and no XP', (_, answer) => {
     expect(gradeAnswer(key, answer)).toEqual({
       is_correct: false,
-      feedback: 'Incorrecto. Pista: Cuenta las teclas.',
+      feedback: 'Incorrecto. La respuesta correcta es «Tercera mayor». De Do a Mi hay 4 semitonos.',
       xp_earned: 0,
+      correct_answer: 'Tercera mayor',
     });
   });
 

@@ -11,6 +11,8 @@ export interface GradedAnswer {
   is_correct: boolean;
   feedback: string;
   xp_earned: number;
+  /** Told once the student has answered, so that a wrong answer teaches the right one. */
+  correct_answer: string;
 }
 
 /**
@@ -21,10 +23,21 @@ export function normalizeAnswer(text: string): string {
   return text.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es');
 }
 
-/** Grades an answer; a wrong answer gets a hint that does not give the answer away. */
+/** Grades an answer; a wrong one is told the right option and why it is right. */
 export function gradeAnswer(key: GradingKey, answer: string): GradedAnswer {
+  const correct_answer = key.correctAnswer;
   if (normalizeAnswer(answer) === normalizeAnswer(key.correctAnswer)) {
-    return { is_correct: true, feedback: `¡Correcto! ${key.explanation}`, xp_earned: key.xpReward };
+    return {
+      is_correct: true,
+      feedback: `¡Correcto! ${key.explanation}`,
+      xp_earned: key.xpReward,
+      correct_answer,
+    };
   }
-  return { is_correct: false, feedback: `Incorrecto. Pista: ${key.hint}`, xp_earned: 0 };
+  return {
+    is_correct: false,
+    feedback: `Incorrecto. La respuesta correcta es «${correct_answer}». ${key.explanation}`,
+    xp_earned: 0,
+    correct_answer,
+  };
 }

@@ -72,7 +72,14 @@ export interface ExerciseAttemptsTable {
   occurred_at: string;
 }
 
-/** Per student and calendar day (YYYY-MM-DD, UTC). */
+/** XP credited per student and day of arrival (the student's calendar day when it arrived). */
+export interface DailyArrivalsTable {
+  user_id: number;
+  day: string;
+  xp: Generated<number>;
+}
+
+/** Per student and calendar day (YYYY-MM-DD, in the student's time zone). */
 export interface DailyHistoryTable {
   user_id: number;
   date: string;

@@ -65,8 +65,27 @@ export class SqliteSyncStore implements SyncStore {
 
   user(userId: number) {
     return this._sql(
-      'SELECT xp, streak, last_practice_date, created_at, instrument_id, synced_at FROM users WHERE id = ?',
+      'SELECT xp, streak, last_practice_date, created_at, instrument_id, synced_at, time_zone, assigned_level ' +
+        'FROM users WHERE id = ?',
     ).get(userId) as SyncUserRow | undefined;
+  }
+
+  setTimeZone(userId: number, zone: string) {
+    this._sql('UPDATE users SET time_zone = ? WHERE id = ?').run(zone, userId);
+  }
+
+  arrivalXp(userId: number, day: string) {
+    const xp = this._sql('SELECT xp FROM daily_arrivals WHERE user_id = ? AND day = ?')
+      .pluck()
+      .get(userId, day) as number | undefined;
+    return xp ?? 0;
+  }
+
+  addArrivalXp(userId: number, day: string, xp: number) {
+    this._sql(
+      'INSERT INTO daily_arrivals (user_id, day, xp) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (user_id, day) DO UPDATE SET xp = daily_arrivals.xp + excluded.xp',
+    ).run(userId, day, xp);
   }
 
   storedResults(userId: number, clientIds: readonly string[]) {
@@ -103,16 +122,11 @@ export class SqliteSyncStore implements SyncStore {
       .all(...query.exerciseIds, userId, query.from, query.until, ...except) as number[];
   }
 
-  dayXp(userId: number, days: readonly string[]) {
-    return this._sql(
-      `SELECT date, xp FROM daily_history WHERE user_id = ? AND date IN (${marks(days.length)})`,
-    ).all(userId, ...days) as { date: string; xp: number }[];
-  }
-
   lessonTargets(lessonIds: readonly number[]) {
     return this._sql(
-      'SELECT id, xp_reward, prerequisite_id, instrument_id FROM lessons ' +
-        `WHERE id IN (${marks(lessonIds.length)}) AND is_active = 1`,
+      'SELECT l.id, l.xp_reward, l.prerequisite_id, p.level AS prerequisite_level, l.instrument_id ' +
+        'FROM lessons l LEFT JOIN lessons p ON p.id = l.prerequisite_id ' +
+        `WHERE l.id IN (${marks(lessonIds.length)}) AND l.is_active = 1`,
     ).all(...lessonIds) as LessonTargetRow[];
   }
 
@@ -159,9 +173,9 @@ export class SqliteSyncStore implements SyncStore {
     ).all(...lessonIds) as { id: number; lesson_id: number }[];
   }
 
-  answeredExercises(userId: number, exerciseIds: readonly number[]) {
+  answeredRight(userId: number, exerciseIds: readonly number[]) {
     return this._sql(
-      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? ' +
+      'SELECT DISTINCT exercise_id FROM exercise_attempts WHERE user_id = ? AND is_correct = 1 ' +
         `AND exercise_id IN (${marks(exerciseIds.length)})`,
     )
       .pluck()
@@ -262,7 +276,7 @@ export class SqliteSyncStore implements SyncStore {
 
   activeChallenges() {
     return this._sql(
-      'SELECT id, frequency, metric, target_count, xp_reward FROM challenges WHERE is_active = 1',
+      'SELECT id, title, frequency, metric, target_count, xp_reward FROM challenges WHERE is_active = 1',
     ).all() as ChallengeRuleRow[];
   }
 
@@ -286,7 +300,7 @@ export class SqliteSyncStore implements SyncStore {
 
   openBadges(userId: number) {
     return this._sql(
-      'SELECT id, metric, threshold FROM badges WHERE NOT EXISTS ' +
+      'SELECT id, name, icon, metric, threshold FROM badges WHERE NOT EXISTS ' +
         '(SELECT 1 FROM user_badges WHERE user_badges.badge_id = badges.id AND user_badges.user_id = ?)',
     ).all(userId) as OpenBadgeRow[];
   }

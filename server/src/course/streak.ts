@@ -1,25 +1,8 @@
-/** A calendar day as YYYY-MM-DD. */
-export type Day = string;
+import type { Day } from './student_day.js';
+
+export { type Day, practiceDay } from './student_day.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-let lastDayIndex = Number.NaN;
-let lastDay: Day = '';
-
-/**
- * The day an event counts for: the UTC calendar day of when it happened, but never later than
- * the server's today, so a phone clock set ahead cannot book practice in the future.
- */
-export function practiceDay(occurredAt: Date, now: Date): Day {
-  const time = Math.min(occurredAt.getTime(), now.getTime());
-  // A batch asks for the same few days again and again; formatting a date is the costly part.
-  const index = Math.floor(time / DAY_MS);
-  if (index !== lastDayIndex) {
-    lastDay = new Date(index * DAY_MS).toISOString().slice(0, 10);
-    lastDayIndex = index;
-  }
-  return lastDay;
-}
 
 function dayIndex(day: Day): number {
   return Math.round(Date.parse(`${day}T00:00:00Z`) / DAY_MS);

@@ -3,7 +3,9 @@ import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import { GroupCommit } from './group_commit.js';
 import { SqliteSyncStore } from './sqlite_sync_store.js';
+import { isTimeZone } from './student_day.js';
 import {
+  type BatchRewards,
   ClaimConflict,
   DEFAULT_SYNC_RULES,
   SyncBatch,
@@ -23,6 +25,15 @@ const MAX_RUNS = 3;
 
 export interface SyncAnswer {
   results: EventAnswer[];
+  /** What the batch brought beyond each event: a new level, finished challenges, new badges. */
+  rewards?: BatchRewards;
+}
+
+/** The student's time zone as the app sent it with a batch; an unknown name is ignored. */
+export function readSyncTimeZone(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const zone = (body as { time_zone?: unknown }).time_zone;
+  return isTimeZone(zone) ? zone : undefined;
 }
 
 /** Reads the `{"events": [...]}` envelope; anything else is refused for good with a 400. */
@@ -66,14 +77,19 @@ export class ProgressSync {
   async sync(userId: number, body: unknown): Promise<SyncAnswer> {
     const events = readSyncBody(body).map(parseWireEvent);
     if (events.length === 0) return { results: [] };
-    // The app sends full batches while more are waiting; a shorter one empties its outbox.
-    const drained = events.length < MAX_SYNC_EVENTS;
+    const zone = readSyncTimeZone(body);
     for (let run = 1; ; run += 1) {
       try {
-        const results = await this._transaction((store) =>
-          new SyncBatch(store, userId, this._clock(), this._rules).run(events, drained),
-        );
-        return { results };
+        return await this._transaction(async (store) => {
+          const batch = new SyncBatch(store, userId, this._clock(), this._rules, zone);
+          const results = await batch.run(events);
+          const { rewards } = batch;
+          const rewarded =
+            rewards.level !== undefined ||
+            rewards.challenges.length > 0 ||
+            rewards.badges.length > 0;
+          return rewarded ? { results, rewards } : { results };
+        });
       } catch (error) {
         if (!(error instanceof ClaimConflict) || run >= MAX_RUNS) throw error;
       }

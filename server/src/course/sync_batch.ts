@@ -1,14 +1,10 @@
-import { recordAchievements } from '../gamification/awards.js';
+import { type Achievements, recordAchievements } from '../gamification/awards.js';
 import { ApiProblem } from '../lib/errors.js';
 import { levelForXp } from '../lib/levels.js';
 import { gradeAnswer, type GradingKey } from './grading.js';
-import {
-  advanceStreak,
-  type Day,
-  practiceDay,
-  type StreakState,
-  streakFromDays,
-} from './streak.js';
+import { advanceStreak, type StreakState, streakFromDays } from './streak.js';
+import { type Day, dayIn, dayStart, practiceDay, zoneOrUtc } from './student_day.js';
+import { LEVELS } from './types.js';
 import { gradePractice, practiceKey } from '../practice/practice_grading.js';
 import type {
   AttemptRow,
@@ -51,14 +47,17 @@ export const LATE_AFTER_MS = 7 * DAY_MS;
  */
 export const SINCE_SYNC_SLACK_MS = 60 * 60 * 1000;
 
-/** XP that answers and lessons can earn on one practice day. */
+/**
+ * XP that answers, lessons and practice can earn per day, counted by the day the server received
+ * them (the student's day), whatever day the events claim to be from.
+ */
 export const DAILY_XP_CAP = 500;
 
-/** First completions of lessons that count on one practice day. */
-export const DAILY_LESSON_CAP = 5;
-
 export interface SyncRules {
-  /** How long a lesson must have been open before its completion counts; 0 turns the rule off. */
+  /**
+   * How long a lesson's text must have been with the student (by the server's clock) before its
+   * completion counts, unless its exercises were answered right; 0 turns the rule off.
+   */
   readonly lessonMinStudyMs: number;
 }
 
@@ -75,6 +74,49 @@ const XP_CAP_REACHED: Rejection = {
   detail: `Has llegado al máximo de ${DAILY_XP_CAP} XP de hoy: lo que practiques se guarda, pero no suma más XP hasta mañana.`,
 };
 
+const EXERCISE_PAID_TODAY: Rejection = {
+  code: 'xp_already_earned',
+  detail: 'Ya ganaste XP con este ejercicio hoy: vuelve a hacerlo mañana para sumar de nuevo.',
+};
+
+const PRACTICE_PAID_TODAY: Rejection = {
+  code: 'xp_already_earned',
+  detail: 'Ya ganaste XP con esta práctica hoy: vuelve a hacerla mañana para sumar de nuevo.',
+};
+
+const LESSON_DONE_BEFORE: Rejection = {
+  code: 'lesson_already_completed',
+  detail: 'Ya habías completado esta lección: su XP solo se gana la primera vez.',
+};
+
+/** Whole seconds, rounded up, as the refusal says them. */
+function secondsText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+}
+
+/** Why a lesson does not count as studied yet, and what would make it count. */
+function notStudied(
+  minStudyMs: number,
+  leftMs: number | undefined,
+  hasExercises: boolean,
+): Rejection {
+  const time =
+    leftMs === undefined
+      ? `Abre la lección y estúdiala al menos ${secondsText(minStudyMs)} antes de completarla.`
+      : `Estudia la lección un poco más: podrás completarla dentro de ${secondsText(leftMs)}.`;
+  return {
+    code: 'lesson_not_studied',
+    detail: hasExercises ? `${time} También cuenta si respondes bien todos sus ejercicios.` : time,
+  };
+}
+
+const levelRank = (level: string | null): number =>
+  level === null ? -1 : LEVELS.indexOf(level as (typeof LEVELS)[number]);
+
 /** Client ids are UUIDs, which are the same id in any letter case. */
 function idKey(clientId: string): string {
   return clientId.toLowerCase();
@@ -89,7 +131,14 @@ interface Credit {
 interface LessonTarget {
   xpReward: number;
   prerequisiteId: number | null;
+  prerequisiteLevel: string | null;
   instrumentId: number | null;
+}
+
+/** What the student gained beyond each event's own result. */
+export interface BatchRewards extends Achievements {
+  /** The level before and after the batch, when it rose. */
+  level?: { from: number; to: number };
 }
 
 /** An applied event waiting to be written. */
@@ -115,21 +164,29 @@ export class SyncBatch {
   private readonly _exercises = new Map<number, GradingKey>();
   private readonly _lessons = new Map<number, LessonTarget>();
   private readonly _completed = new Set<number>();
-  /** First completions per practice day, stored and planned. */
-  private readonly _completionsByDay = new Map<Day, number>();
   private readonly _opened = new Map<number, number>();
   /** The active exercises of each lesson this batch completes. */
   private readonly _lessonExercises = new Map<number, number[]>();
-  /** Exercises the student has answered, stored or in this batch (of those the lessons need). */
+  /** Exercises the student has answered right, stored or in this batch (of those the lessons need). */
   private readonly _answeredIds = new Set<number>();
-  /** XP already on each practice day, stored and planned. */
-  private readonly _dayXp = new Map<Day, number>();
-  /** Events before this moment arrive late. */
-  private _lateBefore = 0;
+  /** The student's day now, on which everything this batch credits is counted for the cap. */
+  private _arrivalDay: Day = '';
+  /** XP credited on the arrival day, stored and planned. */
+  private _arrivalXp = 0;
+  /** XP this batch credits (for the cap), before challenge rewards. */
+  private _creditedXp = 0;
+  /** The latest event time delivered so far: events well before it arrive late. */
+  private _watermark = 0;
+  private _oldest = 0;
   private _instrumentId: number | null = null;
+  private _assignedRank = -1;
+  private _zone = 'UTC';
+  /** Rewards that the batch's events brought, told to the app with the answers. */
+  rewards: BatchRewards = { challenges: [], badges: [] };
   /** Ids of the events this batch stored. */
   private _eventIds: number[] = [];
   private _syncedAt: string | null = null;
+  private _storedSyncedAt: string | null = null;
   private readonly _planned: Planned[] = [];
   private readonly _credits = new Map<Day, Credit>();
   /** "exercise id:day" of the exercises that already earned XP that day. */
@@ -144,28 +201,37 @@ export class SyncBatch {
     private readonly _userId: number,
     private readonly _now: Date,
     private readonly _rules: SyncRules = DEFAULT_SYNC_RULES,
+    /** The time zone the app sent with the batch; it replaces the stored one. */
+    private readonly _sentZone?: string,
   ) {}
 
-  /** `drained`: the batch holds all the phone had to send, so it marks the outbox as emptied. */
-  async run(events: readonly ParsedEvent[], drained = false): Promise<EventAnswer[]> {
+  async run(events: readonly ParsedEvent[]): Promise<EventAnswer[]> {
     await this._load(events);
     const answers = events.map((event) => this._decide(event));
     await this._write();
-    if (drained) this._syncedAt = this._now.toISOString();
+    const before = { xp: this._user.xp, level: levelForXp(this._user.xp) };
     const figures = await this._settle();
     if (figures !== undefined) {
       const onTime = this._planned.filter((planned) => !planned.late);
-      await recordAchievements(
+      const achieved = await recordAchievements(
         this._store,
         this._userId,
         this._now,
         onTime,
         figures,
         this._eventIds,
+        this._zone,
       );
-    } else if (drained) {
+      this.rewards = { ...achieved };
+      // Challenge rewards are not capped, but they fill the day's cap like any XP.
+      for (const challenge of achieved.challenges) this._creditedXp += challenge.xp_reward;
+      if (figures.level > before.level)
+        this.rewards.level = { from: before.level, to: figures.level };
+    } else if (this._syncedAt !== this._storedSyncedAt) {
       await this._store.markSynced(this._userId, this._syncedAt!);
     }
+    if (this._creditedXp > 0)
+      await this._store.addArrivalXp(this._userId, this._arrivalDay, this._creditedXp);
     return answers;
   }
 
@@ -177,23 +243,26 @@ export class SyncBatch {
     this._user = { xp: user.xp, streak: user.streak, lastPracticeDate: user.last_practice_date };
     this._accountSince = new Date(user.created_at);
     this._instrumentId = user.instrument_id;
+    this._assignedRank = levelRank(user.assigned_level);
     this._syncedAt = user.synced_at;
-    this._lateBefore = this._now.getTime() - LATE_AFTER_MS;
-    if (user.synced_at !== null)
-      this._lateBefore = Math.max(
-        this._lateBefore,
-        Date.parse(user.synced_at) - SINCE_SYNC_SLACK_MS,
-      );
+    this._storedSyncedAt = user.synced_at;
+    this._watermark = user.synced_at === null ? 0 : Date.parse(user.synced_at);
+    this._oldest = this._now.getTime() - LATE_AFTER_MS;
+    this._zone = zoneOrUtc(user.time_zone);
+    if (this._sentZone !== undefined && this._sentZone !== user.time_zone) {
+      this._zone = this._sentZone;
+      await store.setTimeZone(this._userId, this._sentZone);
+    }
+    this._arrivalDay = dayIn(this._zone, this._now);
+    this._arrivalXp = await store.arrivalXp(this._userId, this._arrivalDay);
 
     const clientIds = new Set<string>();
     const exerciseIds = new Set<number>();
     const lessonIds = new Set<number>();
-    const days = new Set<Day>();
     let practised = false;
     for (const parsed of events) {
       if (parsed.ok) {
         clientIds.add(idKey(parsed.event.clientId));
-        days.add(practiceDay(parsed.event.occurredAt, this._now));
         if (parsed.event.type === 'exercise_attempt') exerciseIds.add(parsed.event.exerciseId);
         else if (parsed.event.type === 'lesson_complete') lessonIds.add(parsed.event.lessonId);
         else practised = true;
@@ -215,27 +284,21 @@ export class SyncBatch {
     const earliest = Math.min(
       ...events.flatMap((parsed) => (parsed.ok ? [parsed.event.occurredAt.getTime()] : [])),
     );
-    if (days.size > 0) {
-      for (const row of await store.dayXp(this._userId, [...days]))
-        this._dayXp.set(row.date, row.xp);
-    }
+    const since = Number.isFinite(earliest)
+      ? dayStart(this._day(new Date(earliest)), this._zone).toISOString()
+      : this._now.toISOString();
     if (practised) {
-      const since = practiceDay(new Date(earliest), this._now);
       for (const row of await store.paidPractice(this._userId, since)) {
-        const day = practiceDay(new Date(row.occurred_at), this._now);
+        const day = this._day(new Date(row.occurred_at));
         this._practiceDays.add(practiceKey(row.activity, row.item_id, day));
       }
     }
     if (exerciseIds.size > 0) {
       const ids = [...exerciseIds];
       const rows = await store.gradingKeys(ids);
-      const earned = await store.paidAttempts(
-        this._userId,
-        ids,
-        practiceDay(new Date(earliest), this._now),
-      );
+      const earned = await store.paidAttempts(this._userId, ids, since);
       for (const row of earned)
-        this._xpDays.add(`${row.exercise_id}:${practiceDay(new Date(row.occurred_at), this._now)}`);
+        this._xpDays.add(`${row.exercise_id}:${this._day(new Date(row.occurred_at))}`);
       for (const row of rows) {
         this._exercises.set(row.id, {
           correctAnswer: row.correct_answer,
@@ -252,14 +315,12 @@ export class SyncBatch {
         this._lessons.set(row.id, {
           xpReward: row.xp_reward,
           prerequisiteId: row.prerequisite_id,
+          prerequisiteLevel: row.prerequisite_level,
           instrumentId: row.instrument_id,
         });
       }
-      for (const row of await store.completedLessons(this._userId)) {
+      for (const row of await store.completedLessons(this._userId))
         this._completed.add(row.lesson_id);
-        const day = practiceDay(new Date(row.completed_at), this._now);
-        this._completionsByDay.set(day, (this._completionsByDay.get(day) ?? 0) + 1);
-      }
       for (const row of await store.lessonOpens(this._userId, ids))
         this._opened.set(row.lesson_id, Date.parse(row.opened_at));
       if (this._rules.lessonMinStudyMs > 0) {
@@ -270,7 +331,7 @@ export class SyncBatch {
           this._lessonExercises.set(row.lesson_id, list);
         }
         if (needed.length > 0) {
-          const answered = await store.answeredExercises(
+          const answered = await store.answeredRight(
             this._userId,
             needed.map((row) => row.id),
           );
@@ -278,6 +339,19 @@ export class SyncBatch {
         }
       }
     }
+  }
+
+  private _day(time: Date): Day {
+    return practiceDay(time, this._now, this._zone);
+  }
+
+  /**
+   * Whether an event arrives late: older than the window, or well before an event this phone
+   * already delivered (it sends its oldest first, so one from long before was held back). The
+   * server's own record decides, whatever the size of the batch that carries it.
+   */
+  private _isLate(time: number): boolean {
+    return time < this._oldest || time < this._watermark - SINCE_SYNC_SLACK_MS;
   }
 
   /** The answer for one event, given every event before it in the batch. */
@@ -302,7 +376,7 @@ export class SyncBatch {
         detail: 'La fecha del evento no es posible: revisa la fecha y hora del teléfono.',
       });
     }
-    const late = time < this._lateBefore;
+    const late = this._isLate(time);
     const planned =
       event.type === 'exercise_attempt'
         ? this._grade(event, late)
@@ -311,6 +385,11 @@ export class SyncBatch {
           : this._practice(event, late);
     if ('code' in planned) return rejected(event.clientId, planned);
     this._planned.push(planned);
+    const delivered = Math.min(time, this._now.getTime());
+    if (delivered > this._watermark) {
+      this._watermark = delivered;
+      this._syncedAt = new Date(delivered).toISOString();
+    }
     this._answered.set(idKey(event.clientId), planned.result);
     const answer: EventAnswer = {
       client_id: event.clientId,
@@ -324,9 +403,9 @@ export class SyncBatch {
     return answer;
   }
 
-  /** Of `xp`, what the day still has room for. */
-  private _capped(occurredAt: Date, xp: number): number {
-    const room = DAILY_XP_CAP - (this._dayXp.get(practiceDay(occurredAt, this._now)) ?? 0);
+  /** Of `xp`, what today (the day of arrival) still has room for. */
+  private _capped(xp: number): number {
+    const room = DAILY_XP_CAP - this._arrivalXp;
     return Math.max(0, Math.min(xp, room));
   }
 
@@ -337,7 +416,7 @@ export class SyncBatch {
     const key = this._exercises.get(event.exerciseId);
     if (key === undefined) return { code: 'unknown_exercise', detail: 'El ejercicio no existe.' };
     const graded = gradeAnswer(key, event.answer);
-    this._answeredIds.add(event.exerciseId);
+    if (graded.is_correct) this._answeredIds.add(event.exerciseId);
     if (late) {
       graded.xp_earned = 0;
       return {
@@ -349,11 +428,14 @@ export class SyncBatch {
       };
     }
     // XP for one exercise once a day: repeating a known answer is graded, not paid again.
-    const xpDay = `${event.exerciseId}:${practiceDay(event.occurredAt, this._now)}`;
-    if (graded.xp_earned > 0 && this._xpDays.has(xpDay)) graded.xp_earned = 0;
+    const xpDay = `${event.exerciseId}:${this._day(event.occurredAt)}`;
     let notice: Rejection | undefined;
+    if (graded.xp_earned > 0 && this._xpDays.has(xpDay)) {
+      graded.xp_earned = 0;
+      notice = EXERCISE_PAID_TODAY;
+    }
     if (graded.xp_earned > 0) {
-      const capped = this._capped(event.occurredAt, graded.xp_earned);
+      const capped = this._capped(graded.xp_earned);
       if (capped < graded.xp_earned) notice = XP_CAP_REACHED;
       graded.xp_earned = capped;
     }
@@ -369,7 +451,12 @@ export class SyncBatch {
   ): Planned | Rejection {
     const lesson = this._lessons.get(event.lessonId);
     if (lesson === undefined) return { code: 'unknown_lesson', detail: 'La lección no existe.' };
-    if (lesson.prerequisiteId !== null && !this._completed.has(lesson.prerequisiteId)) {
+    // The placement opens the lessons up to the student's level: a prerequisite below it is waived.
+    if (
+      lesson.prerequisiteId !== null &&
+      !this._completed.has(lesson.prerequisiteId) &&
+      !(levelRank(lesson.prerequisiteLevel) < this._assignedRank)
+    ) {
       return {
         code: 'lesson_locked',
         detail: 'La lección está bloqueada: completa primero la lección previa.',
@@ -377,16 +464,20 @@ export class SyncBatch {
     }
     // Only the first completion earns the lesson's XP; a repeat is applied and earns 0.
     const first = !this._completed.has(event.lessonId);
-    const day = practiceDay(event.occurredAt, this._now);
     if (first) {
-      const refusal = this._completionRefusal(event.lessonId, lesson, day);
+      const refusal = this._completionRefusal(event.lessonId, lesson);
       if (refusal !== undefined) return refusal;
-      this._completionsByDay.set(day, (this._completionsByDay.get(day) ?? 0) + 1);
     }
     this._completed.add(event.lessonId);
     const reward = first && !late ? lesson.xpReward : 0;
-    const xpEarned = this._capped(event.occurredAt, reward);
-    const notice = late ? LATE : xpEarned < reward ? XP_CAP_REACHED : undefined;
+    const xpEarned = this._capped(reward);
+    const notice = late
+      ? LATE
+      : !first
+        ? LESSON_DONE_BEFORE
+        : xpEarned < reward
+          ? XP_CAP_REACHED
+          : undefined;
     if (!late)
       this._credit(event.occurredAt, { xp: xpEarned, lessons: first ? 1 : 0, exercises: 0 });
     return {
@@ -398,12 +489,11 @@ export class SyncBatch {
     };
   }
 
-  /** Why a first completion does not count, or undefined when it does. */
-  private _completionRefusal(
-    lessonId: number,
-    lesson: LessonTarget,
-    day: Day,
-  ): Rejection | undefined {
+  /**
+   * Why a first completion does not count, or undefined when it does. A studied lesson always
+   * counts and opens the next one; how much XP it brings is the daily cap's matter.
+   */
+  private _completionRefusal(lessonId: number, lesson: LessonTarget): Rejection | undefined {
     const opened = this._opened.get(lessonId);
     if (
       opened === undefined &&
@@ -422,17 +512,9 @@ export class SyncBatch {
       const practised = exercises.length > 0 && exercises.every((id) => this._answeredIds.has(id));
       const studied = opened !== undefined && this._now.getTime() - opened >= minStudy;
       if (!practised && !studied) {
-        return {
-          code: 'lesson_not_studied',
-          detail: 'Dedica un poco más de tiempo a la lección antes de completarla.',
-        };
+        const left = opened === undefined ? undefined : minStudy - (this._now.getTime() - opened);
+        return notStudied(minStudy, left, exercises.length > 0);
       }
-    }
-    if ((this._completionsByDay.get(day) ?? 0) >= DAILY_LESSON_CAP) {
-      return {
-        code: 'lesson_daily_limit',
-        detail: `Ya has completado ${DAILY_LESSON_CAP} lecciones hoy, el máximo por día: sigue mañana.`,
-      };
     }
     return undefined;
   }
@@ -442,12 +524,14 @@ export class SyncBatch {
     event: Extract<SyncEvent, { type: 'practice_complete' }>,
     late: boolean,
   ): Planned {
-    const key = practiceKey(event.activity, event.itemId, practiceDay(event.occurredAt, this._now));
-    const result = gradePractice(event, late || this._practiceDays.has(key));
+    const key = practiceKey(event.activity, event.itemId, this._day(event.occurredAt));
+    const paidToday = this._practiceDays.has(key);
+    const result = gradePractice(event, late || paidToday);
     if (late) return { event, result: { ...result }, firstCompletion: false, late, notice: LATE };
-    let notice: Rejection | undefined;
+    let notice: Rejection | undefined =
+      result.passed && paidToday ? PRACTICE_PAID_TODAY : undefined;
     if (result.xp_earned > 0) {
-      const capped = this._capped(event.occurredAt, result.xp_earned);
+      const capped = this._capped(result.xp_earned);
       if (capped < result.xp_earned) notice = XP_CAP_REACHED;
       result.xp_earned = capped;
     }
@@ -457,9 +541,10 @@ export class SyncBatch {
   }
 
   private _credit(occurredAt: Date, credit: Credit): void {
-    const day = practiceDay(occurredAt, this._now);
+    const day = this._day(occurredAt);
     const sum = this._credits.get(day) ?? { xp: 0, lessons: 0, exercises: 0 };
-    this._dayXp.set(day, (this._dayXp.get(day) ?? 0) + credit.xp);
+    this._arrivalXp += credit.xp;
+    this._creditedXp += credit.xp;
     this._credits.set(day, {
       xp: sum.xp + credit.xp,
       lessons: sum.lessons + credit.lessons,

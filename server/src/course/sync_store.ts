@@ -11,6 +11,8 @@ export interface SyncUserRow {
   created_at: string;
   instrument_id: number | null;
   synced_at: string | null;
+  time_zone: string | null;
+  assigned_level: string | null;
 }
 
 /** Which exercises count as answered before: in a period, right only or at all. */
@@ -36,6 +38,8 @@ export interface LessonTargetRow {
   id: number;
   xp_reward: number;
   prerequisite_id: number | null;
+  /** The level of the prerequisite lesson; null without one. */
+  prerequisite_level: string | null;
   instrument_id: number | null;
 }
 
@@ -93,6 +97,7 @@ export interface UserFigures {
 
 export interface ChallengeRuleRow {
   id: number;
+  title: string;
   frequency: string;
   metric: string;
   target_count: number;
@@ -109,6 +114,8 @@ export interface ChallengeProgressRow {
 
 export interface OpenBadgeRow {
   id: number;
+  name: string;
+  icon: string;
   metric: string;
   threshold: number;
 }
@@ -127,7 +134,12 @@ export interface SyncStore {
     clientIds: readonly string[],
   ): Awaitable<{ client_id: string; result: string | null }[]>;
   gradingKeys(exerciseIds: readonly number[]): Awaitable<GradingKeyRow[]>;
-  /** Attempts of these exercises that earned XP at or after `since`. */
+  /** Keeps the time zone the app sent. */
+  setTimeZone(userId: number, zone: string): Awaitable<void>;
+  /** XP already credited on the day (of arrival) `day`. */
+  arrivalXp(userId: number, day: string): Awaitable<number>;
+  addArrivalXp(userId: number, day: string, xp: number): Awaitable<void>;
+  /** Attempts of these exercises that earned XP at or after `since` (an ISO time). */
   paidAttempts(
     userId: number,
     exerciseIds: readonly number[],
@@ -135,9 +147,7 @@ export interface SyncStore {
   ): Awaitable<{ exercise_id: number; occurred_at: string }[]>;
   /** Of the exercises asked about, those the student answered (right) in a period before. */
   answeredBefore(userId: number, query: AnsweredQuery): Awaitable<number[]>;
-  /** XP already booked on these practice days. */
-  dayXp(userId: number, days: readonly string[]): Awaitable<{ date: string; xp: number }[]>;
-  /** Practice of the student that earned XP at or after `since`. */
+  /** Practice of the student that earned XP at or after `since` (an ISO time). */
   paidPractice(
     userId: number,
     since: string,
@@ -151,8 +161,8 @@ export interface SyncStore {
   ): Awaitable<{ lesson_id: number; opened_at: string }[]>;
   /** The active exercises of these lessons. */
   lessonExercises(lessonIds: readonly number[]): Awaitable<{ id: number; lesson_id: number }[]>;
-  /** Which of these exercises the student has answered at least once. */
-  answeredExercises(userId: number, exerciseIds: readonly number[]): Awaitable<number[]>;
+  /** Which of these exercises the student has answered right at least once. */
+  answeredRight(userId: number, exerciseIds: readonly number[]): Awaitable<number[]>;
   markSynced(userId: number, at: string): Awaitable<void>;
   /** The new rows' ids in order, or null when one of the client ids was stored already. */
   insertEvents(rows: readonly EventRow[]): Awaitable<number[] | null>;
@@ -183,12 +193,51 @@ export class KyselySyncStore implements SyncStore {
   async user(userId: number) {
     let query = this._trx
       .selectFrom('users')
-      .select(['xp', 'streak', 'last_practice_date', 'created_at', 'instrument_id', 'synced_at'])
+      .select([
+        'xp',
+        'streak',
+        'last_practice_date',
+        'created_at',
+        'instrument_id',
+        'synced_at',
+        'time_zone',
+        'assigned_level',
+      ])
       .where('id', '=', userId);
     // PostgreSQL runs batches side by side: the row lock makes two batches of one student take
     // turns. SQLite runs one transaction at a time already, and has no FOR UPDATE.
     if (this._trx.introspection instanceof PostgresIntrospector) query = query.forUpdate();
     return query.executeTakeFirst();
+  }
+
+  async setTimeZone(userId: number, zone: string) {
+    await this._trx
+      .updateTable('users')
+      .set({ time_zone: zone })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  async arrivalXp(userId: number, day: string) {
+    const row = await this._trx
+      .selectFrom('daily_arrivals')
+      .select('xp')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    return row?.xp ?? 0;
+  }
+
+  async addArrivalXp(userId: number, day: string, xp: number) {
+    await this._trx
+      .insertInto('daily_arrivals')
+      .values({ user_id: userId, day, xp })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day'])
+          .doUpdateSet((eb) => ({ xp: eb('daily_arrivals.xp', '+', eb.ref('excluded.xp')) })),
+      )
+      .execute();
   }
 
   storedResults(userId: number, clientIds: readonly string[]) {
@@ -246,15 +295,6 @@ export class KyselySyncStore implements SyncStore {
     return rows.map((row) => row.id);
   }
 
-  dayXp(userId: number, days: readonly string[]) {
-    return this._trx
-      .selectFrom('daily_history')
-      .select(['date', 'xp'])
-      .where('user_id', '=', userId)
-      .where('date', 'in', days)
-      .execute();
-  }
-
   paidPractice(userId: number, since: string) {
     return this._trx
       .selectFrom('practice_completions')
@@ -272,9 +312,16 @@ export class KyselySyncStore implements SyncStore {
   lessonTargets(lessonIds: readonly number[]) {
     return this._trx
       .selectFrom('lessons')
-      .select(['id', 'xp_reward', 'prerequisite_id', 'instrument_id'])
-      .where('id', 'in', lessonIds)
-      .where('is_active', '=', 1)
+      .leftJoin('lessons as prerequisite', 'prerequisite.id', 'lessons.prerequisite_id')
+      .select([
+        'lessons.id',
+        'lessons.xp_reward',
+        'lessons.prerequisite_id',
+        'prerequisite.level as prerequisite_level',
+        'lessons.instrument_id',
+      ])
+      .where('lessons.id', 'in', lessonIds)
+      .where('lessons.is_active', '=', 1)
       .execute();
   }
 
@@ -305,13 +352,14 @@ export class KyselySyncStore implements SyncStore {
     return rows.map((row) => ({ id: row.id, lesson_id: row.lesson_id! }));
   }
 
-  async answeredExercises(userId: number, exerciseIds: readonly number[]) {
+  async answeredRight(userId: number, exerciseIds: readonly number[]) {
     const rows = await this._trx
       .selectFrom('exercise_attempts')
       .select('exercise_id')
       .distinct()
       .where('user_id', '=', userId)
       .where('exercise_id', 'in', exerciseIds)
+      .where('is_correct', '=', 1)
       .execute();
     return rows.map((row) => row.exercise_id);
   }
@@ -380,7 +428,7 @@ export class KyselySyncStore implements SyncStore {
   activeChallenges() {
     return this._trx
       .selectFrom('challenges')
-      .select(['id', 'frequency', 'metric', 'target_count', 'xp_reward'])
+      .select(['id', 'title', 'frequency', 'metric', 'target_count', 'xp_reward'])
       .where('is_active', '=', 1)
       .execute();
   }
@@ -411,7 +459,7 @@ export class KyselySyncStore implements SyncStore {
   openBadges(userId: number) {
     return this._trx
       .selectFrom('badges')
-      .select(['id', 'metric', 'threshold'])
+      .select(['id', 'name', 'icon', 'metric', 'threshold'])
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(

@@ -26,7 +26,10 @@ export interface LessonSeed {
   prerequisite: string | null;
 }
 
-/** An exercise as written in the seed content. `answer` and `hint` never leave the server. */
+/**
+ * An exercise as written in the seed content. `answer` leaves the server only with the grade of
+ * an answer; `hint` never does.
+ */
 export interface ExerciseSeed {
   key: string;
   question: string;
@@ -34,9 +37,9 @@ export interface ExerciseSeed {
   difficulty: Difficulty;
   options: string[];
   answer: string;
-  /** Shown after a right answer. */
+  /** Shown with the grade, right or wrong: why the answer is the right one. */
   explanation: string;
-  /** Shown after a wrong answer; must not give the answer away. */
+  /** A clue that does not give the answer away; kept with the exercise, not sent with grades. */
   hint: string;
   xpReward: number;
   /** Key of the lesson the exercise belongs to. */

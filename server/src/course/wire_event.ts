@@ -34,7 +34,9 @@ export type RejectionCode =
   | 'lesson_daily_limit'
   // Told with an applied event that earned less than usual.
   | 'late_event'
-  | 'daily_xp_cap';
+  | 'daily_xp_cap'
+  | 'xp_already_earned'
+  | 'lesson_already_completed';
 
 export interface Rejection {
   readonly code: RejectionCode;

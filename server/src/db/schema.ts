@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type {
+  DailyArrivalsTable,
   DailyHistoryTable,
   ExerciseAttemptsTable,
   ExercisesTable,
@@ -60,10 +61,15 @@ export interface UsersTable {
   weak_categories: string | null;
   /** When the owner proved the address (a redeemed reset link, a Google sign-in). */
   email_verified_at: string | null;
-  /** Server time of the last sync batch that emptied the phone's outbox. */
+  /**
+   * The latest event time the student's phone has delivered (never later than its arrival): the
+   * phone sends its oldest events first, so one from well before this was held back.
+   */
   synced_at: string | null;
   /** 1 for a moderator of the community (set with `npm run moderator -w server`). */
   is_moderator: Generated<number>;
+  /** IANA time zone the app last sent; null before any (the day is then UTC's). */
+  time_zone: string | null;
 }
 
 /** First time a student opened a lesson's page. */
@@ -129,6 +135,7 @@ export interface Database {
   lesson_completions: LessonCompletionsTable;
   exercise_attempts: ExerciseAttemptsTable;
   daily_history: DailyHistoryTable;
+  daily_arrivals: DailyArrivalsTable;
   badges: BadgesTable;
   user_badges: UserBadgesTable;
   challenges: ChallengesTable;

@@ -1,10 +1,10 @@
-import { type Day, practiceDay } from '../course/streak.js';
+import { type Day, dayStart, practiceDay, UTC } from '../course/student_day.js';
 import type { SyncStore, UserFigures } from '../course/sync_store.js';
 import { levelForXp } from '../lib/levels.js';
 import {
   type AppliedEvent,
   isFrequency,
-  periodEnd,
+  periodEndDay,
   periodStart,
   type Tally,
   tallyByDay,
@@ -14,10 +14,17 @@ import type { BadgeMetric, ChallengeMetric, Frequency } from './types.js';
 /** The student's figures as the batch has just written them; rewards move them on. */
 type Figures = Pick<UserFigures, 'xp' | 'level' | 'streak'>;
 
+/** What a batch achieved, told to the app so that it can celebrate. */
+export interface Achievements {
+  challenges: { id: number; title: string; xp_reward: number }[];
+  badges: { id: number; name: string; icon: string }[];
+}
+
 /**
  * Moves the student's challenges and awards badges for the events a sync batch has just applied.
  * Runs inside the batch's transaction after its XP and streak are written, so a batch that is
- * rolled back or run again never leaves half of its awards behind.
+ * rolled back or run again never leaves half of its awards behind. `figures` moves on with the
+ * challenges' rewards.
  */
 export async function recordAchievements(
   store: SyncStore,
@@ -26,16 +33,30 @@ export async function recordAchievements(
   applied: readonly AppliedEvent[],
   figures: Figures,
   eventIds: readonly number[] = [],
-): Promise<void> {
-  if (applied.length === 0) return;
-  const user = { ...figures };
-  const days = tallyByDay(applied, now);
-  await advanceChallenges(store, userId, now, days, answersByDay(applied, now), eventIds, user);
-  await awardBadges(store, userId, now, user);
+  zone: string = UTC,
+): Promise<Achievements> {
+  const achieved: Achievements = { challenges: [], badges: [] };
+  if (applied.length === 0) return achieved;
+  const user = figures;
+  const days = tallyByDay(applied, now, zone);
+  const answers = answersByDay(applied, now, zone);
+  achieved.challenges = await advanceChallenges(
+    store,
+    userId,
+    now,
+    days,
+    answers,
+    eventIds,
+    user,
+    zone,
+  );
+  achieved.badges = await awardBadges(store, userId, now, user);
+  return achieved;
 }
 
 interface Step {
   challengeId: number;
+  title: string;
   period: Day;
   gain: number;
   target: number;
@@ -54,11 +75,15 @@ interface DayAnswers {
   readonly correct_answers: Set<number>;
 }
 
-function answersByDay(applied: readonly AppliedEvent[], now: Date): Map<Day, DayAnswers> {
+function answersByDay(
+  applied: readonly AppliedEvent[],
+  now: Date,
+  zone: string,
+): Map<Day, DayAnswers> {
   const days = new Map<Day, DayAnswers>();
   for (const { event, result } of applied) {
     if (event.type !== 'exercise_attempt' || typeof result.exercise_id !== 'number') continue;
-    const day = practiceDay(event.occurredAt, now);
+    const day = practiceDay(event.occurredAt, now, zone);
     const sets = days.get(day) ?? {
       exercises: new Set<number>(),
       correct_answers: new Set<number>(),
@@ -81,7 +106,8 @@ async function advanceChallenges(
   answers: ReadonlyMap<Day, DayAnswers>,
   eventIds: readonly number[],
   user: Figures,
-): Promise<void> {
+  zone: string,
+): Promise<Achievements['challenges']> {
   const challenges = await store.activeChallenges();
 
   const steps = new Map<string, Step>();
@@ -96,6 +122,7 @@ async function advanceChallenges(
         const key = `${challenge.id}|${period}`;
         const step = steps.get(key) ?? {
           challengeId: challenge.id,
+          title: challenge.title,
           period,
           gain: 0,
           target: Math.max(1, challenge.target_count),
@@ -121,6 +148,7 @@ async function advanceChallenges(
       if (step === undefined) {
         steps.set(key, {
           challengeId: challenge.id,
+          title: challenge.title,
           period,
           gain,
           target: Math.max(1, challenge.target_count),
@@ -133,7 +161,7 @@ async function advanceChallenges(
       }
     }
   }
-  if (steps.size === 0) return;
+  if (steps.size === 0) return [];
 
   const stored = await store.challengeProgress(
     userId,
@@ -143,6 +171,7 @@ async function advanceChallenges(
   const before = new Map(stored.map((row) => [`${row.challenge_id}|${row.period_start}`, row]));
 
   const rows = [];
+  const finished: Achievements['challenges'] = [];
   const rewards = new Map<Day, number>();
   for (const [key, step] of steps) {
     const old = before.get(key);
@@ -151,8 +180,8 @@ async function advanceChallenges(
       // Only read for a challenge still open: most batches of a day find it done already.
       const seen = await store.answeredBefore(userId, {
         exerciseIds: [...step.exercises],
-        from: step.period,
-        until: periodEnd(step.frequency!, step.period).slice(0, 10),
+        from: dayStart(step.period, zone).toISOString(),
+        until: dayStart(periodEndDay(step.frequency!, step.period), zone).toISOString(),
         correctOnly: step.correctOnly === true,
         exceptEventIds: eventIds,
       });
@@ -169,11 +198,13 @@ async function advanceChallenges(
       progress,
       completed_at: done ? now.toISOString() : null,
     });
+    if (done) finished.push({ id: step.challengeId, title: step.title, xp_reward: step.reward });
     if (done && step.reward > 0) rewards.set(step.day, (rewards.get(step.day) ?? 0) + step.reward);
   }
-  if (rows.length === 0) return;
+  if (rows.length === 0) return [];
   await store.saveChallengeProgress(rows);
   await creditRewards(store, userId, rewards, user);
+  return finished;
 }
 
 /** Books challenge rewards like earned XP: on the student's total and level and on the day. */
@@ -199,9 +230,9 @@ async function awardBadges(
   userId: number,
   now: Date,
   user: Figures,
-): Promise<void> {
+): Promise<Achievements['badges']> {
   const open = await store.openBadges(userId);
-  if (open.length === 0) return;
+  if (open.length === 0) return [];
 
   // A figure only has to be known up to the highest threshold still open.
   const caps = new Map<string, number>();
@@ -211,12 +242,13 @@ async function awardBadges(
   const earned = open.filter(
     (badge) => (figures.get(badge.metric as BadgeMetric) ?? 0) >= badge.threshold,
   );
-  if (earned.length === 0) return;
+  if (earned.length === 0) return [];
   await store.awardBadges(
     userId,
     earned.map((badge) => badge.id),
     now.toISOString(),
   );
+  return earned.map((badge) => ({ id: badge.id, name: badge.name, icon: badge.icon }));
 }
 
 /**

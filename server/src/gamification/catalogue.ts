@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Clock } from '../lib/clock.js';
 import type { BadgeRow, ChallengeRow } from './schema.js';
 import { isFrequency, periodEnd, periodStart } from './rules.js';
+import { dayIn, zoneOrUtc } from '../course/student_day.js';
 
 export interface BadgeJson {
   id: number;
@@ -103,9 +104,15 @@ export class GamificationCatalogue {
     }));
   }
 
-  /** The active challenges with the student's progress in the period that runs now. */
+  /** The active challenges with the student's progress in the period that runs now, in their day. */
   async challenges(userId: number): Promise<ChallengeJson[]> {
-    const today = this._clock().toISOString().slice(0, 10);
+    const user = await this._db
+      .selectFrom('users')
+      .select('time_zone')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    const zone = zoneOrUtc(user?.time_zone);
+    const today = dayIn(zone, this._clock());
     const challenges = await this._db
       .selectFrom('challenges')
       .selectAll()
@@ -126,7 +133,7 @@ export class GamificationCatalogue {
     const progress = new Map(stored.map((row) => [`${row.challenge_id}|${row.period_start}`, row]));
     return current.map(({ row, period }) => {
       const mine = progress.get(`${row.id}|${period}`);
-      return challengeJson(row, period, mine?.progress ?? 0, mine?.completed_at != null);
+      return challengeJson(row, period, mine?.progress ?? 0, mine?.completed_at != null, zone);
     });
   }
 
@@ -154,6 +161,7 @@ function challengeJson(
   period: string,
   progress: number,
   completed: boolean,
+  zone: string,
 ): ChallengeJson {
   return {
     id: row.id,
@@ -165,6 +173,6 @@ function challengeJson(
     progress,
     is_completed: completed,
     period_start: period,
-    ends_at: periodEnd(row.frequency === 'daily' ? 'daily' : 'weekly', period),
+    ends_at: periodEnd(row.frequency === 'daily' ? 'daily' : 'weekly', period, zone),
   };
 }

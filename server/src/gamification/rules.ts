@@ -1,4 +1,4 @@
-import { type Day, practiceDay } from '../course/streak.js';
+import { addDays, type Day, dayStart, practiceDay, UTC } from '../course/student_day.js';
 import type { ChallengeMetric, Frequency } from './types.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,10 +14,14 @@ export interface AppliedEvent {
 export type Tally = Record<ChallengeMetric, number>;
 
 /** What the applied events add up to, per practice day (the days the streak and history use). */
-export function tallyByDay(applied: readonly AppliedEvent[], now: Date): Map<Day, Tally> {
+export function tallyByDay(
+  applied: readonly AppliedEvent[],
+  now: Date,
+  zone: string = UTC,
+): Map<Day, Tally> {
   const days = new Map<Day, Tally>();
   for (const { event, result, firstCompletion } of applied) {
-    const day = practiceDay(event.occurredAt, now);
+    const day = practiceDay(event.occurredAt, now, zone);
     const tally = days.get(day) ?? { lessons: 0, exercises: 0, correct_answers: 0, xp: 0 };
     const xp = typeof result.xp_earned === 'number' ? result.xp_earned : 0;
     tally.xp += xp;
@@ -40,10 +44,14 @@ export function periodStart(frequency: Frequency, day: Day): Day {
   return new Date(time - sinceMonday * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** The moment the period that starts on `start` ends (exclusive), as an ISO time. */
-export function periodEnd(frequency: Frequency, start: Day): string {
-  const days = frequency === 'daily' ? 1 : 7;
-  return new Date(Date.parse(`${start}T00:00:00Z`) + days * DAY_MS).toISOString();
+/** The first day after the period that starts on `start`. */
+export function periodEndDay(frequency: Frequency, start: Day): Day {
+  return addDays(start, frequency === 'daily' ? 1 : 7);
+}
+
+/** The moment the period that starts on `start` ends (exclusive) in `zone`, as an ISO time. */
+export function periodEnd(frequency: Frequency, start: Day, zone: string = UTC): string {
+  return dayStart(periodEndDay(frequency, start), zone).toISOString();
 }
 
 export function isFrequency(value: string): value is Frequency {

@@ -12,6 +12,7 @@ import { trophy } from 'ionicons/icons';
 import { useState } from 'react';
 import { jsonText } from '../../models/json';
 import { scoreFraction, scoreText } from '../../models/assessment';
+import { useAppState } from '../../providers/app_context';
 import { useAuth } from '../../providers/auth_context';
 import { AssessmentService } from '../../services/assessment_service';
 import { useObservable } from '../../widgets/use_observable';
@@ -27,8 +28,13 @@ import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 export function AssessmentScreen() {
   const session = useAuth();
   const host = useScreenHost();
+  const app = useAppState();
   const [source] = useState(
-    () => new _AssessmentScreenState(new AssessmentService(), session, host),
+    () =>
+      new _AssessmentScreenState(new AssessmentService(), session, host, () =>
+        // The placement opens lessons: every list that shows them loads again.
+        app.data?.store.invalidate(['lessons', 'figures', 'challenges']),
+      ),
   );
   useShown(source);
   const state = useObservable(source);
@@ -56,11 +62,11 @@ function StartView({ state }: { state: _AssessmentScreenState }) {
   return (
     <div className="assessment assessment-start">
       <BrainIcon className="assessment-icon" />
-      <h1 className="assessment-heading">Evaluación adaptativa con IA</h1>
+      <h1 className="assessment-heading">Evaluación adaptativa</h1>
       <p className="assessment-text">
-        No es un cuestionario genérico: una IA genera cada pregunta en el momento y ajusta la
-        dificultad según tus aciertos, para descubrir tus fortalezas y debilidades reales en{' '}
-        {state.instrumentName}.
+        Las preguntas salen de un banco preparado por Tonivo sobre teoría, ritmo, notas,
+        instrumentos y técnica. Cada respuesta ajusta la dificultad de la siguiente, para situarte
+        en tu nivel y descubrir tus fortalezas y debilidades en {state.instrumentName}.
       </p>
       <IonButton expand="block" className="assessment-button" onClick={() => void state.start()}>
         Comenzar evaluación
@@ -76,9 +82,7 @@ function QuestionView({ state }: { state: _AssessmentScreenState }) {
       <div className="assessment assessment-waiting" role="status">
         {!state.error && <IonSpinner name="crescent" />}
         <p className="assessment-text">
-          {state.error
-            ? 'No se pudo cargar la pregunta'
-            : 'La IA está generando tu siguiente pregunta...'}
+          {state.error ? 'No se pudo cargar la pregunta' : 'Preparando tu siguiente pregunta...'}
         </p>
         {state.error && !state.loading && (
           <IonButton className="assessment-retry" onClick={() => void state.retry()}>
@@ -133,6 +137,12 @@ function QuestionView({ state }: { state: _AssessmentScreenState }) {
   );
 }
 
+/** What the placement opened in the course; nothing for a beginner, who starts at the start. */
+function opensText(level: string, display: string): string | undefined {
+  if (level !== 'intermediate' && level !== 'advanced') return undefined;
+  return `Ya tienes abiertas las lecciones de nivel ${display} y las anteriores.`;
+}
+
 function ResultView({ state }: { state: _AssessmentScreenState }) {
   const result = state.result;
   if (result === undefined) return null;
@@ -144,6 +154,11 @@ function ResultView({ state }: { state: _AssessmentScreenState }) {
       <div className="assessment-level" data-testid="assigned-level">
         {result.assignedLevelDisplay}
       </div>
+      {opensText(result.assignedLevel, result.assignedLevelDisplay) && (
+        <p className="assessment-text">
+          {opensText(result.assignedLevel, result.assignedLevelDisplay)}
+        </p>
+      )}
       {result.scores.length > 0 && (
         <section className="assessment-scores" aria-label="Tu desempeño por área">
           <h2 className="assessment-scores-heading">Tu desempeño por área:</h2>

@@ -60,8 +60,9 @@ class FakeSession implements AssessmentSession {
 
 function setup(server = new ScriptedAssessment(), session = new FakeSession()) {
   const host = new RecordingHost();
-  const state = new _AssessmentScreenState(server, session, host);
-  return { state, server, session, host };
+  let placements = 0;
+  const state = new _AssessmentScreenState(server, session, host, () => placements++);
+  return { state, server, session, host, placements: () => placements };
 }
 
 async function answer(state: _AssessmentScreenState, option = 1): Promise<void> {
@@ -88,8 +89,8 @@ describe('_AssessmentScreenState', () => {
     expect(setup(undefined, new FakeSession(signedIn)).state.instrumentName).toBe(name);
   });
 
-  it('goes from the start view through the questions to the result, reloading the user', async () => {
-    const { state, server, session, host } = setup();
+  it('goes from the start view through the questions to the result, reloading the user and the lessons', async () => {
+    const { state, server, session, host, placements } = setup();
     expect(state.view).toBe('start');
 
     await state.start();
@@ -111,6 +112,8 @@ describe('_AssessmentScreenState', () => {
     expect(state.view).toBe('result');
     expect(state.result?.assignedLevelDisplay).toBe('Intermedio');
     expect(session.loads).toBe(1);
+    // The placement opened lessons: the lists that show them load again.
+    expect(placements()).toBe(1);
 
     state.startLearning();
     expect(host.calls).toEqual(['go /']);

@@ -39,6 +39,8 @@ export class _AssessmentScreenState extends ScreenState {
     private readonly _service: AdaptiveAssessment,
     private readonly _session: AssessmentSession,
     private readonly _host: Pick<ScreenHost, 'go' | 'showSnackBar'>,
+    /** The placement was stored: what depends on the student's level has changed. */
+    private readonly _placed: () => void = () => undefined,
   ) {
     super();
   }
@@ -181,6 +183,7 @@ export class _AssessmentScreenState extends ScreenState {
     }
     // The account now carries the assigned level; reload it even if the screen has gone.
     void this._session.loadUser().catch(() => undefined);
+    this._placed();
     if (!this.isShown) return;
     this._result = result;
     this._loading = false;

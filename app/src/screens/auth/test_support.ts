@@ -10,6 +10,11 @@ export class Deferred<T> {
   });
 }
 
+/** A list read from the network, as the services' stored reads give it. */
+export function fresh<A extends unknown[], T>(read: (...args: A) => Promise<T>) {
+  return async (...args: A) => ({ value: await read(...args), fromCache: false });
+}
+
 /** Records what a screen asked of its view. */
 export class RecordingHost implements ScreenHost {
   readonly calls: string[] = [];

@@ -145,6 +145,11 @@ function PlayerBody({ source }: { source: _ExercisePlayScreenState }) {
               />
             ))}
           </div>
+          {state.feedback && (
+            <p className={`player-feedback${state.isWrong ? ' player-feedback-wrong' : ''}`}>
+              {state.feedback}
+            </p>
+          )}
         </div>
       </IonContent>
       <IonFooter className="player-footer">
@@ -185,6 +190,11 @@ function Summary({ state }: { state: _ExercisePlayScreenState }) {
           <Figure value={String(state.xpTotal)} label="XP" />
           <Figure value={String(state.hearts)} label="Vidas" />
         </div>
+        {state.waitingGrades > 0 && (
+          <p className="summary-text" role="status">
+            {waitingGradesText(state.waitingGrades)}
+          </p>
+        )}
         {lost && (
           <IonButton expand="block" className="summary-retry" onClick={() => state.retry()}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
@@ -202,6 +212,12 @@ function Summary({ state }: { state: _ExercisePlayScreenState }) {
       </div>
     </IonContent>
   );
+}
+
+function waitingGradesText(count: number): string {
+  return count === 1
+    ? 'Sin conexión: 1 respuesta se calificará al sincronizar y se sumará aquí.'
+    : `Sin conexión: ${count} respuestas se calificarán al sincronizar y se sumarán aquí.`;
 }
 
 function Figure({ value, label }: { value: string; label: string }) {

@@ -5,7 +5,6 @@ import {
   AnswerStatus,
   _ExercisePlayScreenState,
   completedHeading,
-  noXpAgain,
   outOfHeartsHeading,
   playLoadFailed,
   submitFailed,
@@ -91,7 +90,7 @@ describe('_ExercisePlayScreenState loading', () => {
   });
 
   it('an empty or failed list has no current exercise and nothing to check', async () => {
-    const { state, host, submitted } = setup({ list: new Error('offline') });
+    const { state, host, submitted } = setup({ list: new Error('500') });
     await state._load();
     expect([state.current, state.progress, state.precision]).toEqual([undefined, 0, 0]);
     expect(host.calls).toEqual([`snack ${playLoadFailed}`]);
@@ -196,17 +195,67 @@ describe('_ExercisePlayScreenState answering', () => {
     expect([state.verdict, state.notice]).toEqual([true, undefined]);
   });
 
+  const cap = 'Has llegado al máximo de 500 XP de hoy: lo que practiques se guarda.';
+  const paid = 'Ya ganaste XP con este ejercicio hoy: vuelve a hacerlo mañana para sumar de nuevo.';
   it.each([
-    ['a right answer with XP', right(15), 15, undefined],
-    ['a right answer already paid today', right(0), 15, noXpAgain],
-    ['a right answer to an exercise worth nothing', right(0), 0, undefined],
-    ['a wrong answer', wrong(), 15, undefined],
-  ])('%s explains its XP: %s', async (_name, grade, xpReward, note) => {
-    const list = [Exercise.fromJson({ id: 1, title: 'P', options: ['Do'], xp_reward: xpReward })];
+    ['a right answer with XP', right(15), undefined],
+    [
+      'a right answer already paid today',
+      new ExerciseResult(true, 'Bien', 0, false, 'Do', paid),
+      paid,
+    ],
+    [
+      'a right answer past the day’s cap',
+      new ExerciseResult(true, 'Bien', 0, false, 'Do', cap),
+      cap,
+    ],
+    ['a right answer with no reason given', right(0), undefined],
+    ['a wrong answer', wrong(), undefined],
+  ])('%s gives the server’s own reason for its XP, never a guess', async (_name, grade, note) => {
+    const list = [Exercise.fromJson({ id: 1, title: 'P', options: ['Do'], xp_reward: 15 })];
     const { state } = setup({ list, grades: [grade] });
     await state._load();
     await answer(state, 'Do');
     expect(state.xpNote).toBe(note);
+  });
+
+  it('shows the right option and the server’s words after a wrong answer', async () => {
+    const graded = new ExerciseResult(
+      false,
+      'Incorrecto. La respuesta correcta es «Re».',
+      0,
+      false,
+      'Re',
+    );
+    const { state } = setup({ grades: [graded] });
+    await state._load();
+    await answer(state, 'Mi');
+    expect(['Do', 'Re', 'Mi'].map((o) => state.statusOf(o))).toEqual([
+      AnswerStatus.none,
+      AnswerStatus.correct,
+      AnswerStatus.wrong,
+    ]);
+    expect(state.feedback).toBe('Incorrecto. La respuesta correcta es «Re».');
+    state._next();
+    expect([state.rightAnswer, state.feedback]).toEqual([undefined, undefined]);
+  });
+
+  it('counts a queued answer in the run once a sync grades it, and shows it if still on screen', async () => {
+    const later = new Deferred<ExerciseResult>();
+    const { state, sounds } = setup({ grades: [ExerciseResult.pending(later.promise)] });
+    await state._load();
+    await answer(state, 'Do');
+    expect([state.pending, state.waitingGrades]).toEqual([true, 1]);
+    later.resolve(new ExerciseResult(true, '¡Correcto!', 15, false, 'Do'));
+    await expect.poll(() => state.verdict).toBe(true);
+    expect([state.pending, state.xpTotal, state.precisionText, state.waitingGrades]).toEqual([
+      false,
+      15,
+      '100%',
+      0,
+    ]);
+    // No sound for a grade that arrives on its own.
+    expect(sounds).not.toContain('correct');
   });
 
   it('submits once when "Comprobar" is pressed again while checking, and locks the cards', async () => {

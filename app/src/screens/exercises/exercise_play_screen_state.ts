@@ -1,4 +1,5 @@
-import type { Exercise } from '../../models/exercise';
+import type { Exercise, ExerciseResult } from '../../models/exercise';
+import { isConnectionLost } from '../../providers/student_store';
 import { debugLog, errorText } from '../../services/debug_log';
 import type { ExerciseService } from '../../services/exercise_service';
 import type { SoundService } from '../../services/sound_service';
@@ -9,8 +10,9 @@ import type { PlayerFilter } from './player_filter';
 export { AnswerStatus };
 
 export const playLoadFailed = 'Error al cargar';
+export const playLoadOffline = 'Sin conexión: esta lista de ejercicios aún no está guardada.';
 export const submitFailed = 'Error al enviar';
-export const noXpAgain = 'Ya ganaste XP con este ejercicio hoy';
+export const submitFailedOffline = 'Sin conexión: no se pudo guardar la respuesta.';
 export const outOfHeartsHeading = 'Sin vidas…';
 export const completedHeading = 'Leccion completada!';
 export const maxHearts = 5;
@@ -48,6 +50,14 @@ export class _ExercisePlayScreenState extends ScreenState {
   xpTotal = 0;
   /** XP of the last graded answer. */
   lastXp = 0;
+  /** The right option, told by the server after a wrong answer. */
+  rightAnswer: string | undefined;
+  /** The server's words on the last graded answer (why it is right, or what was). */
+  feedback: string | undefined;
+  /** The server's reason when the last right answer earned less XP than the exercise's. */
+  private _xpNotice: string | undefined;
+  /** Queued answers whose grade has not come yet. */
+  waitingGrades = 0;
   finished = false;
   /** A line about the last answer under the cards: queued offline, or not sent. */
   notice: string | undefined;
@@ -95,10 +105,9 @@ export class _ExercisePlayScreenState extends ScreenState {
     return this.outOfHearts ? outOfHeartsHeading : completedHeading;
   }
 
-  /** Why a right answer earned nothing: the server pays an exercise once a day. */
+  /** Why a right answer earned less than usual, in the server's own words (never a guess). */
   get xpNote(): string | undefined {
-    if (this.verdict !== true || this.lastXp > 0) return undefined;
-    return (this.current?.xpReward ?? 0) > 0 ? noXpAgain : undefined;
+    return this.verdict === true ? this._xpNotice : undefined;
   }
 
   /** "Escuchar otra vez" and the sound on showing the question. */
@@ -115,6 +124,9 @@ export class _ExercisePlayScreenState extends ScreenState {
   }
 
   statusOf(option: string): AnswerStatus {
+    // After a wrong answer the right option shows as right.
+    if (this.verdict === false && option === this.rightAnswer && option !== this.chosenAnswer)
+      return AnswerStatus.correct;
     if (option !== this.chosenAnswer) return AnswerStatus.none;
     if (this.verdict === undefined) return AnswerStatus.selected;
     return this.verdict ? AnswerStatus.correct : AnswerStatus.wrong;
@@ -151,7 +163,7 @@ export class _ExercisePlayScreenState extends ScreenState {
     } catch (error) {
       debugLog(`Failed to load exercises: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.host.showSnackBar(playLoadFailed);
+      this.host.showSnackBar(isConnectionLost(error) ? playLoadOffline : playLoadFailed);
     }
     this.loading = false;
     this.notify();
@@ -199,24 +211,18 @@ export class _ExercisePlayScreenState extends ScreenState {
       if (result.pending) {
         this.pending = true;
         this.notice = result.feedback;
-      } else if (result.isCorrect) {
-        this.sounds.playCorrect();
-        this.verdict = true;
-        this.correctCount += 1;
-        this.gradedCount += 1;
-        this.lastXp = result.xpEarned;
-        this.xpTotal += result.xpEarned;
+        this._awaitGrade(result, this.currentIndex);
       } else {
-        this.sounds.playIncorrect();
-        this.verdict = false;
-        this.gradedCount += 1;
-        this.lastXp = 0;
-        this.hearts = Math.min(maxHearts, Math.max(0, this.hearts - 1));
+        if (result.isCorrect) this.sounds.playCorrect();
+        else this.sounds.playIncorrect();
+        this._showGrade(result);
+        this._count(result);
+        if (!result.isCorrect) this.hearts = Math.min(maxHearts, Math.max(0, this.hearts - 1));
       }
     } catch (error) {
       debugLog(`Failed to submit answer: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.notice = submitFailed;
+      this.notice = isConnectionLost(error) ? submitFailedOffline : submitFailed;
     } finally {
       if (this.isShown) {
         this.checking = false;
@@ -224,6 +230,45 @@ export class _ExercisePlayScreenState extends ScreenState {
       }
     }
   }
+
+  private _showGrade(result: ExerciseResult): void {
+    this.verdict = result.isCorrect;
+    this.lastXp = result.isCorrect ? result.xpEarned : 0;
+    this.rightAnswer = result.correctAnswer || undefined;
+    this.feedback = result.feedback || undefined;
+    this._xpNotice = result.isCorrect ? result.notice : undefined;
+  }
+
+  private _count(result: ExerciseResult): void {
+    this.gradedCount += 1;
+    if (!result.isCorrect) return;
+    this.correctCount += 1;
+    this.xpTotal += result.xpEarned;
+  }
+
+  /**
+   * A queued answer counts in the run once a sync grades it: the summary's figures catch up,
+   * and when the student still looks at that exercise, its grade shows there.
+   */
+  private _awaitGrade(result: ExerciseResult, index: number): void {
+    if (!result.later) return;
+    const run = this._run;
+    this.waitingGrades += 1;
+    void result.later.then((graded) => {
+      if (!this.isShown || run !== this._run) return;
+      this.waitingGrades -= 1;
+      this._count(graded);
+      if (this.currentIndex === index && this.pending && !this.finished) {
+        this.pending = false;
+        this.notice = undefined;
+        this._showGrade(graded);
+      }
+      this.notify();
+    });
+  }
+
+  /** Bumped by a retry: grades of the run before no longer count. */
+  private _run = 0;
 
   _next(): void {
     if (this.finished) return;
@@ -252,6 +297,8 @@ export class _ExercisePlayScreenState extends ScreenState {
     this.correctCount = 0;
     this.gradedCount = 0;
     this.xpTotal = 0;
+    this.waitingGrades = 0;
+    this._run += 1;
     this._clearAnswer();
     this.notify();
     this._sound();
@@ -263,6 +310,9 @@ export class _ExercisePlayScreenState extends ScreenState {
     this.pending = false;
     this.notice = undefined;
     this.lastXp = 0;
+    this.rightAnswer = undefined;
+    this.feedback = undefined;
+    this._xpNotice = undefined;
   }
 
   override dispose(): void {

@@ -2,6 +2,8 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { barbell, helpCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Exercise } from '../../models/exercise';
+import { useAppState } from '../../providers/app_context';
+import { changesOf, readThrough } from '../../providers/student_store';
 import { ExerciseService } from '../../services/exercise_service';
 import { TintColors } from '../../widgets/tint_colors';
 import { useObservable } from '../../widgets/use_observable';
@@ -21,13 +23,24 @@ const chipOptions = typeFilters.map((f) => ({ label: f.label, value: f.type }));
 /** The "Practicar" tab body: its header and content; the shell places it in its tab. */
 export function ExercisesScreen() {
   const own = useStudentInstrument();
-  // A new instrument chosen meanwhile starts the tab again on that instrument.
-  return <ExercisesTab key={own?.id ?? 'none'} own={own} />;
+  const student = useAppState().data?.store.studentId;
+  // A new instrument (or student) meanwhile starts the tab again on that instrument.
+  return <ExercisesTab key={`${student}:${own?.id ?? 'none'}`} own={own} />;
 }
 
 function ExercisesTab({ own }: { own: StudentInstrument | undefined }) {
   const host = useScreenHost();
-  const state = useScreenState(() => new _ExercisesScreenState(new ExerciseService(), host, own));
+  const app = useAppState();
+  const state = useScreenState(() => {
+    const data = app.data;
+    const source = data
+      ? {
+          getStoredExercises: (type?: string, instrument?: number) =>
+            readThrough(data.store.resource(data.queries.exercises(type, instrument))),
+        }
+      : new ExerciseService();
+    return new _ExercisesScreenState(source, host, own, data && changesOf(data.store, 'exercises'));
+  });
   return (
     <>
       <IonHeader>
@@ -53,6 +66,7 @@ function ExercisesBody({ source }: { source: _ExercisesScreenState }) {
       selectedInstrument={state.selectedInstrument}
       onSelectInstrument={(instrument) => void state.selectInstrument(instrument)}
       unavailable={state.unavailable}
+      offline={state.offline}
       loading={state.loading}
       items={state.exercises}
       emptyIcon={barbell}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Exercise } from '../../models/exercise';
 import { ApiError } from '../../services/api_error';
-import { RecordingHost } from '../auth/test_support';
-import { allInstrumentsLabel } from '../lessons/filtered_list_state';
+import { fresh, RecordingHost } from '../auth/test_support';
+import { allInstrumentsLabel, offlineListText } from '../lessons/filtered_list_state';
 import { difficultyLabel, difficultyTint, exerciseTypeLabel, typeFilters } from './exercise_labels';
 import { _ExercisesScreenState, exercisesLoadFailed } from './exercises_screen_state';
 
@@ -16,12 +16,14 @@ describe('_ExercisesScreenState', () => {
     const asked: [string | undefined, number | undefined][] = [];
     const state = new _ExercisesScreenState(
       {
-        getExercises: async (type, instrument) => {
-          asked.push([type, instrument]);
-          const error = fail(type, instrument);
-          if (error) throw error;
-          return [Exercise.fromJson({ id: asked.length, question: '¿Cuántos tiempos?' })];
-        },
+        getStoredExercises: fresh(
+          async (type: string | undefined, instrument: number | undefined) => {
+            asked.push([type, instrument]);
+            const error = fail(type, instrument);
+            if (error) throw error;
+            return [Exercise.fromJson({ id: asked.length, question: '¿Cuántos tiempos?' })];
+          },
+        ),
       },
       host,
       { id: 2, name: 'Guitarra' },
@@ -72,20 +74,37 @@ describe('_ExercisesScreenState', () => {
     },
   );
 
-  it('a refresh that fails keeps the list on screen and says so', async () => {
-    let down = false;
-    const { state, host } = setup(() => (down ? offline : undefined));
-    await state._load();
-    down = true;
-    await state.refresh();
-    expect([state.exercises.length, state.unavailable]).toEqual([1, undefined]);
-    expect(host.calls).toEqual([`snack ${exercisesLoadFailed}`]);
-  });
+  it.each([
+    ['offline', () => offline, offlineListText, true],
+    ['on another failure', () => new Error('500'), exercisesLoadFailed, false],
+  ])(
+    'a refresh that fails %s keeps the list on screen and says why',
+    async (_, failure, text, off) => {
+      let down = false;
+      const { state, host } = setup(() => (down ? failure() : undefined));
+      await state._load();
+      down = true;
+      await state.refresh();
+      expect([state.exercises.length, state.unavailable, state.offline]).toEqual([
+        1,
+        undefined,
+        off,
+      ]);
+      expect(host.calls).toEqual([`snack ${text}`]);
+    },
+  );
 
   it('offers no instrument chips to a student without an instrument, and lists every instrument', async () => {
     const asked: (number | undefined)[] = [];
     const state = new _ExercisesScreenState(
-      { getExercises: async (_type, instrument) => (asked.push(instrument), []) },
+      {
+        getStoredExercises: fresh(
+          async (_type: string | undefined, instrument: number | undefined) => (
+            asked.push(instrument),
+            []
+          ),
+        ),
+      },
       new RecordingHost(),
     );
     await state._load();

@@ -1,3 +1,4 @@
+import type { Stored } from '../../services/stored_read';
 import type { Exercise } from '../../models/exercise';
 import type { ExerciseService } from '../../services/exercise_service';
 import type { ScreenHost } from '../auth/screen_host';
@@ -9,11 +10,12 @@ export const exercisesLoadFailed = 'Error al cargar ejercicios';
 /** The "Practicar" tab: the exercise catalogue filtered by type. */
 export class _ExercisesScreenState extends FilteredListState<Exercise> {
   constructor(
-    private readonly service: Pick<ExerciseService, 'getExercises'>,
+    private readonly service: Pick<ExerciseService, 'getStoredExercises'>,
     host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
     studentInstrument?: StudentInstrument,
+    changes?: (listener: () => void) => () => void,
   ) {
-    super(host, exercisesLoadFailed, 'Failed to load exercises: ', studentInstrument);
+    super(host, exercisesLoadFailed, 'Failed to load exercises: ', studentInstrument, changes);
   }
 
   get selectedType(): string | undefined {
@@ -33,7 +35,10 @@ export class _ExercisesScreenState extends FilteredListState<Exercise> {
     this.host.push(playerPath(exercise.id, { type: this._filter, instrument: this._instrument }));
   }
 
-  protected _fetch(type: string | undefined, instrument: number | undefined): Promise<Exercise[]> {
-    return this.service.getExercises(type, instrument);
+  protected _fetch(
+    type: string | undefined,
+    instrument: number | undefined,
+  ): Promise<Stored<Exercise[]>> {
+    return this.service.getStoredExercises(type, instrument);
   }
 }

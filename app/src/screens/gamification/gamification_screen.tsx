@@ -15,28 +15,43 @@ import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { _GamificationScreenState, gamificationTabs } from './gamification_state';
-import { useAuth } from '../../providers/auth_context';
-import { ApiService } from '../../services/api_service';
+import { useAppState } from '../../providers/app_context';
+import { changesOf, readThrough } from '../../providers/student_store';
 import { CommunityService } from '../../services/community_service';
 import { GamificationService } from '../../services/gamification_service';
 import { usePageHost } from '../lessons/use_page_host';
 import { BadgeShareButton } from './badge_share_button';
-import { OfflineHub } from '../../services/offline/offline_hub';
 import './gamification_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** Badges, challenges and the ranking in three tabs. */
 export function GamificationScreen() {
-  const owner = useAuth().user?.id;
+  const app = useAppState();
   const host = usePageHost();
-  const state = useScreenState(
-    () =>
-      new _GamificationScreenState(
-        new GamificationService(ApiService.instance, OfflineHub.instance.cache, owner),
-        { sharer: new CommunityService(), host },
-      ),
-  );
+  const state = useScreenState(() => {
+    const data = app.data;
+    const share = {
+      sharer: new CommunityService(),
+      host,
+      changed: () => data?.store.invalidate(['badges']),
+    };
+    if (!data) return new _GamificationScreenState(new GamificationService(), undefined, share);
+    // The lists come from the student's store, which every screen shares.
+    const { store, queries } = data;
+    const read = <T,>(query: Parameters<typeof store.resource<T>>[0]) =>
+      readThrough(store.resource(query));
+    return new _GamificationScreenState(
+      {
+        getStoredBadges: () => read(queries.badges),
+        getStoredUserBadges: () => read(queries.userBadges),
+        getStoredChallenges: () => read(queries.challenges),
+        getStoredRanking: () => read(queries.ranking),
+      },
+      changesOf(store, 'badges', 'challenges', 'ranking'),
+      share,
+    );
+  });
   return (
     <IonPage>
       <IonHeader>

@@ -110,7 +110,7 @@ describe('_GamificationScreenState sharing badges', () => {
       ...overrides,
     });
     const host = new RecordingHost();
-    const state = new _GamificationScreenState(new GamificationService(api), {
+    const state = new _GamificationScreenState(new GamificationService(api), undefined, {
       sharer: new CommunityService(api),
       host,
     });
@@ -163,7 +163,7 @@ describe('_GamificationScreenState sharing badges', () => {
     const api = new RouteApi({ ...routes });
     await new _GamificationScreenState(new GamificationService(api, cache, 1))._load();
     api.routes = Object.fromEntries(Object.keys(routes).map((key) => [key, offline()]));
-    const state = new _GamificationScreenState(new GamificationService(api, cache, 1), {
+    const state = new _GamificationScreenState(new GamificationService(api, cache, 1), undefined, {
       sharer: new CommunityService(api),
       host: new RecordingHost(),
     });

@@ -36,10 +36,19 @@ export class _GamificationScreenState extends ScreenState {
   private _tab: GamificationTab = 'badges';
   private _offline = false;
 
+  private _stopChanges: (() => void) | undefined;
+
   constructor(
     private readonly _service: GamificationSource = new GamificationService(),
+    /** Tells when the server data behind the lists changed (a sync, a reconnect). */
+    private readonly _changes?: (listener: () => void) => () => void,
     /** Sharing badges with the community, when the screen offers it. */
-    private readonly _share?: { sharer: BadgeSharer; host: Pick<ScreenHost, 'showSnackBar'> },
+    private readonly _share?: {
+      sharer: BadgeSharer;
+      host: Pick<ScreenHost, 'showSnackBar'>;
+      /** After a badge was shared or taken back: what other screens hold of it is stale. */
+      changed?: () => void;
+    },
   ) {
     super();
   }
@@ -88,6 +97,7 @@ export class _GamificationScreenState extends ScreenState {
       else await share.sharer.unshareBadge(badge.id);
       if (sharing) this._shared.add(badge.id);
       else this._shared.delete(badge.id);
+      share.changed?.();
       if (this.isShown) share.host.showSnackBar(sharing ? badgeShared : badgeUnshared);
     } catch (error) {
       debugLog('GamificationScreen share failed: ' + errorText(error));
@@ -105,7 +115,14 @@ export class _GamificationScreenState extends ScreenState {
   }
 
   open(): void {
+    this._stopChanges = this._changes?.(() => void this._load());
     void this._load();
+  }
+
+  override dispose(): void {
+    this._stopChanges?.();
+    this._stopChanges = undefined;
+    super.dispose();
   }
 
   /**

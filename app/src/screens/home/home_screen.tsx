@@ -24,7 +24,15 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
 import { featureCards, innerTabs, quickTiles, type FeatureCard } from './home_content';
 import { _HomeScreenState, homeTopBarHeight } from './home_screen_state';
-import { accuracyText, avatarLetter, challengeLine, greeting, streakLine } from './home_texts';
+import {
+  accuracyText,
+  avatarLetter,
+  challengeLine,
+  greeting,
+  streakLine,
+  xpLeftTodayLine,
+} from './home_texts';
+import { OfflineNote } from '../../widgets/offline_note';
 import './home_screen.css';
 import { IonRefresher } from '../../widgets/ionic/ion_refresher';
 import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
@@ -135,7 +143,8 @@ function HomeBody({
       <section className="home-banner">
         <div className="home-banner-text">
           <h2>Listo para practicar?</h2>
-          <p>{streakLine(stats?.streak ?? 0)}</p>
+          {/* No streak is made up before the figures are known. */}
+          {stats && <p>{streakLine(stats.streak)}</p>}
         </div>
         <img className="home-banner-picture" src={coolPicture} alt="" width={96} height={96} />
       </section>
@@ -156,6 +165,7 @@ function HomeBody({
         ))}
       </nav>
 
+      {app.statsOffline && <OfflineNote />}
       {stats && (
         <section className="home-stats" aria-label="Tus cifras">
           <div className="home-stat-row">
@@ -170,6 +180,7 @@ function HomeBody({
             />
           </div>
           <XpProgressBar percent={stats.xpPercent} xp={stats.xp} xpNext={stats.xpNext} />
+          {xpLeftTodayLine(stats) && <p className="home-xp-today">{xpLeftTodayLine(stats)}</p>}
         </section>
       )}
 

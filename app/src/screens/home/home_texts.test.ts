@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accuracyText, avatarLetter, challengeLine, greeting } from './home_texts';
+import { ProgressStats } from '../../models/progress';
+import { accuracyText, avatarLetter, challengeLine, greeting, xpLeftTodayLine } from './home_texts';
 
 describe('greeting', () => {
   it.each([
@@ -44,5 +45,25 @@ describe('home figures', () => {
 
   it('writes a challenge line with the middle dot', () => {
     expect(challengeLine(1, 3, 50)).toBe('1/3 · 50 XP');
+  });
+});
+
+describe('xpLeftTodayLine', () => {
+  const day = (xpToday: number, cap = 500) =>
+    ProgressStats.fromJson({ xp_today: xpToday, daily_xp_cap: cap });
+  it.each([
+    [0, undefined],
+    [349, undefined],
+    [350, 'Hoy puedes ganar 150 XP más (el máximo es 500 al día).'],
+    [495, 'Hoy puedes ganar 5 XP más (el máximo es 500 al día).'],
+    [500, 'Has llegado al máximo de 500 XP de hoy: mañana vuelves a sumar.'],
+    [530, 'Has llegado al máximo de 500 XP de hoy: mañana vuelves a sumar.'],
+  ])('after %i XP today says %s', (xp, line) => {
+    expect(xpLeftTodayLine(day(xp))).toBe(line);
+  });
+
+  it('says nothing without figures or a cap', () => {
+    expect(xpLeftTodayLine(undefined)).toBeUndefined();
+    expect(xpLeftTodayLine(day(500, 0))).toBeUndefined();
   });
 });

@@ -30,3 +30,20 @@ export function streakLine(streak: number): string {
 export function challengeLine(progress: number, target: number, xpReward: number): string {
   return `${progress}/${target} · ${xpReward} XP`;
 }
+
+/** How close to the day's XP cap the student must be to be told what is left. */
+export const capNearShare = 0.3;
+
+/**
+ * What today still pays, once the day's cap is near: "Hoy puedes ganar 80 XP más…". Nothing
+ * while the cap is far, or when the backend names none.
+ */
+export function xpLeftTodayLine(
+  stats: { readonly xpLeftToday: number | undefined; readonly dailyXpCap: number } | undefined,
+): string | undefined {
+  const left = stats?.xpLeftToday;
+  if (left === undefined || !stats || left > stats.dailyXpCap * capNearShare) return undefined;
+  if (left === 0)
+    return `Has llegado al máximo de ${stats.dailyXpCap} XP de hoy: mañana vuelves a sumar.`;
+  return `Hoy puedes ganar ${left} XP más (el máximo es ${stats.dailyXpCap} al día).`;
+}

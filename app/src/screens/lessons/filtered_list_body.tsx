@@ -7,6 +7,7 @@ import './learn.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { cloudOfflineOutline, alertCircleOutline } from 'ionicons/icons';
 import type { ListUnavailable } from './filtered_list_state';
+import { OfflineNote } from '../../widgets/offline_note';
 
 const unavailableTexts: Record<ListUnavailable, { title: string; text: string; icon: string }> = {
   offline: {
@@ -37,6 +38,7 @@ export function FilteredListBody<T, V>({
   selectedInstrument,
   onSelectInstrument,
   unavailable,
+  offline = false,
 }: {
   onRefresh: () => Promise<void>;
   filterLabel: string;
@@ -52,6 +54,8 @@ export function FilteredListBody<T, V>({
   selectedInstrument: number | undefined;
   onSelectInstrument: (value: number | undefined) => void;
   unavailable: ListUnavailable | undefined;
+  /** The list shown is the copy kept on the device. */
+  offline?: boolean;
 }) {
   const missing = unavailable && unavailableTexts[unavailable];
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -92,7 +96,10 @@ export function FilteredListBody<T, V>({
           <p>{emptyText}</p>
         </div>
       ) : (
-        <div className="learn-list">{items.map(renderItem)}</div>
+        <>
+          {offline && <OfflineNote />}
+          <div className="learn-list">{items.map(renderItem)}</div>
+        </>
       )}
     </>
   );

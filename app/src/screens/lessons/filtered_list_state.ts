@@ -1,6 +1,7 @@
 import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
 import { isOfflineFailure } from '../../services/offline/response_cache';
+import type { Stored } from '../../services/stored_read';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
 /** The student's own instrument, offered as the first instrument chip. */
@@ -10,6 +11,9 @@ export interface StudentInstrument {
 }
 
 export const allInstrumentsLabel = 'Todos los instrumentos';
+
+/** A refresh asked for without a connection: the list kept on the device stays. */
+export const offlineListText = 'Sin conexión: se muestra la última lista guardada.';
 
 /** Why the list on screen is empty although the student did not get an empty answer. */
 export type ListUnavailable = 'offline' | 'error';
@@ -25,6 +29,8 @@ export abstract class FilteredListState<T> extends ScreenState {
   loading = true;
   /** Set when the chosen list could not be loaded and nothing of it is on screen. */
   unavailable: ListUnavailable | undefined;
+  /** The list on screen is the copy kept on the device: the backend could not be reached. */
+  offline = false;
   private _serial = 0;
   /** The filter and instrument whose list `_items` holds; undefined before the first answer. */
   private _shownKey: string | undefined;
@@ -35,15 +41,19 @@ export abstract class FilteredListState<T> extends ScreenState {
     private readonly _logPrefix: string,
     /** Lists start on the student's instrument; without one they show every instrument. */
     readonly studentInstrument: StudentInstrument | undefined = undefined,
+    /** Tells when the server data behind the list changed (a sync, a reconnect). */
+    private readonly _changes?: (listener: () => void) => () => void,
   ) {
     super();
     this._instrument = studentInstrument?.id;
   }
 
+  private _stopChanges: (() => void) | undefined;
+
   protected abstract _fetch(
     filter: string | undefined,
     instrument: number | undefined,
-  ): Promise<T[]>;
+  ): Promise<Stored<T[]>>;
 
   get selectedInstrument(): number | undefined {
     return this._instrument;
@@ -60,7 +70,15 @@ export abstract class FilteredListState<T> extends ScreenState {
   }
 
   open(): void {
+    // What changed on the server shows without asking, and without a spinner.
+    this._stopChanges = this._changes?.(() => void this.reloadQuietly());
     void this._load();
+  }
+
+  override dispose(): void {
+    this._stopChanges?.();
+    this._stopChanges = undefined;
+    super.dispose();
   }
 
   /** Pull-to-refresh. */
@@ -102,23 +120,27 @@ export abstract class FilteredListState<T> extends ScreenState {
       this.notify();
     }
     try {
-      const items = await this._fetch(this._filter, this._instrument);
+      const { value: items, fromCache } = await this._fetch(this._filter, this._instrument);
       if (!this.isShown || serial !== this._serial) return;
       this._items = items;
       this._shownKey = key;
       this.unavailable = undefined;
+      this.offline = fromCache;
     } catch (error) {
       debugLog(this._logPrefix + errorText(error));
       if (!this.isShown || serial !== this._serial) return;
+      const offline = error instanceof ApiError && isOfflineFailure(error);
       if (this._shownKey === key) {
-        // The same list failed to refresh: it stays, and the student hears why if they asked.
-        if (!quiet) this.host.showSnackBar(this._failureText);
+        // The same list failed to refresh: it stays, marked as what it is, and the student
+        // hears why if they asked.
+        this.offline = offline;
+        if (!quiet) this.host.showSnackBar(offline ? offlineListText : this._failureText);
       } else {
         // Another chip's list would pass for this one: nothing is shown rather than that.
         this._items = [];
         this._shownKey = undefined;
-        this.unavailable =
-          error instanceof ApiError && isOfflineFailure(error) ? 'offline' : 'error';
+        this.offline = false;
+        this.unavailable = offline ? 'offline' : 'error';
       }
     }
     this.loading = false;

@@ -84,7 +84,11 @@ function LessonPage({ source }: { source: _LessonDetailScreenState }) {
       <IonContent>
         {!lesson ? (
           <div className="learn-centre learn-empty">
-            <p>No se pudo cargar la lección</p>
+            <p>
+              {state.loadedOffline
+                ? 'Sin conexión: esta lección aún no está guardada en el dispositivo.'
+                : 'No se pudo cargar la lección'}
+            </p>
           </div>
         ) : (
           // Focusable, so the keyboard can scroll a lesson without links.

@@ -2,9 +2,12 @@ import type { Lesson } from '../../models/lesson';
 import type { UrlOpener } from '../../platform/url_opener';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LessonRefused, type LessonService } from '../../services/lesson_service';
+import { isConnectionLost } from '../../providers/student_store';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 
 export const lessonLoadFailed = 'Error al cargar la lección';
+export const lessonLoadOffline =
+  'Sin conexión: esta lección aún no está guardada en el dispositivo. Ábrela con conexión una vez.';
 export const lessonCompleteError = 'Error al completar la lección';
 export const completedOffline =
   '¡Lección completada! Sin conexión: el XP se acreditará al sincronizar.';
@@ -18,6 +21,8 @@ export class _LessonDetailScreenState extends ScreenState {
   lesson: Lesson | undefined;
   loading = true;
   completing = false;
+  /** The lesson could not be loaded for lack of a connection. */
+  loadedOffline = false;
 
   constructor(
     readonly lessonId: number,
@@ -52,7 +57,8 @@ export class _LessonDetailScreenState extends ScreenState {
     } catch (error) {
       debugLog(`Failed to load lesson: ${errorText(error)}`);
       if (!this.isShown) return;
-      this.host.showSnackBar(lessonLoadFailed);
+      this.loadedOffline = isConnectionLost(error);
+      this.host.showSnackBar(this.loadedOffline ? lessonLoadOffline : lessonLoadFailed);
     }
     this.loading = false;
     this.notify();
@@ -80,10 +86,11 @@ export class _LessonDetailScreenState extends ScreenState {
     this.completing = true;
     this.notify();
     try {
-      const { synced, notice } = await this.service.completeLessonOffline(this.lessonId);
+      const { synced, notice, xpEarned } = await this.service.completeLessonOffline(this.lessonId);
       if (!this.isShown) return;
       this.host.showSnackBar(
-        notice ?? (synced ? completedOnline(this.lesson?.xpReward ?? 0) : completedOffline),
+        notice ??
+          (synced ? completedOnline(xpEarned ?? this.lesson?.xpReward ?? 0) : completedOffline),
       );
       this.host.back();
     } catch (error) {

@@ -1,5 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { book } from 'ionicons/icons';
+import { useAppState } from '../../providers/app_context';
+import { changesOf, readThrough } from '../../providers/student_store';
 import { LessonService } from '../../services/lesson_service';
 import { LessonCard } from '../../widgets/lesson_card';
 import { useObservable } from '../../widgets/use_observable';
@@ -16,13 +18,25 @@ const chipOptions = levelFilters.map((f) => ({ label: f.label, value: f.level })
 /** The "Lecciones" tab body: its header and content; the shell places it in its tab. */
 export function LessonsScreen() {
   const own = useStudentInstrument();
-  // A new instrument chosen meanwhile starts the tab again on that instrument.
-  return <LessonsTab key={own?.id ?? 'none'} own={own} />;
+  const student = useAppState().data?.store.studentId;
+  // A new instrument (or student) meanwhile starts the tab again on that instrument.
+  return <LessonsTab key={`${student}:${own?.id ?? 'none'}`} own={own} />;
 }
 
 function LessonsTab({ own }: { own: StudentInstrument | undefined }) {
   const host = useScreenHost();
-  const state = useScreenState(() => new _LessonsScreenState(new LessonService(), host, own));
+  const app = useAppState();
+  const state = useScreenState(() => {
+    const data = app.data;
+    // The list comes from the student's store, which every screen shares.
+    const source = data
+      ? {
+          getStoredLessons: (level?: string, instrument?: number) =>
+            readThrough(data.store.resource(data.queries.lessons(level, instrument))),
+        }
+      : new LessonService();
+    return new _LessonsScreenState(source, host, own, data && changesOf(data.store, 'lessons'));
+  });
   // The shell shows again when a pushed screen closes: a completed lesson changes the list.
   useIonViewWillEnter(() => void state?.reloadQuietly(), [state]);
   return (
@@ -50,6 +64,7 @@ function LessonsBody({ source }: { source: _LessonsScreenState }) {
       selectedInstrument={state.selectedInstrument}
       onSelectInstrument={(instrument) => void state.selectInstrument(instrument)}
       unavailable={state.unavailable}
+      offline={state.offline}
       loading={state.loading}
       items={state.lessons}
       emptyIcon={book}

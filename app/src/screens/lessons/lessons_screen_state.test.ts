@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Lesson } from '../../models/lesson';
 import { FakeUrlOpener } from '../../platform/url_opener';
 import { LessonRefused } from '../../services/lesson_service';
-import { Deferred, RecordingHost } from '../auth/test_support';
+import { Deferred, fresh, RecordingHost } from '../auth/test_support';
 import {
   _LessonDetailScreenState,
   completedOffline,
@@ -20,10 +20,10 @@ describe('_LessonsScreenState', () => {
     const asked: (string | undefined)[] = [];
     const state = new _LessonsScreenState(
       {
-        getLessons: (level) => {
+        getStoredLessons: fresh((level: string | undefined) => {
           asked.push(level);
           return answer(level);
-        },
+        }),
       },
       host,
     );
@@ -33,7 +33,14 @@ describe('_LessonsScreenState', () => {
   it('follows the student instrument with each level, and every instrument on request', async () => {
     const asked: [string | undefined, number | undefined][] = [];
     const state = new _LessonsScreenState(
-      { getLessons: async (level, instrument) => (asked.push([level, instrument]), []) },
+      {
+        getStoredLessons: fresh(
+          async (level: string | undefined, instrument: number | undefined) => (
+            asked.push([level, instrument]),
+            []
+          ),
+        ),
+      },
       new RecordingHost(),
       { id: 3, name: 'Piano' },
     );

@@ -1,3 +1,4 @@
+import type { Stored } from '../../services/stored_read';
 import type { Lesson } from '../../models/lesson';
 import type { LessonService } from '../../services/lesson_service';
 import type { ScreenHost } from '../auth/screen_host';
@@ -16,11 +17,12 @@ export const levelFilters: readonly { label: string; level: string | undefined }
 /** The "Lecciones" tab: the lesson list filtered by level. */
 export class _LessonsScreenState extends FilteredListState<Lesson> {
   constructor(
-    private readonly service: Pick<LessonService, 'getLessons'>,
+    private readonly service: Pick<LessonService, 'getStoredLessons'>,
     host: Pick<ScreenHost, 'push' | 'showSnackBar'>,
     studentInstrument?: StudentInstrument,
+    changes?: (listener: () => void) => () => void,
   ) {
-    super(host, lessonsLoadFailed, 'Failed to load lessons: ', studentInstrument);
+    super(host, lessonsLoadFailed, 'Failed to load lessons: ', studentInstrument, changes);
   }
 
   get selectedLevel(): string | undefined {
@@ -40,7 +42,10 @@ export class _LessonsScreenState extends FilteredListState<Lesson> {
     this.host.push(`/lessons/${lesson.id}`);
   }
 
-  protected _fetch(level: string | undefined, instrument: number | undefined): Promise<Lesson[]> {
-    return this.service.getLessons(level, instrument);
+  protected _fetch(
+    level: string | undefined,
+    instrument: number | undefined,
+  ): Promise<Stored<Lesson[]>> {
+    return this.service.getStoredLessons(level, instrument);
   }
 }

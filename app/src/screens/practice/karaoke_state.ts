@@ -10,6 +10,7 @@ import { PitchDetectionService, roundHalfAway } from '../../services/audio/pitch
 import type { PitchResult } from '../../services/audio/pitch_detection_service';
 import { referencePitch } from '../../services/audio/reference_pitch';
 import {
+  followCredit,
   type PracticeCredit,
   PracticeService,
   type PracticeRecorder,
@@ -394,11 +395,12 @@ export class _KaraokeScreenState extends ScreenState {
     this.notify();
     const title = this.song.title;
     this._device.practice.complete('karaoke', title, this.accuracy).then(
-      (credit) => {
-        if (!this.isShown || !this._finished || this.song.title !== title) return;
-        this._credit = credit;
-        this.notify();
-      },
+      (first) =>
+        followCredit(first, (credit) => {
+          if (!this.isShown || !this._finished || this.song.title !== title) return;
+          this._credit = credit;
+          this.notify();
+        }),
       () => undefined,
     );
   }

@@ -10,6 +10,7 @@ import {
 } from '../../services/audio/pitch_detection_service';
 import { ScreenState } from '../auth/screen_host';
 import {
+  followCredit,
   type PracticeCredit,
   PracticeService,
   type PracticeRecorder,
@@ -343,11 +344,12 @@ export class _MelodyEvalScreenState extends ScreenState {
     if (melody === null) return;
     const score = Math.round(this.score);
     this._practice.complete('melody', melody.title, score).then(
-      (credit) => {
-        if (!this.isShown || this._melody !== melody || !this._finished) return;
-        this._credit = credit;
-        this.notify();
-      },
+      (first) =>
+        followCredit(first, (credit) => {
+          if (!this.isShown || this._melody !== melody || !this._finished) return;
+          this._credit = credit;
+          this.notify();
+        }),
       () => undefined,
     );
   }

@@ -6,6 +6,7 @@ import {
   type PitchResult,
 } from '../../services/audio/pitch_detection_service';
 import {
+  followCredit,
   type PracticeCredit,
   PracticeService,
   type PracticeRecorder,
@@ -283,11 +284,12 @@ export class _NoteTrainerScreenState extends ScreenState {
       this._credit = null;
       const score = Math.round((this._correct / this._attempts) * 100);
       this._practice.complete('note_trainer', trainerItemId, score).then(
-        (credit) => {
-          if (!this.isShown) return;
-          this._credit = credit;
-          this.notify();
-        },
+        (first) =>
+          followCredit(first, (credit) => {
+            if (!this.isShown) return;
+            this._credit = credit;
+            this.notify();
+          }),
         () => undefined,
       );
     }

@@ -14,7 +14,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { User } from '../../models/user';
+import { useAppState } from '../../providers/app_context';
 import { useAuth } from '../../providers/auth_context';
+import { OfflineNote } from '../../widgets/offline_note';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
@@ -22,6 +24,7 @@ import { isSinger } from '../../services/voice/vocal_range';
 import {
   _ProfileScreenState,
   avatarNumber,
+  figureRows,
   instrumentRowValue,
   vocalRangeRowValue,
 } from './profile_screen_state';
@@ -59,12 +62,15 @@ function ProfileBody({ user, state: source }: { user: User; state: _ProfileScree
     void source.loadVocalRange(user.id);
   }, [source, user.id]);
   const vocalRange = state.vocalRange(user.id);
+  // The same figures as the home and the progress tab.
+  const app = useAppState();
+  const figures = figureRows(user, app.stats);
   const picture = `${import.meta.env.BASE_URL}assets/images/avatar${avatarNumber(user.id)}.png`;
   const rows: [string, string, string][] = [
     [musicalNoteOutline, 'Instrumento', instrumentRowValue(user)],
-    [starOutline, 'Nivel', String(user.level)],
-    [flashOutline, 'XP', `${user.xp} / ${user.xpNext}`],
-    [flameOutline, 'Racha', `${user.streak} días`],
+    [starOutline, 'Nivel', figures.level],
+    [flashOutline, 'XP', figures.xp],
+    [flameOutline, 'Racha', figures.streak],
   ];
   // Singers see the row from the start, the others once they have measured their voice.
   if (vocalRange || (vocalRange === null && isSinger(user.instrumentName))) {
@@ -81,6 +87,7 @@ function ProfileBody({ user, state: source }: { user: User; state: _ProfileScree
       <h1 className="profile-name">{user.name}</h1>
       <p className="profile-email">{user.email}</p>
 
+      {app.statsOffline && <OfflineNote />}
       <section className="profile-card" aria-label="Tus datos">
         {rows.map(([icon, label, value]) => (
           <div key={label} className="profile-row">

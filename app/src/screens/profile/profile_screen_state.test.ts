@@ -7,6 +7,7 @@ import { VocalRangeService } from '../../services/vocal_range_service';
 import {
   _ProfileScreenState,
   avatarNumber,
+  figureRows,
   instrumentRowValue,
   vocalRangeRowValue,
 } from './profile_screen_state';
@@ -98,5 +99,17 @@ describe('the vocal range on the profile', () => {
     const before = redraws;
     await ranges.save(3, new VocalRange(40, 64, 'bass', ''));
     expect(redraws).toBe(before);
+  });
+});
+
+describe('figureRows', () => {
+  const user = { level: 1, xp: 25, xpNext: 100, streak: 0 };
+  it('shows the figures every screen shares once known, the account’s before', () => {
+    expect(figureRows(user, undefined)).toEqual({ level: '1', xp: '25 / 100', streak: '0 días' });
+    expect(figureRows(user, { level: 3, xp: 225, xpNext: 300, streak: 1 })).toEqual({
+      level: '3',
+      xp: '225 / 300',
+      streak: '1 días',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { ProgressStats } from '../../models/progress';
 import type { User } from '../../models/user';
 import type { VocalRange } from '../../models/vocal_range';
 import { VocalRangeService } from '../../services/vocal_range_service';
@@ -18,6 +19,22 @@ export function instrumentRowValue(user: Pick<User, 'instrumentEmoji' | 'instrum
 export function vocalRangeRowValue(range: VocalRange | null | undefined): string {
   if (!range) return 'Sin medir';
   return `${rangeLabel(range)} · ${voiceTypeName(range.voiceType)}`;
+}
+
+/**
+ * The level, XP and streak rows: the figures every screen shares when they are known, the
+ * account's own (from the sign-in) before that.
+ */
+export function figureRows(
+  user: Pick<User, 'level' | 'xp' | 'xpNext' | 'streak'>,
+  stats: Pick<ProgressStats, 'level' | 'xp' | 'xpNext' | 'streak'> | undefined,
+): { level: string; xp: string; streak: string } {
+  const figures = stats ?? user;
+  return {
+    level: String(figures.level),
+    xp: `${figures.xp} / ${figures.xpNext}`,
+    streak: `${figures.streak} días`,
+  };
 }
 
 type Session = { logout(): Promise<void> };

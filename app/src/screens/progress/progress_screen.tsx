@@ -19,7 +19,10 @@ import {
   trash,
 } from 'ionicons/icons';
 import { type JSX, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { PracticeReminder } from '../../models/progress';
 import { useAppState } from '../../providers/app_context';
+import { changesOf } from '../../providers/student_store';
+import { OfflineNote } from '../../widgets/offline_note';
 import { AppColors } from '../../theme/app_theme';
 import { XpProgressBar } from '../../widgets/progress_bar';
 import { StatCard } from '../../widgets/stat_card';
@@ -46,7 +49,24 @@ import { IonIcon } from '../../widgets/ionic/ion_icon';
 export function ProgressScreen() {
   const app = useAppState();
   const host = useScreenHost();
-  const state = useScreenState(() => new _ProgressScreenState(app, host));
+  const state = useScreenState(() => {
+    const data = app.data;
+    if (!data) return new _ProgressScreenState(app, host);
+    // The lists come from the student's store, which every screen shares.
+    const { store, queries } = data;
+    const history = store.resource(queries.history);
+    const reminders = store.resource(queries.reminders);
+    const lists = {
+      getHistory: () => history.load(),
+      getReminders: () => reminders.load(),
+      createReminder: (r: PracticeReminder) => queries.progress.createReminder(r),
+      deleteReminder: (id: number) => queries.progress.deleteReminder(id),
+    };
+    return new _ProgressScreenState(app, host, lists, undefined, undefined, {
+      changes: changesOf(store, 'history', 'reminders'),
+      offline: () => history.offline || reminders.offline,
+    });
+  });
   const [picker, pickTime] = useTimePicker();
   return (
     <>
@@ -97,6 +117,7 @@ function ProgressBody({
         <IonRefresherContent />
       </IonRefresher>
       <div className="progress-list">
+        {state.offline && <OfflineNote />}
         {stats && (
           <>
             <div className="progress-stats">
@@ -161,7 +182,11 @@ function ProgressBody({
             {state.reminderHint}
           </p>
         )}
-        {state.reminders.length === 0 ? (
+        {state.listsUnavailable ? (
+          <div className="progress-card progress-empty">
+            Sin conexión: tus recordatorios se mostrarán al volver la conexión.
+          </div>
+        ) : state.reminders.length === 0 ? (
           <div className="progress-card progress-empty">Sin recordatorios configurados</div>
         ) : (
           <ul className="progress-reminders" aria-label="Recordatorios">

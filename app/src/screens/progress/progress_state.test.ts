@@ -202,11 +202,23 @@ describe('_ProgressScreenState adding a reminder', () => {
     expect([requests(api), local.scheduled, host.calls]).toEqual([[], [], []]);
   });
 
-  it('shows the error when the backend refuses, and schedules nothing', async () => {
-    const { local, host, state } = setup({ 'POST /progress/reminders/': offline() });
+  it.each([
+    ['offline', offline(), 'snack Sin conexión: no se pudo crear el recordatorio.'],
+    [
+      'on a server error',
+      new ApiError('badResponse', { statusCode: 500, data: null }),
+      'snack Error al crear recordatorio',
+    ],
+    [
+      'on a bad request',
+      new ApiError('badResponse', { statusCode: 400, data: null }),
+      'snack Error al crear recordatorio',
+    ],
+  ])('says why creating failed %s, and schedules nothing', async (_, failure, said) => {
+    const { local, host, state } = setup({ 'POST /progress/reminders/': failure });
     await state._addReminder(picks({ hour: 7, minute: 5 }));
     expect(local.scheduled).toEqual([]);
-    expect(host.calls).toEqual(['snack Error al crear recordatorio']);
+    expect(host.calls).toEqual([said]);
   });
 
   it("shows the backend's sentence when the student has every reminder it keeps", async () => {
@@ -301,7 +313,7 @@ describe('_ProgressScreenState deleting a reminder', () => {
     await state._deleteReminder(4);
     expect(local.scheduled).toHaveLength(7);
     expect(state.reminders.map((r) => r.id)).toEqual([4]);
-    expect(host.calls).toEqual(['snack Error al eliminar recordatorio']);
+    expect(host.calls).toEqual(['snack Sin conexión: no se pudo eliminar el recordatorio.']);
   });
 
   it('still removes the reminder from the list when cancelling fails', async () => {
@@ -353,5 +365,59 @@ describe('progress helpers', () => {
       new ProgressRecord(3, 120),
     ]);
     expect(series).toEqual({ positions: [0, 1, 2], xp: [50, 0, 120], lessons: [1, 0, 3] });
+  });
+});
+
+describe('_ProgressScreenState over the student store', () => {
+  function fed(routes: Record<string, unknown> = {}) {
+    const api = new RouteApi({
+      'GET /progress/history/': [{ lessons_completed: 1, xp_earned: 50 }],
+      'GET /progress/reminders/': [reminder(2)],
+      ...routes,
+    });
+    const listeners = new Set<() => void>();
+    let kept = false;
+    const state = new _ProgressScreenState(
+      new FakeApp(),
+      new RecordingHost(),
+      new ProgressService(api),
+      new NotificationService(new FakeLocalNotifications(), new FakePushMessaging(), () => now),
+      () => now,
+      { changes: (l) => (listeners.add(l), () => listeners.delete(l)), offline: () => kept },
+    );
+    return {
+      api,
+      state,
+      change: () => listeners.forEach((l) => l()),
+      keep: (k: boolean) => (kept = k),
+    };
+  }
+
+  it('loads the lists again when the server data behind them changes, until it closes', async () => {
+    const { api, state, change } = fed();
+    state.open();
+    await expect.poll(() => state.reminders.length).toBe(1);
+    api.routes['GET /progress/reminders/'] = [reminder(2), reminder(3, '08:00')];
+    change();
+    await expect.poll(() => state.reminders.length).toBe(2);
+    state.dispose();
+    const before = api.calls.length;
+    change();
+    expect(api.calls.length).toBe(before);
+  });
+
+  it('says it is offline with the kept lists, and knows nothing rather than none without them', async () => {
+    const { state, keep } = fed();
+    keep(true);
+    await state._load();
+    expect([state.offline, state.listsUnavailable, state.reminders.length]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+
+    const cold = fed({ 'GET /progress/reminders/': offline() });
+    await cold.state._load();
+    expect([cold.state.offline, cold.state.listsUnavailable]).toEqual([true, true]);
   });
 });

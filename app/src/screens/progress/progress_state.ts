@@ -8,10 +8,13 @@ import { ApiError } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
 import { NotificationService } from '../../services/notification_service';
 import { ProgressService } from '../../services/progress_service';
+import { isConnectionLost } from '../../providers/student_store';
 import { ScreenState } from '../auth/screen_host';
 
 export const createReminderFailed = 'Error al crear recordatorio';
 export const deleteReminderFailed = 'Error al eliminar recordatorio';
+export const createReminderOffline = 'Sin conexión: no se pudo crear el recordatorio.';
+export const deleteReminderOffline = 'Sin conexión: no se pudo eliminar el recordatorio.';
 export const defaultReminderMessage = 'Hora de practicar';
 /** Index of the "Progreso" tab in the main shell. */
 export const progressTabIndex = 3;
@@ -19,6 +22,7 @@ export const progressTabIndex = 3;
 /** The part of the app state that the progress screen reads. */
 export interface ProgressAppState {
   readonly stats: ProgressStats | undefined;
+  readonly statsOffline?: boolean;
   readonly selectedTab: number;
   refreshStats(): Promise<void>;
   subscribe(listener: () => void): () => void;
@@ -65,11 +69,22 @@ export function reminderSubtitle(reminder: PracticeReminder): string {
   return reminder.message === '' ? 'Recordatorio de práctica' : reminder.message;
 }
 
+/** Where the history and reminders come from beyond the service: the student's store. */
+export interface ProgressFeed {
+  /** Calls back when the server data behind the lists changed; gives the function that stops. */
+  changes(listener: () => void): () => void;
+  /** The lists shown are the copies kept on the device. */
+  offline(): boolean;
+}
+
 /** State of `ProgressScreen`: history, reminders, and adding and deleting reminders. */
 export class _ProgressScreenState extends ScreenState {
   private _history: ProgressRecord[] = [];
   private _reminders: PracticeReminder[] = [];
   private _isLoading = true;
+  private _loadedOnce = false;
+  private _unavailable = false;
+  private _stopChanges: (() => void) | undefined;
   private _loads = 0;
   private _adding = false;
   private readonly _deleting = new Set<number>();
@@ -82,6 +97,7 @@ export class _ProgressScreenState extends ScreenState {
     private readonly _service: ReminderStore = new ProgressService(),
     private readonly _notifications: ReminderScheduler = NotificationService.instance,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _feed: ProgressFeed | undefined = undefined,
   ) {
     super();
     this._lastTab = _app.selectedTab;
@@ -102,6 +118,16 @@ export class _ProgressScreenState extends ScreenState {
   get isAdding(): boolean {
     return this._adding;
   }
+  /** What is shown is what the device kept: the backend could not be reached. */
+  get offline(): boolean {
+    return (
+      (this._app.statsOffline ?? false) || (this._feed?.offline() ?? false) || this._unavailable
+    );
+  }
+  /** The lists could not be loaded and none was kept: nothing is known about them. */
+  get listsUnavailable(): boolean {
+    return this._unavailable;
+  }
   /** The line under the reminders where they cannot ring (the browser build). */
   get reminderHint(): string | undefined {
     return this._notifications.canScheduleReminders ? undefined : remindersOnlyInApp;
@@ -118,12 +144,15 @@ export class _ProgressScreenState extends ScreenState {
       if (tab === progressTabIndex && this._lastTab !== progressTabIndex) void this.refresh();
       this._lastTab = tab;
     });
+    this._stopChanges = this._feed?.changes(() => void this._load());
     void this._load();
   }
 
   override dispose(): void {
     this._unsubscribe?.();
     this._unsubscribe = undefined;
+    this._stopChanges?.();
+    this._stopChanges = undefined;
     super.dispose();
   }
 
@@ -144,9 +173,12 @@ export class _ProgressScreenState extends ScreenState {
       if (load === this._loads) {
         this._history = history;
         this._reminders = reminders;
+        this._loadedOnce = true;
+        this._unavailable = false;
       }
     } catch (error) {
       debugLog('ProgressScreen._load failed: ' + errorText(error));
+      if (load === this._loads && !this._loadedOnce) this._unavailable = true;
     }
     if (!this.isShown) return;
     this._isLoading = false;
@@ -164,7 +196,11 @@ export class _ProgressScreenState extends ScreenState {
       await this._createAndSchedule(picked);
     } catch (error) {
       debugLog('Failed to create reminder: ' + errorText(error));
-      if (this.isShown) this._host.showSnackBar(reminderLimitDetail(error) ?? createReminderFailed);
+      if (this.isShown)
+        this._host.showSnackBar(
+          reminderLimitDetail(error) ??
+            (isConnectionLost(error) ? createReminderOffline : createReminderFailed),
+        );
     } finally {
       this._adding = false;
       if (this.isShown) this.notify();
@@ -223,7 +259,9 @@ export class _ProgressScreenState extends ScreenState {
       debugLog('Failed to delete reminder: ' + errorText(error));
       this._deleting.delete(id);
       if (this.isShown) {
-        this._host.showSnackBar(deleteReminderFailed);
+        this._host.showSnackBar(
+          isConnectionLost(error) ? deleteReminderOffline : deleteReminderFailed,
+        );
         this.notify();
       }
       return;

@@ -3,7 +3,8 @@ import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { syncBannerText } from '../../widgets/sync_status_banner_text';
 import { ApiError } from '../api_error';
 import { captureDebugLog } from '../debug_log';
-import type { JsonObject } from '../../models/json';
+import { asList, type JsonObject } from '../../models/json';
+import { ObservableValue } from '../observable';
 import { autoSyncIntervalMs, OfflineHub } from './offline_hub';
 import { ResponseCache } from './response_cache';
 import { SyncService } from './sync_service';
@@ -13,6 +14,7 @@ import {
   FakeTransport,
   storedEvent,
   storeWith,
+  testHub,
   testOutbox,
   type Answer,
 } from './test_support';
@@ -155,5 +157,54 @@ describe('OfflineHub automatic sync', () => {
     } finally {
       log.restore();
     }
+  });
+});
+
+describe('what the hub tells of each pass', () => {
+  it('marks the answers their recorder is waiting for, and tells the others as news', async () => {
+    const { hub, transport } = setup(0, offline);
+    const news: { ids: string[]; awaited: string[] }[] = [];
+    hub.onPass(({ report, awaited }) =>
+      news.push({ ids: [...report.results.keys()], awaited: [...awaited] }),
+    );
+    const queued = await hub.record('exercise_attempt', { exercise_id: 1, answer: 'Do' });
+    const later = hub.settled(queued.event.clientId);
+    transport.answer = answerAll();
+    const now = await hub.record('exercise_attempt', { exercise_id: 2, answer: 'Re' });
+
+    expect(now.result?.status).toBe('applied');
+    expect(news.at(-1)).toEqual({
+      ids: [queued.event.clientId, now.event.clientId],
+      awaited: [now.event.clientId],
+    });
+    expect((await later).status).toBe('applied');
+  });
+
+  it('tells a pass that several callers joined once', async () => {
+    const { hub } = setup(2);
+    let told = 0;
+    hub.onPass(() => told++);
+    await Promise.all([hub.flush(), hub.flush(), hub.flush()]);
+    expect(told).toBe(1);
+  });
+});
+
+describe('stored answers on a shared phone', () => {
+  it('keeps each student under keys of their own and drops them all at sign-out', async () => {
+    const account = new ObservableValue<number | undefined>(7);
+    const { hub, store } = testHub(answerAll(), undefined, account);
+    const load = (body: unknown) => async () => body;
+    await hub.cache.fetch('lessons:all:all', load([{ id: 1, is_completed: true }]), asList);
+    expect(store.values.has('cache_v1:u7:lessons:all:all')).toBe(true);
+
+    account.value = undefined;
+    await expect
+      .poll(() => [...store.values.keys()].filter((k) => k.startsWith('cache_v1')))
+      .toEqual([]);
+    account.value = 8;
+    const offlineLoad = () => Promise.reject(new ApiError('connectionError'));
+    await expect(hub.cache.fetch('lessons:all:all', offlineLoad, asList)).rejects.toBeInstanceOf(
+      ApiError,
+    );
   });
 });

@@ -16,6 +16,27 @@ export interface RecordOutcome {
   result: EventResult | undefined;
 }
 
+/**
+ * One finished pass, as the hub's listeners hear of it. `awaited` holds the events whose
+ * recorder took their answer from this very pass (and tells the student itself); every other
+ * answer is news that nobody has told yet.
+ */
+export interface PassNews {
+  readonly report: SyncReport;
+  readonly awaited: ReadonlySet<string>;
+  /** The student the pass was for. */
+  readonly owner: number | undefined;
+}
+
+/** The device's own time zone (an IANA name), which the student's day follows. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface OfflineHubParts {
   outbox: Outbox;
   sync: SyncService;
@@ -40,6 +61,12 @@ export class OfflineHub {
   private readonly account: ObservableValue<number | undefined>;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _observing = false;
+  private readonly _listeners = new Set<(news: PassNews) => void>();
+  /** Events whose recorder is waiting for the pass that follows the recording. */
+  private readonly _awaited = new Set<string>();
+  /** Callers waiting for the answer to a queued event, which a later pass brings. */
+  private readonly _settling = new Map<string, ((result: EventResult) => void)[]>();
+  private _signedIn: number | undefined;
 
   constructor(parts: OfflineHubParts) {
     this.outbox = parts.outbox;
@@ -47,8 +74,18 @@ export class OfflineHub {
     this.cache = parts.cache;
     this.lifecycle = parts.lifecycle ?? (() => platform().lifecycle);
     this.account = parts.account ?? sessionAccount;
+    this._signedIn = this.account.value;
     // Another student: their own count, and their waiting events go now.
     this.account.subscribe(() => {
+      const before = this._signedIn;
+      this._signedIn = this.account.value;
+      // Signed out, or someone else signed in: the stored answers of the one before go.
+      if (before !== undefined && before !== this._signedIn) {
+        this.cache
+          .clearAll()
+          .catch((e: unknown) => debugLog(`Failed to clear stored answers: ${errorText(e)}`));
+        this._settling.clear();
+      }
       if (this._observing) this._refreshAndFlush();
       else
         this.refreshCount().catch((e: unknown) =>
@@ -57,14 +94,32 @@ export class OfflineHub {
     });
   }
 
+  /** Hears of every finished pass; gives the function that stops it. */
+  onPass(listener: (news: PassNews) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * The answer to a queued event, whenever a later pass brings it. It never settles for an
+   * event that leaves the outbox unanswered (the capacity trim) or when the student changes.
+   */
+  settled(clientId: string): Promise<EventResult> {
+    return new Promise((resolve) => {
+      const waiting = this._settling.get(clientId) ?? [];
+      waiting.push(resolve);
+      this._settling.set(clientId, waiting);
+    });
+  }
+
   static create(): OfflineHub {
     const store = new PrefsKeyValueStore();
     const outbox = new Outbox(store);
-    const transport = new ApiSyncTransport(ApiService.instance);
+    const transport = new ApiSyncTransport(ApiService.instance, deviceTimeZone);
     return new OfflineHub({
       outbox,
       sync: new SyncService(outbox, transport, 50, () => sessionAccount.value),
-      cache: new ResponseCache(store),
+      cache: new ResponseCache(store, undefined, () => sessionAccount.value),
       account: sessionAccount,
     });
   }
@@ -76,9 +131,14 @@ export class OfflineHub {
   /** Queues an event and tries to deliver it at once. */
   async record(type: string, payload: JsonObject): Promise<RecordOutcome> {
     const event = await this.outbox.enqueue(type, payload, this.account.value);
-    await this.refreshCount();
-    const report = await this.flush();
-    return { event, result: report.resultFor(event.clientId) };
+    this._awaited.add(event.clientId);
+    try {
+      await this.refreshCount();
+      const report = await this.flush();
+      return { event, result: report.resultFor(event.clientId) };
+    } finally {
+      this._awaited.delete(event.clientId);
+    }
   }
 
   /** Events waiting for the signed-in student. */
@@ -87,10 +147,34 @@ export class OfflineHub {
   }
 
   async flush(): Promise<SyncReport> {
+    const owner = this.account.value;
     const report = await this.sync.flush();
     this.pendingCount.value = report.pending;
+    this._tell(report, owner);
     return report;
   }
+
+  private _tell(report: SyncReport, owner: number | undefined): void {
+    // A joined pass is told once: its report is the same object for every caller.
+    if (this._told.has(report)) return;
+    this._told.add(report);
+    const awaited = new Set([...report.results.keys()].filter((id) => this._awaited.has(id)));
+    for (const [id, result] of report.results) {
+      const waiting = this._settling.get(id);
+      if (!waiting) continue;
+      this._settling.delete(id);
+      for (const resolve of waiting) resolve(result);
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener({ report, awaited, owner });
+      } catch (e) {
+        debugLog(`Sync listener failed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private readonly _told = new WeakSet<SyncReport>();
 
   /** Flushes every 30 seconds and on every return to the foreground, for the app's lifetime. */
   startAutoSync(): void {

@@ -1,5 +1,6 @@
 // Long random runs of outbox and sync operations against a store that fails at random points
-// and a server that answers, leaves events out, refuses batches or times out. A model says
+// and a server that answers, leaves events out, refuses batches holding an event it will never
+// take (the pass then sends halves until that event is alone) or times out. A model says
 // which events must stay; the stored array is compared with it after every step.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../debug_log';
@@ -44,7 +45,8 @@ class SlowFlakyStore extends FlakyStore {
   }
 }
 
-type Fate = 'answered' | 'leftOut' | 'refused' | 'timedOut';
+/** `resent`: in a batch refused as a whole, so it goes out again in a smaller one. */
+type Fate = 'answered' | 'leftOut' | 'refused' | 'resent' | 'timedOut';
 
 interface SentBatch {
   ids: string[];
@@ -58,6 +60,9 @@ class FaultyServer implements SyncTransport {
   readonly applied = new Set<string>();
   readonly rejected = new Set<string>();
   readonly refused = new Set<string>();
+  /** Events the server refuses for good, with any batch that holds them. */
+  readonly poison = new Set<string>();
+  private readonly seen = new Set<string>();
   pass: SentBatch[] = [];
 
   constructor(
@@ -75,9 +80,15 @@ class FaultyServer implements SyncTransport {
       ids.forEach((id) => batch.fates.set(id, 'timedOut'));
       throw new ApiError('connectionTimeout');
     }
-    if (r < 0.18) {
-      ids.forEach((id) => (batch.fates.set(id, 'refused'), this.refused.add(id)));
-      throw new PermanentSyncError(422, '{"detail":"lote inválido"}');
+    for (const id of ids) {
+      if (!this.seen.has(id) && this.rng() < 0.05) this.poison.add(id);
+      this.seen.add(id);
+    }
+    if (ids.some((id) => this.poison.has(id))) {
+      const alone = ids.length === 1;
+      for (const id of ids) batch.fates.set(id, alone ? 'refused' : 'resent');
+      if (alone) this.refused.add(ids[0]);
+      throw new PermanentSyncError(422, '{"detail":"Evento inválido."}', 'Evento inválido.');
     }
     const leaveOut = r < 0.45 ? 0.3 : 0;
     const results: JsonObject[] = [];
@@ -194,12 +205,20 @@ async function run(seed: number, steps: number): Promise<void> {
       if (joined) await expect(joined).rejects.toBeDefined();
     }
 
-    const sent = server.pass.flatMap((b) => b.ids);
-    expect(
-      new Set(sent).size,
-      `seed ${seed}, step ${step}: an event was sent twice in one pass`,
-    ).toBe(sent.length);
-    for (const id of sent) {
+    // Every event's batches in the pass: each but its last was refused as a whole.
+    const lastBatch = new Map<string, number>();
+    server.pass.forEach((batch, k) => {
+      for (const id of batch.ids) {
+        const earlier = lastBatch.get(id);
+        if (earlier !== undefined)
+          expect(
+            server.pass[earlier].fates.get(id),
+            `seed ${seed}, step ${step}: an event was sent twice in one pass`,
+          ).toBe('resent');
+        lastBatch.set(id, k);
+      }
+    });
+    for (const id of lastBatch.keys()) {
       expect(before.has(id), `seed ${seed}, step ${step}: sent ${id}, which was not queued`).toBe(
         true,
       );
@@ -208,24 +227,27 @@ async function run(seed: number, steps: number): Promise<void> {
     if (stopped >= 0)
       expect(server.pass.length, `seed ${seed}: batches sent after a time-out`).toBe(stopped + 1);
 
-    server.pass.forEach((batch, k) => {
+    for (const [id, k] of lastBatch) {
+      const batch = server.pass[k];
+      const fate = batch.fates.get(id)!;
+      // Left in a refused batch whose halves never went out: the pass stopped within it, and
+      // the event is marked at the end of the pass.
       const windowEnd =
-        k + 1 < server.pass.length ? server.pass[k + 1].failuresAtSend : store.failures;
+        k + 1 < server.pass.length && fate !== 'resent'
+          ? server.pass[k + 1].failuresAtSend
+          : store.failures;
       const clean = windowEnd === batch.failuresAtSend;
-      for (const id of batch.ids) {
-        const fate = batch.fates.get(id)!;
-        const removed = fate === 'answered' || fate === 'refused';
-        if (removed) {
-          want.present.delete(id);
-          // A store failure while handling the batch may have kept an answered event.
-          if (clean) want.gone.add(id);
-          else want.either.add(id);
-        } else {
-          // A store failure can cost an attempt count, never an unanswered event.
-          want.present.set(id, clean ? (before.get(id) ?? 0) + 1 : null);
-        }
+      const removed = fate === 'answered' || fate === 'refused';
+      if (removed) {
+        want.present.delete(id);
+        // A store failure while handling the batch may have kept an answered event.
+        if (clean) want.gone.add(id);
+        else want.either.add(id);
+      } else {
+        // A store failure can cost an attempt count, never an unanswered event.
+        want.present.set(id, clean ? (before.get(id) ?? 0) + 1 : null);
       }
-    });
+    }
     if (report && store.failures === failuresBefore) {
       // Events recorded alongside may land before or after the pass counts.
       const stored = storedEvents(store).length;

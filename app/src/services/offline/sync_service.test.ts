@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type ApiClient, type ApiResponse } from '../api_error';
 import { JsonFormatError, type JsonObject } from '../../models/json';
-import { ApiSyncTransport, EventResult, PermanentSyncError, SyncService } from './sync_service';
+import {
+  ApiSyncTransport,
+  defaultRetryAfterMs,
+  EventResult,
+  PermanentSyncError,
+  SyncService,
+  SyncSlowedDown,
+} from './sync_service';
 import {
   answerAll,
   deferred,
@@ -106,24 +113,108 @@ describe('SyncService', () => {
     ]);
   });
 
-  it('drops a batch refused for good and still sends the next one', async () => {
-    const s = setup(70);
-    s.transport.answer = (events) => {
-      if (s.transport.batches.length === 1) throw new PermanentSyncError(422, '{"detail":"bad"}');
-      return answerAll()(events);
+  it.each([
+    ['one bad event in the first batch', [17]],
+    ['two bad events far apart', [3, 45]],
+    ['two bad events side by side', [20, 21]],
+    ['a bad event in the last batch', [69]],
+  ])(
+    'drops only the events a batch was refused for, %s, and delivers the rest',
+    async (_case, bad) => {
+      const s = setup(70);
+      const poison = new Set(bad.map((i) => `s-${i}`));
+      s.transport.answer = (events) => {
+        if (events.some((e) => poison.has(e.client_id as string)))
+          throw new PermanentSyncError(422, '{"detail":"Evento inválido."}', 'Evento inválido.');
+        return answerAll()(events);
+      };
+      const report = await s.sync.flush();
+      const sent = s.transport.sentIds;
+      const taken = sent.filter((batch) => !batch.some((id) => poison.has(id))).flat();
+      // Each good event goes through once; each bad one is tried alone before it is dropped.
+      expect([...taken].sort()).toEqual(
+        Array.from({ length: 70 }, (_, i) => `s-${i}`)
+          .filter((id) => !poison.has(id))
+          .sort(),
+      );
+      for (const id of poison)
+        expect(sent.filter((b) => b.length === 1 && b[0] === id)).toHaveLength(1);
+      // Halving keeps it to a few requests per bad event.
+      expect(sent.length).toBeLessThanOrEqual(2 + bad.length * 2 * Math.ceil(Math.log2(50)));
+      for (const id of poison)
+        expect(report.resultFor(id)).toEqual(
+          new EventResult('rejected', undefined, 'http_422', 'Evento inválido.'),
+        );
+      expect(report).toMatchObject({
+        rejected: bad.length,
+        applied: 70 - bad.length,
+        pending: 0,
+        error: undefined,
+      });
+      expect(report.types.get(`s-${bad[0]}`)).toBe('lesson_complete');
+    },
+  );
+
+  it('shows no technical text for a refused event whose answer had no sentence', async () => {
+    const s = setup(1);
+    s.transport.answer = () => {
+      throw new PermanentSyncError(413, '<html>Too large</html>');
     };
     const report = await s.sync.flush();
-    expect(s.transport.sentIds.map((b) => b.length)).toEqual([50, 20]);
-    expect(report.resultFor('s-49')).toEqual(
-      new EventResult('rejected', undefined, 'http_422', '{"detail":"bad"}'),
-    );
-    expect(report).toMatchObject({ rejected: 50, applied: 20, pending: 0, error: undefined });
+    expect(report.resultFor('s-0')).toEqual(new EventResult('rejected', undefined, 'http_413'));
+  });
+
+  it('waits as long as the server asks after a 429, and then sends again', async () => {
+    let now = 1_000_000;
+    const store = storeWith(Array.from({ length: 3 }, (_, i) => storedEvent(i)));
+    const { outbox } = testOutbox(store);
+    const transport = new FakeTransport();
+    const sync = new SyncService(outbox, transport, 50, undefined, () => now);
+    transport.answer = () => {
+      throw new SyncSlowedDown(30_000, 'Has enviado demasiadas actividades.');
+    };
+    const first = await sync.flush();
+    expect(first.slowedDown).toEqual({
+      detail: 'Has enviado demasiadas actividades.',
+      until: now + 30_000,
+    });
+    expect(first.pending).toBe(3);
+
+    transport.answer = answerAll();
+    now += 29_000;
+    const early = await sync.flush();
+    expect(transport.batches).toHaveLength(1);
+    expect(early.slowedDown?.until).toBe(1_030_000);
+    now += 1_000;
+    const later = await sync.flush();
+    expect(transport.batches).toHaveLength(2);
+    expect([later.applied, later.pending, later.slowedDown]).toEqual([3, 0, undefined]);
+  });
+
+  it('gathers the rewards of every batch of a pass, and reads past rewards it cannot read', async () => {
+    const s = setup(60);
+    s.transport.answer = (events) => ({
+      ...answerAll()(events),
+      rewards:
+        s.transport.batches.length === 1
+          ? {
+              level: { from: 2, to: 3 },
+              challenges: [{ id: 1, title: 'Práctica diaria', xp_reward: 15 }, 'x'],
+              badges: [{ id: 4, name: 'Primer acierto', icon: '🎯' }],
+            }
+          : { level: { from: 3, to: 4 }, challenges: [], badges: 'unreadable' },
+    });
+    const report = await s.sync.flush();
+    expect(report.applied).toBe(60);
+    expect(report.rewards.level).toEqual({ from: 2, to: 4 });
+    expect(report.rewards.challenges).toEqual([{ title: 'Práctica diaria', xpReward: 15 }]);
+    expect(report.rewards.badges).toEqual([{ name: 'Primer acierto', icon: '🎯' }]);
   });
 
   it.each([
     ['401', new ApiError('badResponse', { statusCode: 401, data: null })],
     ['408', new ApiError('badResponse', { statusCode: 408, data: null })],
-    ['429', new ApiError('badResponse', { statusCode: 429, data: null })],
+    ['429', new SyncSlowedDown(60_000, undefined)],
     ['500', new ApiError('badResponse', { statusCode: 500, data: 'boom' })],
     ['no connection', new ApiError('connectionError')],
     ['an answer of the wrong kind', new JsonFormatError('sync answer: expected object')],
@@ -245,11 +336,44 @@ describe('ApiSyncTransport', () => {
   const failing = (error: unknown) =>
     new ApiSyncTransport(new FakeApi(() => Promise.reject(error)));
 
-  it('posts the events and yields the answer object', async () => {
+  it('posts the events with the time zone and yields the answer object', async () => {
     const api = new FakeApi(async () => ({ statusCode: 200, data: { results: [] } }));
     const events = [{ client_id: 'a' }];
-    expect(await new ApiSyncTransport(api).send(events)).toEqual({ results: [] });
-    expect(api.posts).toEqual([['/progress/sync/', { events }]]);
+    expect(await new ApiSyncTransport(api, () => 'Europe/Madrid').send(events)).toEqual({
+      results: [],
+    });
+    await new ApiSyncTransport(api).send(events);
+    expect(api.posts).toEqual([
+      ['/progress/sync/', { events, time_zone: 'Europe/Madrid' }],
+      ['/progress/sync/', { events }],
+    ]);
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date', new Date(1_000_000 + 5_000).toUTCString(), 5_000],
+    ['nothing', undefined, defaultRetryAfterMs],
+    ['nonsense', 'pronto', defaultRetryAfterMs],
+  ])('reads a 429 with Retry-After as %s, with the server sentence', async (_, header, wait) => {
+    const headers: Record<string, string> = header === undefined ? {} : { 'retry-after': header };
+    const response = {
+      statusCode: 429,
+      data: { detail: 'Demasiadas actividades: espera un poco.' },
+      headers,
+    };
+    const api = new FakeApi(() => Promise.reject(new ApiError('badResponse', response)));
+    const error = await new ApiSyncTransport(
+      api,
+      () => undefined,
+      () => 1_000_000,
+    )
+      .send([])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyncSlowedDown);
+    expect(error).toMatchObject({
+      retryAfterMs: wait,
+      detail: 'Demasiadas actividades: espera un poco.',
+    });
   });
 
   it.each([[[]], ['ok'], [null]])('fails on an answer that is not an object: %j', async (data) => {
@@ -275,7 +399,6 @@ describe('ApiSyncTransport', () => {
   it.each([
     ['401', new ApiError('badResponse', { statusCode: 401, data: null })],
     ['408', new ApiError('badResponse', { statusCode: 408, data: null })],
-    ['429', new ApiError('badResponse', { statusCode: 429, data: null })],
     ['500', new ApiError('badResponse', { statusCode: 500, data: null })],
     ['399', new ApiError('badResponse', { statusCode: 399, data: null })],
     ['a time-out', new ApiError('receiveTimeout')],

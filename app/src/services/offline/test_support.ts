@@ -123,7 +123,7 @@ export function testHub(
   const hub = new OfflineHub({
     outbox,
     sync: new SyncService(outbox, transport, 50, account && (() => account.value)),
-    cache: new ResponseCache(store),
+    cache: new ResponseCache(store, undefined, account && (() => account.value)),
     lifecycle: () => new FakeAppLifecycle(),
     account: account ?? new ObservableValue<number | undefined>(undefined),
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeAnswer } from '../grading.js';
 import { COURSE } from './index.js';
+import { testApp } from '../../test_support.js';
 
 const lessons = COURSE.flatMap((course) =>
   course.lessons.map((lesson) => ({ ...lesson, instrument: course.instrument })),
@@ -49,6 +50,35 @@ describe('built-in course', () => {
   it('gives video lessons a https link', () => {
     for (const lesson of lessons.filter((l) => l.lessonType === 'video')) {
       expect(lesson.videoUrl).toMatch(/^https:\/\/\S+$/);
+    }
+  });
+});
+
+describe('every instrument offered', () => {
+  it('has a course as deep as the others, with ear training of its own', async () => {
+    const app = await testApp();
+    const instruments = await app.db.selectFrom('instruments').select('name').execute();
+    await app.close();
+    expect(instruments.length).toBeGreaterThan(0);
+    const depth = (name: string) => {
+      const course = COURSE.find((c) => c.instrument === name);
+      return {
+        levels: new Set(course?.lessons.map((l) => l.level)).size,
+        lessons: course?.lessons.length ?? 0,
+        exercises: course?.exercises.length ?? 0,
+        ear: course?.exercises.filter((e) => e.exerciseType === 'ear_training').length ?? 0,
+      };
+    };
+    const least = {
+      lessons: Math.min(...COURSE.map((c) => c.lessons.length)),
+      exercises: Math.min(...COURSE.map((c) => c.exercises.length)),
+    };
+    for (const { name } of instruments) {
+      const course = depth(name);
+      expect(course, name).toMatchObject({ levels: 3 });
+      expect(course.lessons, name).toBeGreaterThanOrEqual(least.lessons);
+      expect(course.exercises, name).toBeGreaterThanOrEqual(least.exercises);
+      expect(course.ear, name).toBeGreaterThanOrEqual(2);
     }
   });
 });

@@ -13,6 +13,7 @@ import { assessmentRuns } from './0012_assessment_runs.js';
 import { communityReports } from './0013_community_reports.js';
 import { fairPlay } from './0014_fair_play.js';
 import { exerciseNotes } from './0015_exercise_notes.js';
+import { studentDay } from './0016_student_day.js';
 import { moderation } from './0020_moderation.js';
 import { syncQuota } from './0021_sync_quota.js';
 import { bigintIds } from './0022_bigint_ids.js';
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0013_community_reports': communityReports,
   '0014_fair_play': fairPlay,
   '0015_exercise_notes': exerciseNotes,
+  '0016_student_day': studentDay,
   '0020_moderation': moderation,
   '0021_sync_quota': syncQuota,
   '0022_bigint_ids': bigintIds,

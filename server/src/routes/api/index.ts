@@ -14,6 +14,7 @@ import progressReminders from './progress/reminders/index.js';
 import progressStats from './progress/stats/index.js';
 import progressSync from './progress/sync/index.js';
 import progressVocalRange from './progress/vocal_range/index.js';
+import progressTimeZone from './progress/time_zone/index.js';
 import ranking from './ranking/index.js';
 
 // One plugin per resource, each under its own path.
@@ -28,6 +29,7 @@ const api: FastifyPluginAsync = async (fastify) => {
   await fastify.register(progressHistory, { prefix: '/progress/history' });
   await fastify.register(progressReminders, { prefix: '/progress/reminders' });
   await fastify.register(progressVocalRange, { prefix: '/progress/vocal-range' });
+  await fastify.register(progressTimeZone, { prefix: '/progress/time-zone' });
   await fastify.register(badges, { prefix: '/badges' });
   await fastify.register(challenges, { prefix: '/challenges' });
   await fastify.register(ranking, { prefix: '/ranking' });

@@ -111,7 +111,7 @@ describe('correct answers', () => {
   });
   afterAll(() => app.close());
 
-  it('never leave the server: not in the catalogue, not in a graded result', async () => {
+  it('are not in the catalogue, and come only with the grade of an answer', async () => {
     const token = (await signUp(app)).access;
     const exercises = await seededExercises(app);
     // Fields that would carry grading data.
@@ -124,7 +124,8 @@ describe('correct answers', () => {
       for (const key of answerKeys) expect(exercise).not.toHaveProperty(key);
     }
 
-    // A wrong answer to each exercise, sent twice so that the duplicate answer is checked too.
+    // A wrong answer to each exercise, sent twice so that the duplicate answer is checked too:
+    // the grade names the right option and says why, never the hint.
     const now = { occurred_at: new Date().toISOString() };
     const events = exercises.map((exercise) => attempt(exercise.id, exercise.wrong, now));
     for (let start = 0; start < events.length; start += 25) {
@@ -135,13 +136,11 @@ describe('correct answers', () => {
         expect(entry.result).toEqual({
           exercise_id: exercise.id,
           is_correct: false,
-          feedback: expect.stringMatching(/^Incorrecto\. Pista: /),
+          feedback: expect.stringMatching(/^Incorrecto\. La respuesta correcta es «/),
           xp_earned: 0,
+          correct_answer: exercise.answer,
         });
-        // No value of the answer is the answer text itself.
-        expect(JSON.stringify(entry).toLowerCase()).not.toContain(
-          `"${exercise.answer.toLowerCase()}"`,
-        );
+        expect(entry.result).not.toHaveProperty('hint');
       }
     }
   });

@@ -157,3 +157,63 @@ describe('lesson locking', () => {
     );
   });
 });
+
+describe('lessons opened by the placement', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  interface Listed {
+    id: number;
+    level: string;
+    instrument: number | null;
+    prerequisite: number | null;
+    is_locked: boolean;
+    content: string;
+  }
+
+  let students = 0;
+  async function placedAt(level: string | null) {
+    students += 1;
+    const { access, user } = await signUp(app, { email: `placed${students}@example.com` });
+    await app.db
+      .updateTable('users')
+      .set({ assigned_level: level })
+      .where('id', '=', user.id)
+      .execute();
+    const list = (
+      await app.inject({ method: 'GET', url: '/api/lessons/', headers: bearer(access) })
+    ).json().results as Listed[];
+    return { access, list };
+  }
+  const openLevels = (list: Listed[]) =>
+    [...new Set(list.filter((l) => !l.is_locked).map((l) => l.level))].sort();
+
+  it.each([
+    [null, ['beginner']],
+    ['beginner', ['beginner']],
+    ['intermediate', ['beginner', 'intermediate']],
+    ['advanced', ['advanced', 'beginner', 'intermediate']],
+  ])('placed at %s, the open lessons reach %j', async (level, levels) => {
+    const { list } = await placedAt(level);
+    expect(openLevels(list)).toEqual(levels);
+  });
+
+  it('opens the first intermediate lesson of each course, keeps the next one chained, and counts its completion', async () => {
+    const { access, list } = await placedAt('intermediate');
+    const byId = new Map(list.map((l) => [l.id, l]));
+    const intermediate = list.filter((l) => l.level === 'intermediate');
+    const firsts = intermediate.filter((l) => byId.get(l.prerequisite!)?.level === 'beginner');
+    expect(firsts.length).toBeGreaterThan(0);
+    for (const lesson of firsts)
+      expect([lesson.is_locked, lesson.content !== '']).toEqual([false, true]);
+    for (const lesson of intermediate.filter((l) => !firsts.includes(l)))
+      expect(lesson.is_locked).toBe(true);
+
+    const done = completion(firsts[0].id, { occurred_at: new Date().toISOString() });
+    const sync = await postSync(app, access, { events: [done] });
+    expect(sync.json().results[0]).toMatchObject({ status: 'applied' });
+  });
+});

@@ -53,6 +53,9 @@ describe('progress figures, history, reminders and instruments', () => {
         total_exercises: 0,
         correct_exercises: 0,
         accuracy_percent: 0,
+        xp_today: 0,
+        daily_xp_cap: 500,
+        time_zone: 'UTC',
       });
     });
 

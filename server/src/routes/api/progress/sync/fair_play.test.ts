@@ -8,7 +8,7 @@ import {
   studentInCourse,
   type WireEvent,
 } from '../../../../course/test_helpers.js';
-import { DAILY_LESSON_CAP, DAILY_XP_CAP } from '../../../../course/sync_batch.js';
+import { DAILY_XP_CAP } from '../../../../course/sync_batch.js';
 import { bearer, type ManualClock } from '../../../../test_support.js';
 
 type Json = Record<string, unknown>;
@@ -126,6 +126,22 @@ describe('what a scripted client cannot earn', () => {
       expect(slack.code).toBeUndefined();
     });
 
+    it('judges lateness by what arrived before, however the batches are padded', async () => {
+      await start();
+      // Full batches, as a script sends to look as if more were always waiting.
+      const pad = (n: number, stamp: { occurred_at: string }) =>
+        Array.from({ length: n }, (_, i) =>
+          attempt(exercises[i % exercises.length].id, 'no', stamp),
+        );
+      await sync(pad(50, now()));
+      const backdated = await sync([
+        ...pad(49, ago(72)),
+        attempt(exercises[3].id, exercises[3].answer, ago(72)),
+      ]);
+      expect(backdated.every((answer) => answer.code === 'late_event')).toBe(true);
+      expect(backdated.at(-1)).toMatchObject({ result: { xp_earned: 0 } });
+    });
+
     it('credits an outbox sent in several full batches in full', async () => {
       await start();
       clock.advance(6 * 3600);
@@ -140,9 +156,9 @@ describe('what a scripted client cannot earn', () => {
     });
   });
 
-  it(`stops paying XP for answers and lessons at ${DAILY_XP_CAP} a practice day`, async () => {
+  it(`stops paying XP for answers and lessons at ${DAILY_XP_CAP} a day`, async () => {
     await start();
-    const lessons = (await lessonsInOrder(app)).slice(0, DAILY_LESSON_CAP);
+    const lessons = (await lessonsInOrder(app)).slice(0, 5);
     const events = [
       ...exercises.map((exercise) => attempt(exercise.id, exercise.answer, now())),
       ...lessons.map((lesson) => completion(lesson.id, now())),
@@ -162,17 +178,56 @@ describe('what a scripted client cannot earn', () => {
       code: 'daily_xp_cap',
       result: { xp_earned: 0 },
     });
-    expect((await get('/api/progress/stats/')).xp).toBe(DAILY_XP_CAP);
+    expect(await get('/api/progress/stats/')).toMatchObject({
+      xp: DAILY_XP_CAP,
+      xp_today: DAILY_XP_CAP,
+      daily_xp_cap: DAILY_XP_CAP,
+    });
     // A new day pays again.
     clock.advance(24 * 3600);
     const [next] = await sync([attempt(exercises[0].id, exercises[0].answer, now())]);
     expect((next.result as Json).xp_earned).toBe(exercises[0].xpReward);
+    expect((await get('/api/progress/stats/')).xp_today).toBe(exercises[0].xpReward);
+  });
+
+  it('counts the cap by the day the events arrived, whatever days they claim', async () => {
+    await start();
+    await app.db.updateTable('challenges').set({ is_active: 0 }).execute();
+    // The same answers on three days (each day pays an exercise once), all sent now in one go.
+    const some = exercises.slice(0, 16);
+    const events = [50, 26, 2].flatMap((hours) =>
+      some.map((exercise) => attempt(exercise.id, exercise.answer, ago(hours))),
+    );
+    const uncapped = 3 * some.reduce((sum, e) => sum + e.xpReward, 0);
+    expect(uncapped).toBeGreaterThan(DAILY_XP_CAP);
+
+    const answers = await sync(events);
+
+    const paid = answers.reduce((sum, a) => sum + Number((a.result as Json).xp_earned), 0);
+    expect(paid).toBe(DAILY_XP_CAP);
+    // The practice still lands on the days it was done.
+    expect(((await get('/api/progress/history/')) as Json[]).length).toBe(3);
+  });
+
+  it('answers a wrong reason for no XP never: a repeat says it earned today already', async () => {
+    await start();
+    const [exercise] = exercises;
+    const [first, again] = await sync([
+      attempt(exercise.id, exercise.answer, now()),
+      attempt(exercise.id, exercise.answer, now()),
+    ]);
+    expect(first.code).toBeUndefined();
+    expect(again).toMatchObject({
+      code: 'xp_already_earned',
+      detail: expect.stringMatching(/^Ya ganaste XP con este ejercicio hoy/),
+      result: { is_correct: true, xp_earned: 0 },
+    });
   });
 
   describe('lesson completions', () => {
     const open = (id: number) => get(`/api/lessons/${id}/`);
 
-    it('count once the lesson has been open a while, or its exercises were answered', async () => {
+    it('count once the lesson has been with the student a while, or its exercises were answered right', async () => {
       await start({ lessonMinStudySeconds: 30 });
       const lessons = await lessonsInOrder(app);
       const free = lessons.filter((lesson) => lesson.prerequisite === null);
@@ -188,20 +243,46 @@ describe('what a scripted client cannot earn', () => {
         ['rejected', 'lesson_not_studied'],
         ['rejected', 'lesson_not_studied'],
       ]);
-      expect(unopened.detail).toMatch(/^Dedica un poco más de tiempo/);
+      expect(unopened.detail).toMatch(/^Abre la lección y estúdiala al menos 30 s/);
+      // It says how long is left, and that answering its exercises counts too.
+      expect(tooSoon.detail).toMatch(/dentro de 20 s\. También cuenta si respondes bien/);
       expect(studied).toMatchObject({ status: 'applied', result: { xp_earned: read.xpReward } });
 
       const own = await app.db
         .selectFrom('exercises')
-        .select(['id'])
+        .select(['id', 'correct_answer', 'options'])
         .where('lesson_id', '=', practised.id)
         .execute();
       expect(own.length).toBeGreaterThan(0);
-      const answered = await sync([
-        ...own.map((e) => attempt(e.id, 'no', now())),
+      const wrongly = await sync([
+        ...own.map((e) =>
+          attempt(
+            e.id,
+            (JSON.parse(e.options) as string[]).find((o) => o !== e.correct_answer)!,
+            now(),
+          ),
+        ),
         completion(practised.id, now()),
       ]);
-      expect(answered.at(-1)).toMatchObject({ status: 'applied' });
+      expect(wrongly.at(-1)).toMatchObject({ status: 'rejected', code: 'lesson_not_studied' });
+      const rightly = await sync([
+        ...own.map((e) => attempt(e.id, e.correct_answer, now())),
+        completion(practised.id, now()),
+      ]);
+      expect(rightly.at(-1)).toMatchObject({ status: 'applied' });
+    });
+
+    it('count a lesson whose text came with the list, so one read offline counts', async () => {
+      await start({ lessonMinStudySeconds: 30 });
+      const [first] = (await lessonsInOrder(app)).filter((lesson) => lesson.prerequisite === null);
+      const list = (await get('/api/lessons/')).results as Json[];
+      expect(list.find((l) => l.id === first.id)).toMatchObject({ is_locked: false });
+      // A locked lesson's text does not travel with the list.
+      for (const lesson of list.filter((l) => l.is_locked))
+        expect([lesson.content, lesson.video_url]).toEqual(['', null]);
+      clock.advance(45);
+      const [done] = await sync([completion(first.id, ago(0.001))]);
+      expect(done.status).toBe('applied');
     });
 
     it("refuse an unopened lesson of another instrument than the student's", async () => {
@@ -226,23 +307,38 @@ describe('what a scripted client cannot earn', () => {
       expect(chosen.status).toBe('applied');
     });
 
-    it(`count at most ${DAILY_LESSON_CAP} a practice day`, async () => {
-      await start();
-      const lessons = (await lessonsInOrder(app)).slice(0, DAILY_LESSON_CAP + 1);
+    it('refuse a whole course completed in one request: a lesson unlocked in it was never studied', async () => {
+      await start({ lessonMinStudySeconds: 30 });
+      const lessons = await lessonsInOrder(app);
+      await get('/api/lessons/');
+      clock.advance(60);
 
       const answers = await sync(lessons.map((lesson) => completion(lesson.id, now())));
 
-      expect(answers.map((a) => a.status)).toEqual([
-        ...Array(DAILY_LESSON_CAP).fill('applied'),
-        'rejected',
-      ]);
-      expect(answers.at(-1)).toMatchObject({
-        code: 'lesson_daily_limit',
-        detail: expect.stringMatching(/^Ya has completado 5 lecciones hoy/),
-      });
-      clock.advance(24 * 3600);
-      const [tomorrow] = await sync([completion(lessons.at(-1)!.id, now())]);
-      expect(tomorrow.status).toBe('applied');
+      const counted = lessons.filter((_, i) => answers[i].status === 'applied');
+      expect(counted.every((lesson) => lesson.prerequisite === null)).toBe(true);
+      const refused = answers.filter((a) => a.status === 'rejected');
+      expect(refused.length).toBe(lessons.length - counted.length);
+      expect(new Set(refused.map((a) => a.code))).toEqual(
+        new Set(['lesson_not_studied', 'lesson_locked']),
+      );
+    });
+
+    it('record every honest completion of a day and open the next lesson; only XP is capped', async () => {
+      await start();
+      const lessons = (await lessonsInOrder(app)).slice(0, 8);
+
+      const answers = await sync(lessons.map((lesson) => completion(lesson.id, now())));
+
+      expect(answers.map((a) => a.status)).toEqual(Array(8).fill('applied'));
+      const stats = await get('/api/progress/stats/');
+      expect(stats.completed_lessons).toBe(8);
+      const paid = answers.reduce((sum, a) => sum + Number((a.result as Json).xp_earned), 0);
+      expect(paid).toBeLessThanOrEqual(DAILY_XP_CAP);
+      const list = (await get('/api/lessons/')).results as Json[];
+      const after = lessons.at(-1)!;
+      const next = list.find((l) => l.prerequisite === after.id);
+      if (next) expect(next.is_locked).toBe(false);
     });
   });
 

@@ -82,6 +82,7 @@ describe('POST /api/progress/sync/', () => {
             is_correct: true,
             feedback: expect.stringMatching(/^¡Correcto! /),
             xp_earned: right.xpReward,
+            correct_answer: right.answer,
           },
         },
         {
@@ -92,6 +93,7 @@ describe('POST /api/progress/sync/', () => {
             is_correct: false,
             feedback: expect.stringMatching(/^Incorrecto\. /),
             xp_earned: 0,
+            correct_answer: wrong.answer,
           },
         },
       ]);
@@ -99,6 +101,36 @@ describe('POST /api/progress/sync/', () => {
       expect(await history()).toEqual([
         { date: '2025-03-01', xp: right.xpReward, lessons: 0, exercises: 2 },
       ]);
+    });
+
+    it('tells what a batch brought beyond its events: the new level, finished challenges, new badges', async () => {
+      await app.db.updateTable('challenges').set({ is_active: 1 }).execute();
+      const lesson = freeLesson();
+      const right = exercises.slice(0, 6);
+      const events = [
+        completion(lesson.id),
+        ...right.map((exercise) => attempt(exercise.id, exercise.answer)),
+      ];
+
+      const response = await postSync(app, token, { events });
+      const { rewards } = response.json();
+
+      expect(rewards.level).toEqual({ from: 1, to: (await me()).level });
+      expect(rewards.level.to).toBeGreaterThan(1);
+      expect(rewards.challenges.map((c: { title: string }) => c.title)).toEqual(
+        expect.arrayContaining(['Lección del día', 'Práctica diaria', 'Puntería']),
+      );
+      expect(rewards.challenges[0]).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        xp_reward: expect.any(Number),
+      });
+      expect(rewards.badges.map((b: { name: string }) => b.name)).toEqual(
+        expect.arrayContaining(['Primera lección', 'Primer acierto']),
+      );
+      // Nothing new the next time: the answer carries no rewards at all.
+      const again = await postSync(app, token, { events: [attempt(right[0].id, 'no')] });
+      expect(again.json()).not.toHaveProperty('rewards');
     });
 
     it('raises the level by the shared level rule', async () => {
