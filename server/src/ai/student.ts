@@ -2,6 +2,7 @@ import { assignedLevelOf, weakCategoriesOf } from '../assessment/level.js';
 import { AREAS } from '../assessment/types.js';
 import type { Area } from '../assessment/types.js';
 import type { Db } from '../db/database.js';
+import { zoneOrUtc } from '../course/student_day.js';
 import type { Clock } from '../lib/clock.js';
 import { ApiProblem } from '../lib/errors.js';
 import { currentStreak } from '../progress/figures.js';
@@ -57,6 +58,7 @@ export class StudentRecords {
         'users.xp',
         'users.streak',
         'users.last_practice_date',
+        'users.time_zone',
         'instruments.name as instrument_name',
       ])
       .where('users.id', '=', userId)
@@ -103,7 +105,12 @@ export class StudentRecords {
       name: user.name,
       level: user.level,
       xp: user.xp,
-      streak: currentStreak(user.streak, user.last_practice_date, this._clock()),
+      streak: currentStreak(
+        user.streak,
+        user.last_practice_date,
+        this._clock(),
+        zoneOrUtc(user.time_zone),
+      ),
       instrumentName: user.instrument_name ?? null,
       assignedLevel: await assignedLevelOf(this._db, userId),
       weakAreas: await this._weakAreas(userId, rows),
