@@ -23,6 +23,8 @@ test.describe('achievements', () => {
     request,
     saveScreenshot,
   }) => {
+    // Ten students with as much XP and older accounts rank first: hers is further down.
+    for (let i = 0; i < 10; i++) await studentWithOneLesson(request, 'Delante Ranking');
     const email = await studentWithOneLesson(request, 'Lucía Ranking');
     await signInToHome(page, email);
     await page.goto('/gamification');
@@ -47,7 +49,10 @@ test.describe('achievements', () => {
 
     await tabs[2].click();
     const ranking = page.getByRole('region', { name: 'Ranking' });
-    await expect(ranking.getByText('Lucía Ranking')).toBeInViewport();
+    // Her own row, marked and in view, wherever the list puts it.
+    const mine = ranking.getByRole('listitem').filter({ hasText: 'Lucía Ranking' });
+    await expect(mine).toHaveAttribute('aria-current', 'true');
+    await expect(mine).toBeInViewport({ ratio: 1 });
     await expect(ranking.getByText('🥇')).toBeVisible();
     await saveScreenshot('gamification-ranking');
 

@@ -45,6 +45,9 @@ export class RankingEntry {
     readonly username: string | undefined,
     readonly level: number,
     readonly xp: number,
+    /** The place the server gives, where it gives one (the student's own, below the top). */
+    readonly position?: number,
+    readonly isCurrentUser = false,
   ) {}
 
   /** The name, else the username, else "Usuario". */
@@ -58,8 +61,15 @@ export class RankingEntry {
       readStringOpt(o, 'username'),
       readInt(o, 'level', 1),
       readInt(o, 'xp', 0),
+      readIntOpt(o, 'position'),
+      readBool(o, 'is_current_user', false),
     );
   }
+}
+
+/** Places of a ranking: the server's where it gives them, else counted in the order sent. */
+export function rankingPlaces(entries: readonly RankingEntry[]): number[] {
+  return entries.map((entry, i) => entry.position ?? i + 1);
 }
 
 /** The mark of a ranking place: medals for the first three, "#" + place after. */

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Badge, earnedBadgeIds, UserBadge } from './badge';
-import { Challenge, frequencyLabel, RankingEntry, rankingPlaceMark } from './challenge';
-import { JsonFormatError } from './json';
+import {
+  Challenge,
+  frequencyLabel,
+  RankingEntry,
+  rankingPlaceMark,
+  rankingPlaces,
+} from './challenge';
+import { JsonFormatError, type JsonObject } from './json';
 
 describe('Badge and UserBadge', () => {
   it.each([
@@ -94,6 +100,18 @@ describe('RankingEntry', () => {
     ['xp', { xp: '10' }],
   ])('fails on a wrong kind in %s', (_key, json) => {
     expect(() => RankingEntry.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('counts places in the order sent, and keeps the place the server gives the student below the top', () => {
+    const entries = (
+      [
+        { name: 'Eva', xp: 90 },
+        { name: 'Luis', xp: 80, is_current_user: false },
+        { name: 'Ana', xp: 5, position: 57, is_current_user: true },
+      ] as JsonObject[]
+    ).map((json) => RankingEntry.fromJson(json));
+    expect(rankingPlaces(entries)).toEqual([1, 2, 57]);
+    expect(entries.map((e) => e.isCurrentUser)).toEqual([false, false, true]);
   });
 
   it.each([

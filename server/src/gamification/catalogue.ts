@@ -137,7 +137,10 @@ export class GamificationCatalogue {
     });
   }
 
-  /** Students by XP, the earliest account first among equals. */
+  /**
+   * Students by XP, the earliest account first among equals; a student below the top places
+   * comes after them with their own place, so everyone finds where they stand.
+   */
   async ranking(userId: number): Promise<RankingEntryJson[]> {
     const rows = await this._db
       .selectFrom('users')
@@ -146,13 +149,35 @@ export class GamificationCatalogue {
       .orderBy('id')
       .limit(RANKING_SIZE)
       .execute();
-    return rows.map((row, index) => ({
+    const entries = rows.map((row, index) => ({
       position: index + 1,
       name: row.name,
       level: row.level,
       xp: row.xp,
       is_current_user: row.id === userId,
     }));
+    if (entries.some((e) => e.is_current_user)) return entries;
+    const me = await this._db
+      .selectFrom('users')
+      .select(['id', 'name', 'level', 'xp'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (me === undefined) return entries;
+    const ahead = await this._db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where((eb) =>
+        eb.or([eb('xp', '>', me.xp), eb.and([eb('xp', '=', me.xp), eb('id', '<', me.id)])]),
+      )
+      .executeTakeFirstOrThrow();
+    entries.push({
+      position: Number(ahead.n) + 1,
+      name: me.name,
+      level: me.level,
+      xp: me.xp,
+      is_current_user: true,
+    });
+    return entries;
   }
 }
 

@@ -8,8 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircle, cloudOfflineOutline, flag, podium } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { frequencyLabel, rankingPlaceMark } from '../../models/challenge';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { frequencyLabel, rankingPlaceMark, rankingPlaces } from '../../models/challenge';
 import { BadgeCard } from '../../widgets/badge_card';
 import { SegmentTabs } from '../../widgets/segment_tabs';
 import { useObservable } from '../../widgets/use_observable';
@@ -249,13 +249,39 @@ function ChallengesTab({ state }: { state: _GamificationScreenState }) {
 }
 
 function RankingTab({ state }: { state: _GamificationScreenState }) {
-  if (state.ranking.length === 0) return <Empty icon={podium} text="Ranking no disponible" />;
+  const mine = useRef<HTMLLIElement>(null);
+  const shownFor = useRef<readonly unknown[] | null>(null);
+  const ranking = state.ranking;
+  const open = state.tab === 'ranking';
+  // The student's own row in view when the tab opens (the list laid out by then), once per list.
+  useLayoutEffect(() => {
+    const row = mine.current;
+    const panel = row?.closest<HTMLElement>('.gam-panel');
+    if (!open || !row || !panel || shownFor.current === ranking) return;
+    shownFor.current = ranking;
+    const top =
+      row.getBoundingClientRect().top - panel.getBoundingClientRect().top + panel.scrollTop;
+    if (top < panel.scrollTop || top + row.offsetHeight > panel.scrollTop + panel.clientHeight) {
+      panel.scrollTop = top - (panel.clientHeight - row.offsetHeight) / 2;
+    }
+  }, [ranking, open]);
+  if (ranking.length === 0) return <Empty icon={podium} text="Ranking no disponible" />;
+  const places = rankingPlaces(ranking);
   return (
     <ol className="gam-list gam-ranking">
-      {state.ranking.map((r, i) => (
-        <li className="gam-card gam-card-row" key={i}>
-          <span className={i < 3 ? 'gam-place gam-medal' : 'gam-place'}>
-            {rankingPlaceMark(i + 1)}
+      {ranking.map((r, i) => (
+        <li
+          className={
+            'gam-card gam-card-row' +
+            (r.isCurrentUser ? ' gam-rank-mine' : '') +
+            (i > 0 && places[i] > places[i - 1] + 1 ? ' gam-rank-after-gap' : '')
+          }
+          key={i}
+          ref={r.isCurrentUser ? mine : undefined}
+          aria-current={r.isCurrentUser ? 'true' : undefined}
+        >
+          <span className={places[i] <= 3 ? 'gam-place gam-medal' : 'gam-place'}>
+            {rankingPlaceMark(places[i])}
           </span>
           <div className="gam-rank-who">
             <div className="gam-card-title">{r.displayName}</div>

@@ -10,6 +10,7 @@ import {
   type WireEvent,
 } from '../../../course/test_helpers.js';
 import { BADGES, CHALLENGES } from '../../../gamification/content.js';
+import { RANKING_SIZE } from '../../../gamification/catalogue.js';
 import { bearer, type ManualClock, refuseBoomAttempts, signUp } from '../../../test_support.js';
 
 type Json = Record<string, unknown>;
@@ -110,6 +111,29 @@ describe('badges, challenges and ranking', () => {
         is_current_user: false,
       });
       expect(JSON.stringify(ranking)).not.toMatch(/@example\.com/);
+    });
+
+    it('puts a student below the top places after them, with their own place', async () => {
+      await app.close();
+      ({ app, clock, token: ana, exercises } = await studentInCourse(undefined, {
+        authRateLimitMax: 100,
+      }));
+      const tokens: string[] = [];
+      for (let i = 0; i < RANKING_SIZE + 1; i++) {
+        tokens.push(
+          (await signUp(app, { name: `Alumno ${i}`, email: `a${i}@example.com` })).access,
+        );
+      }
+      for (const token of tokens.slice(0, RANKING_SIZE)) await sync([right(0)], token);
+      // The seeded student and the last one have no XP; the last account comes last.
+      const ranking = (await get('/api/ranking/', tokens.at(-1)!)) as Json[];
+      expect(ranking).toHaveLength(RANKING_SIZE + 1);
+      expect(ranking.filter((entry) => entry.is_current_user)).toEqual([
+        expect.objectContaining({ position: RANKING_SIZE + 2, name: `Alumno ${RANKING_SIZE}` }),
+      ]);
+      expect(ranking.at(-1)).toMatchObject({ is_current_user: true });
+      // One in the top places reads the top places alone.
+      expect((await get('/api/ranking/', tokens[0])) as Json[]).toHaveLength(RANKING_SIZE);
     });
 
     it.each(['/api/badges/', '/api/badges/user/', '/api/challenges/', '/api/ranking/'])(
