@@ -115,7 +115,12 @@ describe('badges, challenges and ranking', () => {
 
     it('puts a student below the top places after them, with their own place', async () => {
       await app.close();
-      ({ app, clock, token: ana, exercises } = await studentInCourse(undefined, {
+      ({
+        app,
+        clock,
+        token: ana,
+        exercises,
+      } = await studentInCourse(undefined, {
         authRateLimitMax: 100,
       }));
       const tokens: string[] = [];
