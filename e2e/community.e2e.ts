@@ -253,8 +253,10 @@ test.describe('Community', () => {
       await new Promise((done) => setTimeout(done, 800));
       await route.continue();
     });
+    // The second tap comes while the first one's request is on its way.
+    const first = page.waitForRequest(`${apiBaseUrl}/community/posts/*/like/`);
     await likeOf(marta).click();
-    await page.waitForTimeout(150);
+    await first;
     await likeOf(marta).click();
     await expect(likeOf(marta)).toHaveAttribute('aria-pressed', 'false');
     await quiet.quiet();
@@ -409,14 +411,19 @@ test.describe('Community', () => {
     }
     await expect(postBy(page, 'Ulises')).toContainText('🎹 Teclado Casio CTK-245');
     await expect(postBy(page, 'Ulises')).not.toContainText('🎹 🎹');
+    // A heart on an example stays on the phone: nothing is sent that could fail and undo it.
+    const likesSent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/like/')) likesSent.push(r.url());
+    });
     const irene = postBy(page, 'Irene Soler');
     await likeOf(irene).click();
-    await expect(likeOf(irene)).toHaveText('9');
-    await page.waitForTimeout(300);
     await expect(likeOf(irene)).toHaveText('9');
     const ulises = postBy(page, 'Ulises');
     await likeOf(ulises).click();
     await expect(likeOf(ulises)).toHaveText('11');
+    await expect(likeOf(irene)).toHaveText('9');
+    expect(likesSent).toEqual([]);
     await saveScreenshot('community-offline');
 
     await openTab(page, 'Comunidades');

@@ -321,7 +321,6 @@ test.describe('the exercise player', () => {
     await expect(page.getByRole('heading', { name: 'Leccion completada!' })).toBeVisible();
     await expect(page.getByText('Precision')).toBeVisible();
     await expect(page.getByText('Vidas')).toBeVisible();
-    await page.waitForTimeout(600);
     await saveScreenshot('learn-player-summary');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page).toHaveURL(/\/$/);

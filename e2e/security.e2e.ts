@@ -21,6 +21,7 @@ import { test } from './support/settle';
 interface ExerciseJson {
   id: number;
   title: string;
+  options: string[];
 }
 interface StatsJson {
   total_exercises: number;
@@ -37,11 +38,12 @@ async function signOut(page: Page): Promise<void> {
 
 const oneWaiting = '1 acción pendiente de sincronizar. Toca para reintentar.';
 
-test('a slow restore of the saved login does not undo a fresh sign-in', async ({
+test('a slow restore of the saved login holds the sign-in buttons, then leaves the fresh sign-in alone', async ({
   page,
   request,
   saveScreenshot,
 }) => {
+  test.setTimeout(60_000);
   const email = freshEmail('restaurar');
   await registerAccount(request, email);
   await signInThroughForm(page, email);
@@ -57,13 +59,25 @@ test('a slow restore of the saved login does not undo a fresh sign-in', async ({
     await gate;
     await route.abort('connectionfailed');
   });
-  await signInThroughForm(page, email);
-  const fresh = await storedAccessToken(page);
-
+  await page.goto('/login');
+  const signIn = page.getByRole('button', { name: 'Iniciar sesion' });
+  // Two account operations never overlap: the buttons wait for the restore.
+  await expect.poll(() => held).toBe(1);
+  await expect(signIn).toBeDisabled();
+  const restoreFailed = page.waitForEvent('console', (m) =>
+    m.text().startsWith('AuthProvider.loadUser failed'),
+  );
   release();
-  await expect.poll(() => held).toBeGreaterThanOrEqual(1);
-  await page.waitForTimeout(500);
+  await restoreFailed;
+  await expect(signIn).toBeEnabled();
 
+  await page.getByPlaceholder('Correo electronico').fill(email);
+  await page.getByPlaceholder('Contrasena').fill(testPassword);
+  await signIn.click();
+  await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
+  const fresh = await storedAccessToken(page);
+  // The failed restore keeps its login to confirm later; it must not take over the new one.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(page).toHaveURL(`${appUrl}/`);
   await expect(page.getByRole('tablist', { name: 'Navegación principal' })).toBeVisible();
   expect(await storedAccessToken(page)).toBe(fresh);
@@ -116,12 +130,21 @@ test('answers queued by one student wait for that student, not the next one on t
   // Luis signs in on the same phone: nothing of Ana's is sent, and nothing waits for him.
   await signInThroughForm(page, luis);
   await expect(page.getByRole('heading', { name: /, Luis$/ })).toBeVisible();
-  await page.waitForTimeout(1500);
   await expect(page.getByText(oneWaiting)).toHaveCount(0);
   await saveScreenshot('security-outbox-second-student');
+  // He answers another exercise: once his answer has reached the backend, the outbox has been
+  // sent in his session, and Ana's answer was not in it.
+  const his = (await asLuis<ExerciseJson[]>('/exercises/')).find((e) => e.id !== exercise.id)!;
+  await page.goto(`/exercises/${his.id}`);
+  await page.getByRole('button', { name: his.options[0], exact: true }).click();
+  await page.getByRole('button', { name: 'Comprobar' }).click();
+  await expect
+    .poll(async () => (await asLuis<StatsJson>('/progress/stats/')).total_exercises)
+    .toBe(1);
+  expect(syncBodies.join('\n')).toContain(`"exercise_id":${his.id}`);
   expect(syncBodies.join('\n')).not.toContain(`"exercise_id":${exercise.id}`);
-  expect((await asLuis<StatsJson>('/progress/stats/')).total_exercises).toBe(0);
   expect((await asAna<StatsJson>('/progress/stats/')).total_exercises).toBe(0);
+  await page.goto('/');
 
   // Ana again: her answer goes, under her own account.
   await signOut(page);
@@ -132,7 +155,7 @@ test('answers queued by one student wait for that student, not the next one on t
     })
     .toBe(1);
   await expect(page.getByText(oneWaiting)).toHaveCount(0);
-  expect((await asLuis<StatsJson>('/progress/stats/')).total_exercises).toBe(0);
+  expect((await asLuis<StatsJson>('/progress/stats/')).total_exercises).toBe(1);
 });
 
 /** A free port on the loopback address. */
