@@ -139,7 +139,8 @@ function row(label: string, t: Tally): string {
   return `  ${label.padEnd(14)} ${String(t.notes).padStart(5)} ${String(t.blocks).padStart(6)} ${pct(t.within50, t.blocks).padStart(6)} ${pct(t.within10, t.blocks).padStart(6)} ${pct(t.harmonic, t.blocks).padStart(5)} ${pct(t.missed, t.blocks).padStart(5)} ${pct(t.wrongAfterAttack, t.notes).padStart(6)} ${median(t.firstTrue).toFixed(0).padStart(7)} ${String(t.neverTrue).padStart(5)}`;
 }
 
-for (const d of detectors) {
+const ours = process.argv.includes('--ours');
+for (const d of ours ? detectors.slice(0, 1) : detectors) {
   const byInstrument = new Map(instruments.map((i) => [i.name, empty()]));
   const total = empty();
   for (const note of notes) {

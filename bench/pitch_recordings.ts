@@ -157,13 +157,15 @@ function readWav(path: string): Float32Array {
 /** The rendering of one instrument from one font, made once and kept in the cache. */
 function render(font: SoundFont, instrument: Instrument, notes: number[]): Float32Array {
   mkdirSync(cacheDir, { recursive: true });
-  const base = join(cacheDir, `${font.name}-${instrument.name.replace(/ /g, '_')}`);
+  const base = join(cacheDir, `${font.name}-${instrument.name.replace(/ /g, '_')}-f32`);
   const wav = `${base}.wav`;
   if (!existsSync(wav)) {
     const rand = random(instrument.program * 31 + font.name.length);
     const velocities = notes.map(() => 70 + Math.floor(40 * rand()));
     writeFileSync(`${base}.mid`, midiFile(instrument.program, notes, velocities));
     // No reverb or chorus: the chorus detunes copies of the note and the truth would blur.
+    // Float samples: a decayed note scaled up to the level of a microphone must not bring 16-bit
+    // steps with it.
     const result = spawnSync(
       'fluidsynth',
       ['-ni', '-q', '-R', '0', '-C', '0', '-g', '0.6', '-r', String(sampleRate)].concat([
@@ -272,14 +274,30 @@ export function recordedNotes(): RecordedNote[] {
       const notes = notesOf(instrument);
       const samples = render(font, instrument, notes);
       const period = holdSeconds + gapSeconds;
+      const truthFile = join(
+        cacheDir,
+        `${font.name}-${instrument.name.replace(/ /g, '_')}-f32.truth.json`,
+      );
+      const truths: Record<string, { onset: number; hz: number }> = existsSync(truthFile)
+        ? (JSON.parse(readFileSync(truthFile, 'utf8')) as Record<
+            string,
+            { onset: number; hz: number }
+          >)
+        : {};
+      let measured = false;
       notes.forEach((midi, i) => {
         const expected = Math.round((gapSeconds + i * period) * sampleRate);
-        const onset = findOnset(samples, expected);
         const release = expected + Math.round(holdSeconds * sampleRate);
         const attack = Math.round(0.1 * sampleRate);
         const nominal = 440 * 2 ** ((midi - 69) / 12);
-        const sustain = samples.subarray(onset + attack, release);
-        const hz = measureTruth(sustain, nominal);
+        let truth = truths[midi];
+        if (!truth) {
+          const at = findOnset(samples, expected);
+          truth = { onset: at, hz: measureTruth(samples.subarray(at + attack, release), nominal) };
+          truths[midi] = truth;
+          measured = true;
+        }
+        const { onset, hz } = truth;
         // The note alone: silence before its onset, as a student's first block would hold.
         const offset = Math.floor(rand() * blockSize);
         const start = onset - offset - blockSize;
@@ -309,6 +327,7 @@ export function recordedNotes(): RecordedNote[] {
           releaseBlock: Math.floor((release - start) / blockSize),
         });
       });
+      if (measured) writeFileSync(truthFile, JSON.stringify(truths));
     }
   }
   return out;

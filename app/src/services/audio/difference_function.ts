@@ -26,6 +26,9 @@ export interface Difference {
   lineBins: number;
   /** The magnitude of the strongest bin. */
   strongest: number;
+  /** The frame that was compared: the window and the lags before it, `frameLength` samples. */
+  readonly frame: Float64Array;
+  frameLength: number;
 }
 
 interface Scratch extends Difference {
@@ -54,6 +57,8 @@ function scratchFor(size: number): Scratch {
       maxLag: 0,
       lineBins: 0,
       strongest: 0,
+      frame: new Float64Array(size),
+      frameLength: 0,
       prefix: new Float64Array(size + 1),
       re: new Float64Array(size),
       im: new Float64Array(size),
@@ -135,6 +140,9 @@ export function differenceOf(
   frame.fill(0, length);
   prefix[0] = 0;
   for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
+  // The transform's input is overwritten below; the octave guard reads the frame's lines.
+  s.frame.set(frame.subarray(0, length));
+  s.frameLength = length;
 
   // Cross term r[s] = Σ_j w[j]·frame[j + s], w the window, as the inverse transform of
   // conj(W)·F. Both real: one complex transform of frame + i·w carries both spectra.

@@ -150,7 +150,8 @@ describe('PitchResult', () => {
 
 describe('_detectPitch', () => {
   it.each([
-    // Hz: a bass's low E, the guitar's strings, A4, high soprano notes.
+    // Hz: the piano's bottom A, a bass's low E, the guitar's strings, A4, high notes, top C.
+    [27.5],
     [41.2],
     [82.41],
     [110],
@@ -161,6 +162,8 @@ describe('_detectPitch', () => {
     [440],
     [1046.5],
     [1975.5],
+    [3520],
+    [4186],
   ])('reads a steady %d Hz sine within 2 cents', (hz) => {
     const [block, previous] = steady(hz, [0.5]);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);
@@ -312,8 +315,8 @@ describe('_detectPitch', () => {
     ['50 Hz mains hum', hum(50, 0.02)],
     ['60 Hz mains hum', hum(60, 0.02)],
     ['clicks', clicks],
-    ['a tone above 2000 Hz', sine(2500, 0.5)],
-    ['a tone below 40 Hz', sine(30, 0.5)],
+    ["a tone above the piano's top C", sine(5000, 0.5)],
+    ["a tone below the piano's bottom A", sine(22, 0.5)],
   ])('gives no reading for %s', (_, block) => {
     expect(_detectPitch(block, block.length ? noise(2, 0.0001, 4096) : null)).toBeNull();
   });
@@ -325,7 +328,7 @@ describe('_detectPitch', () => {
 
   it.each([[1], [2], [3], [7], [32], [33], [100], [4093]])('handles a block of %i samples', (n) => {
     const r = _detectPitch(Float32Array.from({ length: n }, (_, i) => (i % 3 ? 0.9 : -0.4)));
-    expect(r === null || (r.frequency >= 40 && r.frequency <= 2000)).toBe(true);
+    expect(r === null || (r.frequency >= 26.7 && r.frequency <= 4310)).toBe(true);
   });
 
   it.each([[NaN], [Infinity]])('gives no reading for a block holding %d', (bad) => {

@@ -1,8 +1,8 @@
 /** The sample rate the analysis assumes. */
 export const analysisRate = 44100;
-/** The range of readings: a bass's low E (41.2 Hz) up to a soprano's high notes. */
-export const minHz = 40;
-export const maxHz = 2000;
+/** The range of readings: the piano's whole keyboard, A0 to C8, each half a semitone wider. */
+export const minHz = 26.7;
+export const maxHz = 4310;
 
 /** The shortest lag the difference function is searched from (a little above `maxHz`). */
 export const shortestLag = Math.floor(analysisRate / maxHz) - 1;

@@ -50,3 +50,28 @@ export function lowestLine(
   }
   return 0;
 }
+
+/**
+ * Log power at `hz` of the last `length` samples of `frame` (up to `end`) under a Hann window,
+ * by Goertzel; the window is made on the fly so that any length costs nothing to set up.
+ */
+export function linePower(frame: Float64Array, end: number, length: number, hz: number): number {
+  const w = (2 * Math.PI * hz) / analysisRate;
+  const k = 2 * Math.cos(w);
+  const step = (2 * Math.PI) / length;
+  const cosStep = Math.cos(step);
+  const sinStep = Math.sin(step);
+  let c = 1; // cos(step·i), by rotation
+  let sn = 0;
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = end - length; i < end; i++) {
+    const s0 = frame[i] * (0.5 - 0.5 * c) + k * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+    const next = c * cosStep - sn * sinStep;
+    sn = sn * cosStep + c * sinStep;
+    c = next;
+  }
+  return Math.log(s1 * s1 + s2 * s2 - k * s1 * s2 + 1e-30);
+}
