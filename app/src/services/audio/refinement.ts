@@ -5,8 +5,10 @@ import { analysisRate } from './pitch_range';
 
 /** How far sharp of four times the first partial the fourth must be to count as stretched. */
 const minStretchCents = 0.3;
-/** The fourth partial is too weak to judge by below the first's power minus this (ln, 30 dB). */
-const weakFourth = 3 * Math.LN10;
+/** A stiff string's fourth partial stretches 5 times as far as its second; this much will do. */
+const stretchGrowth = 1.5;
+/** An upper partial is too weak to judge by below the first's power minus this (ln, 30 dB). */
+const weakPartial = 3 * Math.LN10;
 
 /**
  * Where the bottom of the dip at `lag` lies, as an offset in lags: a parabola fitted by least
@@ -139,13 +141,14 @@ function _peakOffset(a: number, b: number, c: number): number {
 /**
  * The first partial in place of the period's frequency `hz`, when the partials are stretched:
  * they pull the period sharp of the first one, so the line is taken when it lies up to 35 cents
- * below `hz` and the fourth partial stands sharp of four times it. A vibrato moves the line too
- * (the window weighs the block's middle, the period its whole span) but keeps the partials
+ * below `hz` and the second and fourth partials stand sharp of it the way a stiff string's do
+ * (the fourth's stretch about five times the second's). A vibrato moves the lines too (the
+ * window weighs the block's middle, the period its whole span) but keeps the partials
  * harmonic, and there the period's mean is the better reading.
  *
  * The lines are the spectrum's peaks by parabolas through the log power: the first's from
- * half a bin apart and then an eighth, the fourth's, in the second pass, half a bin
- * apart around four times the first's estimate so far.
+ * half a bin apart and then an eighth, the second's and fourth's, in the second pass, half a
+ * bin apart around twice and four times the first's estimate so far.
  */
 export function firstPartial(samples: Float32Array, hz: number): number {
   const n = samples.length;
@@ -165,10 +168,18 @@ export function firstPartial(samples: Float32Array, hz: number): number {
   const first = near + fine * 0.125 * bin;
   const cents = 1200 * Math.log2(first / hz);
   if (!(cents <= 0 && cents >= -35)) return hz;
-  // No upper partials to tell by (a sine, a flute): the line is the better reading.
-  if (linePowers[4] < linePowers[1] - weakFourth) return first;
-  const upper = _peakOffset(linePowers[3], linePowers[4], linePowers[5]);
-  if (Number.isNaN(upper)) return hz;
-  const fourth = 4 * near + upper * 0.5 * bin;
-  return 1200 * Math.log2(fourth / (4 * first)) >= minStretchCents ? first : hz;
+  // No fourth partial to tell by (a sine, a flute, the piano's top octaves): the line is the
+  // better reading.
+  if (linePowers[4] < linePowers[1] - weakPartial) return first;
+  const fourth = _peakOffset(linePowers[3], linePowers[4], linePowers[5]);
+  if (Number.isNaN(fourth)) return hz;
+  const fourthCents = 1200 * Math.log2((4 * near + fourth * 0.5 * bin) / (4 * first));
+  if (!(fourthCents >= minStretchCents)) return hz;
+  // The second partial only now: most blocks have no stretch to confirm.
+  _linePowers(samples, hann, 2 * near, 0.5 * bin);
+  const second = _peakOffset(linePowers[0], linePowers[1], linePowers[2]);
+  if (Number.isNaN(second)) return hz;
+  const secondCents = 1200 * Math.log2((2 * near + second * 0.5 * bin) / (2 * first));
+  const stretched = secondCents > 0 && fourthCents >= stretchGrowth * secondCents;
+  return stretched ? first : hz;
 }
