@@ -104,13 +104,19 @@ function _octaveGuard(d: Difference, period: number): number {
     Math.min(0.9 * size, size - 6 * period) / period,
   );
   if (strong > 0 && magnitude[strong] >= strongest * strongLineShare) {
-    const ratio = size / period / strong;
-    if (Math.abs(ratio - Math.round(ratio)) > 0.1 && !isHum((strong * analysisRate) / size))
-      return 0;
+    // The peak's centre between bins, by a parabola through its top.
+    const a = magnitude[strong - 1];
+    const b = magnitude[strong];
+    const c = magnitude[strong + 1];
+    const bend = a - 2 * b + c;
+    const at = strong + (bend < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / bend)) : 0);
+    const ratio = size / period / at;
+    if (Math.abs(ratio - Math.round(ratio)) > 0.1 && !isHum((at * analysisRate) / size)) return 0;
   }
   for (let step = 0; step < 3; step++) {
     let moved = false;
-    for (let k = 2; k <= 3 && !moved; k++) {
+    // Up to four times: a formant can lift the fourth harmonic over all below it.
+    for (let k = 2; k <= 4 && !moved; k++) {
       const longer = period * k;
       if (longer + 2 >= maxLag) break;
       const best = _dipNear(cmnd, longer, maxLag);

@@ -6,6 +6,7 @@ import {
   PitchResult,
   roundHalfAway,
 } from './pitch_detection';
+import { readNoteFixture } from '../../test_support/wav_fixture';
 
 const rate = 44100;
 
@@ -335,5 +336,27 @@ describe('_detectPitch', () => {
     const block = sine(440, 0.5);
     block[100] = bad;
     expect(_detectPitch(block)).toBeNull();
+  });
+});
+
+describe('_detectPitch on rendered real instruments', () => {
+  const fixture = (name: string) =>
+    readNoteFixture(new URL(`./fixtures/${name}.wav`, import.meta.url));
+  it.each([
+    // name, largest error in cents; each read a wrong note (or none) before.
+    ['steel_guitar_e2_sustain', 10], // an octave up: the fundamental 25 dB under the 2nd partial
+    ['violin_b4_attack', 10], // 43 semitones down: a bow-noise line and a dip at 12 periods
+    ['piano_a0', 50], // no reading below 40 Hz; the stretched partials pull a little sharp
+    ['piano_b1', 30], // an octave down once the range reached it: a thump under the note
+    ['electric_bass_e2_late', 10], // the odd partials 30 dB under the even ones
+  ])('reads %s within %i cents of the note', (name, cents) => {
+    const { block, previous, hz } = fixture(name);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(cents);
+  });
+
+  it("gives no reading rather than a formant's harmonic for a choir too unsteady to read", () => {
+    const { block, previous, hz } = fixture('choir_g2_unsteady');
+    const r = _detectPitch(block, previous);
+    expect(r === null || Math.abs(centsOff(r, hz)) < 50).toBe(true);
   });
 });
