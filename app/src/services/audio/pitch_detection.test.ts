@@ -322,6 +322,37 @@ describe('_detectPitch', () => {
     expect(_detectPitch(block, block.length ? noise(2, 0.0001, 4096) : null)).toBeNull();
   });
 
+  it.each([
+    [50, -37, 1],
+    [60, -37, 1],
+    [50, -25, 0.1],
+    [60, -25, 0.03],
+  ])(
+    'gives no reading in a room with %d Hz hum at %d dBFS under hiss %d times as strong',
+    (mains, db, hissShare) => {
+      // Hum with its harmonics and hiss, as a room picks up.
+      let seed = 12345;
+      const uniform = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+      const level = 10 ** (db / 20);
+      const room = Float32Array.from({ length: 4096 * 41 }, (_, i) => {
+        const w = (2 * Math.PI * mains * i) / rate;
+        const hum = (Math.sin(w) + 0.5 * Math.sin(2 * w + 1) + 0.3 * Math.sin(3 * w + 2)) / 0.816;
+        const hiss =
+          Math.sqrt(-2 * Math.log(Math.max(uniform(), 1e-12))) * Math.cos(2 * Math.PI * uniform());
+        return level * (hum + hissShare * hiss);
+      });
+      const read: string[] = [];
+      for (let b = 1; b <= 40; b++) {
+        const r = _detectPitch(
+          room.subarray(b * 4096, (b + 1) * 4096),
+          room.subarray((b - 1) * 4096, b * 4096),
+        );
+        if (r) read.push(`${r.note}${r.octave}`);
+      }
+      expect(read).toEqual([]);
+    },
+  );
+
   it('still reads a loud note at a mains frequency', () => {
     const [block, previous] = steady(50, [0.4, 0.2]);
     expect(_detectPitch(block, previous)).not.toBeNull();

@@ -28,7 +28,15 @@ import { choosePeriod } from './period_choice';
 import { analysisRate, longestLag, maxHz, minHz, shortestLag } from './pitch_range';
 import { dipOffset, firstPartial } from './refinement';
 import { soundStart } from './silence';
-import { blockRms, humMaxRms, isHumReading, minRms } from './voicing';
+import {
+  blockRms,
+  exactHumCents,
+  humMaxAperiodicity,
+  humMaxRms,
+  isHumReading,
+  loudRms,
+  minRms,
+} from './voicing';
 
 export { analysisRate, maxHz, minHz } from './pitch_range';
 
@@ -145,7 +153,11 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   )
     frequency = firstPartial(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
-  if (rms < humMaxRms && isHumReading(frequency, d.magnitude, d.size)) return 0;
+  // Mains hum: near its lines, a reading needs a note clearly there, loud and periodic, and at
+  // the mains frequency itself louder than hum in a room.
+  const clear = rms >= humMaxRms && d.cmnd[period] <= humMaxAperiodicity;
+  if (!clear && isHumReading(frequency, d.magnitude, d.size)) return 0;
+  if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, exactHumCents)) return 0;
   return frequency;
 }
 

@@ -6,9 +6,20 @@ import { hasLine } from './spectrum_lines';
 export const minRms = 0.01;
 /** d′ at the period above which the block is not periodic enough to be a note. */
 export const maxAperiodicity = 0.35;
-/** A quiet reading at the mains frequency or its first harmonics is hum, not a note. */
+/**
+ * A reading near the mains frequency or its first harmonics is hum, not a note, unless the
+ * block is louder than this and periodic within `humMaxAperiodicity`. Room noise over the hum
+ * moves its reading by tens of cents, hence the wide margin.
+ */
 export const humMaxRms = 0.05;
-const humCents = 8;
+export const humMaxAperiodicity = 0.15;
+const humCents = 30;
+/**
+ * The mains frequency itself holds within a few cents: there even steady, loud hum is hum
+ * unless it is louder than a room picks up (this RMS), like a note played into the microphone.
+ */
+export const exactHumCents = 8;
+export const loudRms = 0.2;
 const humHz = [50, 100, 150, 60, 120, 180];
 
 export function blockRms(samples: Float32Array): number {
@@ -33,9 +44,9 @@ export function blockRms(samples: Float32Array): number {
   return Math.sqrt((s0 + s1 + (s2 + s3)) / n);
 }
 
-/** Whether `f` Hz lies at the mains frequency (50 or 60 Hz) or one of its first harmonics. */
-export function isHum(f: number): boolean {
-  for (const hum of humHz) if (Math.abs(1200 * Math.log2(f / hum)) < humCents) return true;
+/** Whether `f` Hz lies within `cents` of the mains frequency (50 or 60 Hz) or its first harmonics. */
+export function isHum(f: number, cents = humCents): boolean {
+  for (const hum of humHz) if (Math.abs(1200 * Math.log2(f / hum)) < cents) return true;
   return false;
 }
 
@@ -44,8 +55,13 @@ export function isHum(f: number): boolean {
  * line or its double stands in the spectrum as well: hum that repeats at a third of the mains
  * period still has them, while a voice singing 150 or 180 Hz has nothing below its note.
  */
-export function isHumReading(f: number, magnitude: Float64Array, size: number): boolean {
-  if (!isHum(f)) return false;
+export function isHumReading(
+  f: number,
+  magnitude: Float64Array,
+  size: number,
+  cents = humCents,
+): boolean {
+  if (!isHum(f, cents)) return false;
   const third = (f / 3) * (size / analysisRate);
   const near150 = Math.abs(1200 * Math.log2(f / 150)) < humCents;
   const near180 = Math.abs(1200 * Math.log2(f / 180)) < humCents;
