@@ -32,7 +32,6 @@ import {
   blockRms,
   exactHumCents,
   humMaxAperiodicity,
-  humMaxRms,
   isHumReading,
   loudRms,
   minRms,
@@ -153,10 +152,9 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   )
     frequency = firstPartial(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
-  // Mains hum: near its lines, a reading needs a note clearly there, loud and periodic, and at
-  // the mains frequency itself louder than hum in a room.
-  const clear = rms >= humMaxRms && d.cmnd[period] <= humMaxAperiodicity;
-  if (!clear && isHumReading(frequency, d.magnitude, d.size)) return 0;
+  // Mains hum: near its lines a reading needs a note clearly there (periodic), and at the mains
+  // frequency itself one louder than hum in a room.
+  if (d.cmnd[period] > humMaxAperiodicity && isHumReading(frequency, d.magnitude, d.size)) return 0;
   if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, exactHumCents)) return 0;
   return frequency;
 }

@@ -8,10 +8,9 @@ export const minRms = 0.01;
 export const maxAperiodicity = 0.35;
 /**
  * A reading near the mains frequency or its first harmonics is hum, not a note, unless the
- * block is louder than this and periodic within `humMaxAperiodicity`. Room noise over the hum
- * moves its reading by tens of cents, hence the wide margin.
+ * block is periodic within `humMaxAperiodicity`. Room noise over the hum moves its reading by
+ * tens of cents, hence the wide margin.
  */
-export const humMaxRms = 0.05;
 export const humMaxAperiodicity = 0.15;
 const humCents = 30;
 /**
