@@ -17,21 +17,14 @@ import {
   recordedNotes,
   sampleRate,
 } from './pitch_recordings';
+import { gated as gatedIn } from './pitch_gate';
 
 type Detect = (block: Float32Array, previous: Float32Array | null) => number;
 
 const minHz = 27;
 const maxHz = 4300;
-
-function gated(detect: (block: Float32Array) => number | null | undefined): Detect {
-  return (block) => {
-    let power = 0;
-    for (let i = 0; i < block.length; i++) power += block[i] * block[i];
-    if (Math.sqrt(power / block.length) < 0.01) return 0;
-    const f = detect(block) ?? 0;
-    return f >= minHz && f <= maxHz ? f : 0;
-  };
-}
+const gated = (detect: (block: Float32Array) => number | null | undefined) =>
+  gatedIn(detect, minHz, maxHz);
 
 const pitchy = PitchDetector.forFloat32Array(blockSize);
 pitchy.minVolumeAbsolute = 0;

@@ -27,14 +27,20 @@ function vibrato(centre: number, depth: number, rate: number, blocks: number) {
 }
 
 describe('TunerReadout', () => {
-  it('shows the first reading at once, its cents once it stops moving', () => {
-    expect(feed(new TunerReadout(), [12, 12, 12])).toEqual(['La4 12?', 'La4 12?', 'La4 12']);
+  it('shows a note once two readings agree, its cents once it stops moving', () => {
+    expect(feed(new TunerReadout(), [12, 12, 12])).toEqual([null, 'La4 12?', 'La4 12']);
+  });
+
+  it('never shows a lone stray reading', () => {
+    expect(feed(new TunerReadout(), [-1200, null, null, 300, null, null])).toEqual(
+      Array(6).fill(null),
+    );
   });
 
   it('holds the note of a pitch hovering at the boundary instead of flipping', () => {
     // A note 50 cents sharp under noise: readings on both sides of the La/La# boundary.
     const shown = feed(new TunerReadout(), [48, 53, 47, 52, 49, 54, 46, 51, 55, 45]);
-    expect(new Set(shown.map((s) => s?.slice(0, 3)))).toEqual(new Set(['La4']));
+    expect(new Set(shown.slice(1).map((s) => s?.split(' ')[0])).size).toBe(1);
   });
 
   it.each([
@@ -42,7 +48,7 @@ describe('TunerReadout', () => {
     [5.5, 40],
   ])('holds the note and steadies the cents through a %d Hz vibrato of ±%i c', (rate, depth) => {
     const shown = feed(new TunerReadout(), vibrato(0, depth, rate, 40));
-    expect(new Set(shown.map((s) => s?.split(' ')[0]))).toEqual(new Set(['La4']));
+    expect(new Set(shown.slice(1).map((s) => s?.split(' ')[0]))).toEqual(new Set(['La4']));
     const cents = shown.slice(6).map((s) => Number(s!.split(' ')[1].replace('?', '')));
     expect(Math.max(...cents.map(Math.abs))).toBeLessThanOrEqual(12);
   });
@@ -55,7 +61,7 @@ describe('TunerReadout', () => {
   it('shows no reading between two notes and the new note once a second reading agrees', () => {
     // La4, then a glide through the gap, then Do5 (300 cents up).
     expect(feed(new TunerReadout(), [0, 0, 0, 160, 300, 300, 300])).toEqual([
-      'La4 0?',
+      null,
       'La4 0?',
       'La4 0',
       null,
@@ -66,11 +72,12 @@ describe('TunerReadout', () => {
   });
 
   it('keeps the display through one dropped block and clears it on the second', () => {
-    expect(feed(new TunerReadout(), [5, null, 5, null, null])).toEqual([
+    expect(feed(new TunerReadout(), [5, 5, null, 5, null, null])).toEqual([
+      null,
       'La4 5?',
       'La4 5?',
-      'La4 5?',
-      'La4 5?',
+      'La4 5',
+      'La4 5',
       null,
     ]);
   });
@@ -78,7 +85,7 @@ describe('TunerReadout', () => {
   it("settles a plucked string's sharp attack before showing its cents", () => {
     // The attack reads sharp and falls for about half a second.
     const shown = feed(new TunerReadout(), [30, 22, 15, 9, 5, 3, 2, 2, 2]);
-    expect(shown.slice(0, 5).every((s) => s!.endsWith('?'))).toBe(true);
+    expect(shown.slice(1, 5).every((s) => s!.endsWith('?'))).toBe(true);
     expect(shown.at(-1)).toMatch(/^La4 \d$/);
   });
 

@@ -39,8 +39,8 @@ function midiOf(r: PitchResult): number {
  * Turns the detector's readings, one a block, into a steady readout.
  * - The pitch shown is the mean of the last `meanBlocks` readings, which holds a wide slow
  *   vibrato still; the note changes only when that mean is clearly past the boundary.
- * - A reading far from the mean shows no reading until the next one confirms it: the sound
- *   between two notes, or a glitch, never shows as a note.
+ * - A note shows once two readings in a row agree; a reading far from the mean shows no reading
+ *   until the next one confirms it: the sound between two notes, or a glitch, never shows.
  * - A new note shows its name at once and its cents once its readings stop moving, so a plucked
  *   string's sharp attack does not show.
  * - With `strings`, the display names the nearest string and resolves a reading an octave off
@@ -95,8 +95,9 @@ export class TunerReadout {
       midi += 12 * octave;
       ratio = 2 ** octave;
     }
-    if (this._recent.length > 0 && Math.abs(midi - this._mean()) > jumpSemitones) {
-      // A new note only when the next reading agrees; until then, no reading.
+    if (this._recent.length === 0 || Math.abs(midi - this._mean()) > jumpSemitones) {
+      // A new note only when the next reading agrees; until then, no reading: one stray block
+      // (hum through a dropout, the sound between two notes) never shows.
       if (this._pending === null || Math.abs(midi - this._pending) > jumpSemitones) {
         this._pending = midi;
         return this._show(null);

@@ -92,7 +92,13 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       </div>
       <CentsMeter reading={reading?.settled ? reading : null} />
       <TuningVerdict reading={reading?.settled ? reading : null} />
-      {strings && <StringsPicture strings={strings} active={reading?.string ?? null} />}
+      {strings && (
+        <StringsPicture
+          strings={strings}
+          active={reading?.string ?? null}
+          color={reading?.settled ? _getCentsColor(reading.cents) : '#FFFFFF'}
+        />
+      )}
       <TunerLiveRegion reading={reading} />
       <IonButton
         className="tuner-button"
@@ -175,9 +181,12 @@ function ChoiceRow<T extends string>({
 function StringsPicture({
   strings,
   active,
+  color,
 }: {
   strings: readonly number[];
   active: number | null;
+  /** The lit string's colour: the verdict's, white while the note settles. */
+  color: string;
 }) {
   return (
     <ol className="tuner-strings" aria-label="Cuerdas" data-testid="tuner-strings">
@@ -186,14 +195,14 @@ function StringsPicture({
           key={i}
           className="tuner-string"
           aria-current={i === active ? 'true' : undefined}
-          style={{ color: i === active ? TunerColors.inTune : TunerColors.grey }}
+          style={{ color: i === active ? color : TunerColors.grey }}
         >
           <span
             className="tuner-string-line"
             aria-hidden="true"
             style={{
               width: Math.max(1, 4 - (3 * i) / Math.max(1, strings.length - 1)),
-              background: i === active ? TunerColors.inTune : TunerColors.grey,
+              background: i === active ? color : TunerColors.grey,
             }}
           />
           {noteLabel(midi)}

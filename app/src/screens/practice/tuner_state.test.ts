@@ -148,8 +148,9 @@ describe('_TunerScreenState readings', () => {
     expect(state.reading).toBeNull();
 
     service.publish(la441);
-    expect(state.reading).toMatchObject({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
+    expect(state.reading).toBeNull();
     service.publish(la441);
+    expect(state.reading).toMatchObject({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
     service.publish(la441);
     expect(state.reading).toMatchObject({ cents: 5, settled: true });
     service.publish(null);

@@ -155,7 +155,10 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   // Mains hum: near its lines a reading needs a note clearly there (periodic), and at the mains
   // frequency itself one louder than hum in a room.
   if (d.cmnd[period] > humMaxAperiodicity && isHumReading(frequency, d.magnitude, d.size)) return 0;
-  if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, exactHumCents)) return 0;
+  // After a dropout or a silent lead the frame is short and the reading less exact: the whole
+  // margin then.
+  const margin = lead > 0 ? undefined : exactHumCents;
+  if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, margin)) return 0;
   return frequency;
 }
 
