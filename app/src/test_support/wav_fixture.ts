@@ -22,7 +22,8 @@ export function readNoteFixture(url: URL, blockSize = 4096): NoteFixture {
     const size = bytes.readUInt32LE(at + 4);
     if (id === 'data') {
       samples = new Float32Array(size / 2);
-      for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(at + 8 + 2 * i) / 32768;
+      for (let i = 0; i < samples.length; i++)
+        samples[i] = bytes.readInt16LE(at + 8 + 2 * i) / 32768;
     }
     if (id === 'hz  ') hz = bytes.readDoubleLE(at + 8);
     at += 8 + size + (size & 1);
