@@ -18,25 +18,15 @@ import {
   type VoicedBlock,
   voicedBlocks,
 } from './pitch_signals';
+import { gated as gatedIn } from './pitch_gate';
 import { strongestBin } from './strongest_bin';
 
 type Detect = (block: Float32Array, previous: Float32Array) => number;
 
 const minHz = 40;
 const maxHz = 2000;
-
-/** The same level gate and range for every library, so only the estimators differ. */
-function gated(
-  detect: (block: Float32Array) => number | null | undefined,
-): (b: Float32Array) => number {
-  return (block) => {
-    let power = 0;
-    for (let i = 0; i < block.length; i++) power += block[i] * block[i];
-    if (Math.sqrt(power / block.length) < 0.01) return 0;
-    const f = detect(block) ?? 0;
-    return f >= minHz && f <= maxHz ? f : 0;
-  };
-}
+const gated = (detect: (block: Float32Array) => number | null | undefined) =>
+  gatedIn(detect, minHz, maxHz);
 
 const pitchy = PitchDetector.forFloat32Array(blockSize);
 pitchy.minVolumeAbsolute = 0;

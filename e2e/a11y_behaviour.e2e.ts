@@ -149,7 +149,8 @@ test.describe('the tuner for a screen reader', () => {
       )
       .toBe(true);
     await page.getByRole('button', { name: 'Detener' }).click();
-    const spoken = await said();
+    // A figure that no longer holds leaves the region at once; what is said comes a second apart.
+    const spoken = (await said()).filter(([, text]) => text !== '');
     for (let i = 1; i < spoken.length; i++) {
       expect(spoken[i][0] - spoken[i - 1][0]).toBeGreaterThanOrEqual(950);
       expect(spoken[i][1]).not.toBe(spoken[i - 1][1]);

@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { type FakeSound, roomNoise, sine, silence, sungVowel, tone } from './support/wav';
+import { loudHum, twoNotes, wideVibrato } from './support/tuner_sounds';
 import type { Page } from '@playwright/test';
 import { freshEmail, registerAccount, signInThroughForm } from './support/session';
 import {
@@ -160,27 +161,56 @@ test.describe('a refused microphone', () => {
   });
 });
 
-/** What the tuner shows, sampled `times` times a tenth of a second apart. */
-async function watch(page: Page, times: number) {
-  const seen: { note: string; verdict: string; needle: number; button: number }[] = [];
-  for (let i = 0; i < times; i++) {
-    seen.push(
-      await page.evaluate(() => {
-        const text = (id: string) =>
-          document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
-        const needle = document.querySelector<HTMLElement>('[data-testid="cents-needle"]');
-        const button = document.querySelector('ion-button.tuner-button');
-        return {
-          note: text('tuner-note'),
-          verdict: document.querySelector('.tuner-verdict')?.textContent ?? '',
-          needle: needle ? parseFloat(needle.style.left) : NaN,
-          button: button?.getBoundingClientRect().top ?? NaN,
-        };
-      }),
-    );
-    await page.waitForTimeout(100);
-  }
-  return seen;
+interface Seen {
+  note: string;
+  octave: string;
+  verdict: string;
+  needle: number;
+  button: number;
+}
+
+/**
+ * Every state the tuner's display takes for `ms` of the page's time, from now: a recorder in the
+ * page notes each change, so nothing between two looks is missed.
+ */
+async function watch(page: Page, ms: number): Promise<Seen[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tunerSeen: unknown[]; tunerSince: number };
+    const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+    const read = () => {
+      const needle = document.querySelector<HTMLElement>('[data-testid="cents-needle"]');
+      const button = document.querySelector('ion-button.tuner-button');
+      return {
+        note: text('[data-testid="tuner-note"]'),
+        octave: text('.tuner-octave'),
+        verdict: text('.tuner-verdict'),
+        needle: needle ? parseFloat(needle.style.left) : NaN,
+        button: button?.getBoundingClientRect().top ?? NaN,
+      };
+    };
+    w.tunerSeen = [read()];
+    w.tunerSince = performance.now();
+    const root = document.querySelector('.tuner');
+    if (root)
+      new MutationObserver(() => w.tunerSeen.push(read())).observe(root, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => performance.now() - (window as unknown as { tunerSince: number }).tunerSince,
+        ),
+      {
+        timeout: ms + 10_000,
+      },
+    )
+    .toBeGreaterThan(ms);
+  return page.evaluate(() => (window as unknown as { tunerSeen: Seen[] }).tunerSeen);
 }
 
 for (const low of [
@@ -196,7 +226,7 @@ for (const low of [
       await expect(t.note).toHaveText(low.note);
       await expect(t.octave).toHaveText('Octava 2');
       await expect(t.badge).toBeVisible();
-      const seen = await watch(page, 20);
+      const seen = await watch(page, 2000);
       expect(new Set(seen.map((s) => s.note))).toEqual(new Set([low.note]));
       expect(new Set(seen.map((s) => s.verdict))).toEqual(new Set(['Afinado!']));
       const needles = seen.map((s) => s.needle);
@@ -216,7 +246,7 @@ test.describe('an A2 20 cents sharp', () => {
     await t.start.click();
     await expect(t.note).toHaveText('La');
     await expect(t.cents).toHaveText(/^\+(1[7-9]|2[0-3]) cents$/);
-    const seen = await watch(page, 10);
+    const seen = await watch(page, 1000);
     for (const s of seen) expect(s.verdict).toMatch(/^\+(1[7-9]|2[0-3]) cents$/);
     await saveScreenshot('tuner-a2-sharp');
   });
@@ -230,21 +260,113 @@ test.describe('a sung "a" on A3', () => {
     await t.start.click();
     await expect(t.note).toHaveText('La');
     await expect(t.octave).toHaveText('Octava 3');
-    const seen = await watch(page, 15);
+    const seen = await watch(page, 1500);
     expect(new Set(seen.map((s) => s.note))).toEqual(new Set(['La']));
     await saveScreenshot('tuner-vowel-a3');
   });
 });
 
-test.describe('room noise', () => {
-  test.use({ fakeSound: roomNoise() });
+for (const noise of [
+  { name: 'room noise', sound: roomNoise() },
+  { name: 'mains hum louder than the room', sound: loudHum() },
+]) {
+  test.describe(noise.name, () => {
+    test.use({ fakeSound: noise.sound });
 
-  test('gives no reading', async ({ page }) => {
+    test('gives no reading', async ({ page }) => {
+      const t = await openTuner(page);
+      await t.start.click();
+      await expect(t.stop).toBeVisible();
+      const seen = await watch(page, 3000);
+      expect(new Set(seen.map((s) => s.note))).toEqual(new Set(['--']));
+    });
+  });
+}
+
+test.describe('a wide slow vibrato on A3', () => {
+  test.use({ fakeSound: wideVibrato(220, 50, 4.5) });
+
+  test('holds La 3 and keeps the needle near the centre', async ({ page, saveScreenshot }) => {
     const t = await openTuner(page);
     await t.start.click();
-    await expect(t.stop).toBeVisible();
-    const seen = await watch(page, 30);
-    expect(new Set(seen.map((s) => s.note))).toEqual(new Set(['--']));
+    await expect(t.note).toHaveText('La');
+    await expect(t.needle).toBeVisible();
+    const seen = await watch(page, 3000);
+    expect(new Set(seen.map((s) => `${s.note} ${s.octave}`))).toEqual(new Set(['La Octava 3']));
+    const needles = seen.map((s) => s.needle).filter((x) => !Number.isNaN(x));
+    // The bar is 342 px for 100 cents: the swing of ±50 cents shows as less than ±15.
+    const centre = needles.reduce((a, b) => a + b, 0) / needles.length;
+    expect(Math.max(...needles.map((x) => Math.abs(x - centre)))).toBeLessThan(51);
+    await saveScreenshot('tuner-vibrato');
+  });
+});
+
+test.describe('two notes in turn with a slide between them', () => {
+  test.use({ fakeSound: twoNotes(220, 3) });
+
+  test('shows only the two notes, never one the slide passes through', async ({ page }) => {
+    const t = await openTuner(page);
+    await t.start.click();
+    await expect(t.note).toHaveText('La');
+    await expect(t.note).toHaveText('Do');
+    const seen = await watch(page, 5000);
+    const notes = new Set(seen.map((s) => s.note));
+    expect([...notes].every((n) => ['La', 'Do', '--'].includes(n))).toBe(true);
+    expect(notes.has('Do') && notes.has('La')).toBe(true);
+  });
+});
+
+test.describe('the guitar mode', () => {
+  test.use({ fakeSound: tone(82.41) });
+
+  test('names the low E string, shows it on the strings, and is kept', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    const t = await openTuner(page);
+    const instrument = page.getByRole('radiogroup', { name: 'Instrumento' });
+    await instrument.getByRole('radio', { name: 'Guitarra' }).click();
+    const strings = page.getByTestId('tuner-strings').getByRole('listitem');
+    await expect(strings).toHaveText(['Mi2', 'La2', 'Re3', 'Sol3', 'Si3', 'Mi4']);
+    await t.start.click();
+    await expect(t.note).toHaveText('Mi');
+    await expect(t.octave).toHaveText('Octava 2');
+    await expect(t.badge).toBeVisible();
+    await expect(page.locator('.tuner-string[aria-current="true"]')).toHaveText('Mi2');
+    await saveScreenshot('tuner-guitar-e2');
+
+    // Drop D: the same E is now a whole tone above the lowest string, D2.
+    await page
+      .getByRole('radiogroup', { name: 'Afinación' })
+      .getByRole('radio', { name: 'Drop D' })
+      .click();
+    await expect(strings.first()).toHaveText('Re2');
+    await expect(page.locator('.tuner-string[aria-current="true"]')).toHaveText('Re2');
+    await expect(t.cents).toHaveText('+200 cents');
+    await saveScreenshot('tuner-guitar-drop-d');
+
+    await page.reload();
+    await expect(
+      page
+        .getByRole('radiogroup', { name: 'Instrumento' })
+        .getByRole('radio', { name: 'Guitarra' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await expect(
+      page.getByRole('radiogroup', { name: 'Afinación' }).getByRole('radio', { name: 'Drop D' }),
+    ).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+test.describe('the reference presets', () => {
+  test.use({ fakeSound: tone(440) });
+
+  test('set A4 in one tap', async ({ page, saveScreenshot }) => {
+    const t = await openTuner(page);
+    await page.getByRole('button', { name: 'La4 = 432 Hz' }).click();
+    await expect(t.reference).toHaveText('La4 = 432 Hz');
+    await t.start.click();
+    await expect(t.cents).toHaveText('+32 cents');
+    await saveScreenshot('tuner-reference-432');
   });
 });
 

@@ -1,79 +1,82 @@
 import { describe, expect, it } from 'vitest';
 import { TunerAnnouncer, tunerAnnouncementText } from './tuner_announcer';
 
-const la = { note: 'La', octave: 4, cents: 2 };
-const laSharp = { note: 'La', octave: 4, cents: 23 };
-const si = { note: 'Si', octave: 4, cents: -1 };
+type Step = [number, { note: string; octave: number; cents: number } | null];
+const la = (cents: number) => ({ note: 'La', octave: 4, cents });
 
-/** Feeds readings at the given times and keeps what was said, with its time. */
-function run(steps: [number, typeof la | null][]) {
+/** Feeds readings at the given times and keeps what the region holds after each change. */
+function run(steps: Step[]) {
   const announcer = new TunerAnnouncer();
-  return steps.flatMap(([at, reading]) => {
+  let last = '';
+  const out: [number, string][] = [];
+  for (const [at, reading] of steps) {
     const text = announcer.next(reading, at);
-    return text === null ? [] : [[at, text] as const];
-  });
+    if (text !== last) out.push([at, text]);
+    last = text;
+  }
+  return out;
 }
 
+/** A string tuned up from 40 cents flat, a reading every 100 ms. */
+const tuningUp = Array.from({ length: 30 }, (_, i): Step => [
+  i * 100,
+  la(Math.min(0, -40 + 2 * i)),
+]);
+
 describe('TunerAnnouncer', () => {
-  it('says the first reading and then only changes of note or of the in-tune state', () => {
-    expect(
-      run([
-        [0, la],
-        [100, la],
-        [1500, { ...la, cents: 4 }],
-        [3000, laSharp],
-        [4500, { ...laSharp, cents: 31 }],
-        [6000, si],
-      ]),
-    ).toEqual([
-      [0, 'La 4, afinado'],
-      [3000, 'La 4, 23 cents por encima'],
-      [6000, 'Si 4, afinado'],
+  it('speaks as a string tuned up gets closer, at most once a second, and as it comes into tune', () => {
+    const said = run(tuningUp);
+    expect(said).toEqual([
+      [0, 'La 4, 40 cents por debajo'],
+      [200, ''],
+      [1000, 'La 4, 20 cents por debajo'],
+      [1200, ''],
+      [2000, 'La 4, afinado'],
     ]);
   });
 
-  it('waits a second between announcements and then says the reading that holds', () => {
-    expect(
-      run([
-        [0, la],
-        [300, si],
-        [600, laSharp],
-        [900, si],
-        [1000, si],
-        [1100, si],
-      ]),
-    ).toEqual([
-      [0, 'La 4, afinado'],
-      [1000, 'Si 4, afinado'],
+  it('never leaves a figure that no longer holds', () => {
+    // Said at +15; the string goes further sharp: the region empties and says nothing new.
+    const said = run([
+      [0, la(15)],
+      [500, la(16)],
+      [1000, la(22)],
+      [2000, la(31)],
+      [3000, la(31)],
+    ]);
+    expect(said).toEqual([
+      [0, 'La 4, 15 cents por encima'],
+      [1000, ''],
     ]);
   });
 
-  it('keeps quiet through silence and does not repeat a note that comes back after it', () => {
+  it('speaks when the string passes the target, and on a new note', () => {
     expect(
       run([
-        [0, la],
-        [200, null],
-        [2000, null],
-        [3000, la],
-      ]),
-    ).toEqual([[0, 'La 4, afinado']]);
-    expect(
-      run([
-        [0, la],
-        [2000, null],
-        [4000, { ...la, octave: 5 }],
+        [0, la(-12)],
+        [1500, la(12)],
+        [3000, { note: 'Si', octave: 4, cents: 0 }],
       ]),
     ).toEqual([
-      [0, 'La 4, afinado'],
-      [4000, 'La 5, afinado'],
+      [0, 'La 4, 12 cents por debajo'],
+      [1500, 'La 4, 12 cents por encima'],
+      [3000, 'Si 4, afinado'],
     ]);
+  });
+
+  it('says nothing for silence or an attack still settling, and empties the region', () => {
+    const announcer = new TunerAnnouncer();
+    expect(announcer.next({ ...la(2), settled: false }, 0)).toBe('');
+    expect(announcer.next(la(2), 100)).toBe('La 4, afinado');
+    expect(announcer.next(null, 200)).toBe('');
+    expect(announcer.next(la(2), 1500)).toBe('La 4, afinado');
   });
 });
 
 describe('tunerAnnouncementText', () => {
   it.each([
-    [la, 'La 4, afinado'],
-    [laSharp, 'La 4, 23 cents por encima'],
+    [la(2), 'La 4, afinado'],
+    [la(23), 'La 4, 23 cents por encima'],
     [{ note: 'Do#', octave: 3, cents: -16 }, 'Do# 3, 16 cents por debajo'],
   ])('%o reads "%s"', (reading, text) => {
     expect(tunerAnnouncementText(reading)).toBe(text);

@@ -1,23 +1,34 @@
 import { noteNames, type PitchResult } from '../../services/audio/pitch_detection';
+import { nearestString } from './tuner_strings';
 
 /** What the tuner shows: a note that does not flicker and cents that do not jitter. */
 export interface TunerDisplay {
   note: string;
   octave: number;
-  /** Hz, one decimal: the latest reading's. */
+  /** Hz, one decimal: the latest reading's (in the string's octave in a string mode). */
   frequency: number;
-  /** Whole cents from the shown note; past ±50 while a note is held across the boundary. */
+  /** Whole cents from the shown note or string; past ±50 while held across the boundary. */
   cents: number;
+  /** False while a new note still moves (a plucked attack): the cents are not shown yet. */
+  settled: boolean;
+  /** In a string mode, the index of the string being tuned. */
+  string: number | null;
 }
 
-/** A new note shows at once when the pitch is this far from the shown one, in cents. */
-export const clearSwitchCents = 65;
-/** Otherwise after this many blocks in a row on the new note (about 0.19 s). */
-export const switchBlocks = 2;
-/** Two readings further apart than this are a real change, shown at once, not smoothed. */
-export const jumpCents = 60;
+/** The shown pitch is the mean of this many readings (0.37 s): a vibrato's cycle or more. */
+export const meanBlocks = 4;
+/** A new note shows when the mean is this far (semitones) from the shown one: hysteresis. */
+export const switchSemitones = 0.65;
+/** In a string mode, another string takes over when this much (semitones) nearer. */
+export const stringSwitchSemitones = 0.3;
+/** A reading this far (semitones) from the mean is a new note, or a glitch, not a vibrato. */
+export const jumpSemitones = 0.7;
 /** Blocks without a reading before the display clears: one dropped block is not silence. */
 export const clearAfterBlocks = 2;
+/** A note is settled when its readings over two blocks moved no more than this (semitones)… */
+export const settledSemitones = 0.06;
+/** … or after this many blocks (0.74 s), since a vibrato never stops moving. */
+export const settleBlocks = 8;
 
 /** The reading's pitch as a real MIDI number, from its note, octave and cents. */
 function midiOf(r: PitchResult): number {
@@ -25,76 +36,147 @@ function midiOf(r: PitchResult): number {
 }
 
 /**
- * Turns the detector's readings, one a block, into a steady readout. The note has hysteresis:
- * it changes when the new note has held for `switchBlocks` blocks or the pitch has gone
- * clearly past the boundary. The cents are the mean of the last two readings, which cancels
- * most of a vibrato's swing (about five a second, near half the block rate) and reaches a
- * real change by the next block; a large jump is shown at once.
+ * Turns the detector's readings, one a block, into a steady readout.
+ * - The pitch shown is the mean of the last `meanBlocks` readings, which holds a wide slow
+ *   vibrato still; the note changes only when that mean is clearly past the boundary.
+ * - A note shows once two readings in a row agree; a reading far from the mean shows no reading
+ *   until the next one confirms it: the sound between two notes, or a glitch, never shows.
+ * - A new note shows its name at once and its cents once its readings stop moving, so a plucked
+ *   string's sharp attack does not show.
+ * - With `strings`, the display names the nearest string and resolves a reading an octave off
+ *   it towards the string.
  */
 export class TunerReadout {
-  private _shown: number | null = null; // MIDI note shown
+  private _strings: readonly number[] | null = null;
+  private readonly _recent: number[] = [];
+  private _pending: number | null = null;
+  private _shown: number | null = null; // MIDI note (or string index in a string mode)
   private _display: TunerDisplay | null = null;
-  private _last: number | null = null; // previous reading, MIDI
-  private _candidate: number | null = null;
-  private _candidateBlocks = 0;
   private _silentBlocks = 0;
+  private _blocks = 0; // since the note started
+  private _settled = false;
 
   get display(): TunerDisplay | null {
     return this._display;
   }
 
+  /** Tunes the open `strings` (MIDI numbers), or any note with null; starts afresh. */
+  setStrings(strings: readonly number[] | null): void {
+    this._strings = strings;
+    this.reset();
+  }
+
   /** Forgets everything, e.g. when the reference pitch changes. */
   reset(): void {
+    this._recent.length = 0;
+    this._pending = null;
     this._shown = null;
     this._display = null;
-    this._last = null;
-    this._candidate = null;
-    this._candidateBlocks = 0;
     this._silentBlocks = 0;
+    this._blocks = 0;
+    this._settled = false;
   }
 
   /** Takes one block's reading; returns whether the display changed. */
   add(reading: PitchResult | null): boolean {
     if (!reading) {
-      if (this._display === null) return false;
+      if (this._display === null && this._recent.length === 0) return false;
       if (++this._silentBlocks < clearAfterBlocks) return false;
+      const had = this._display !== null;
       this.reset();
-      return true;
+      return had;
     }
     this._silentBlocks = 0;
-    const midi = midiOf(reading);
-    const nearest = Math.round(midi);
-    let shown = this._shown;
-    if (shown === null || Math.abs(midi - shown) * 100 >= clearSwitchCents) {
-      shown = nearest;
-      this._candidate = null;
-    } else if (nearest !== shown) {
-      this._candidateBlocks = this._candidate === nearest ? this._candidateBlocks + 1 : 1;
-      this._candidate = nearest;
-      if (this._candidateBlocks >= switchBlocks) shown = nearest;
-    } else {
-      this._candidate = null;
+    let midi = midiOf(reading);
+    let ratio = 1;
+    if (this._strings) {
+      // Towards the string: a reading an octave off it is that string heard at a harmonic.
+      const { octave } = nearestString(this._strings, midi);
+      midi += 12 * octave;
+      ratio = 2 ** octave;
     }
-    const last = this._last;
-    const smoothed =
-      last !== null && Math.abs(midi - last) * 100 <= jumpCents ? (midi + last) / 2 : midi;
-    this._last = midi;
-    if (shown !== this._shown) this._candidate = null;
-    this._shown = shown;
-    const next: TunerDisplay = {
-      note: noteNames[((shown % 12) + 12) % 12],
-      octave: Math.floor(shown / 12) - 1,
-      frequency: reading.frequency,
-      cents: Math.round((smoothed - shown) * 100) + 0,
+    if (this._recent.length === 0 || Math.abs(midi - this._mean()) > jumpSemitones) {
+      // A new note only when the next reading agrees; until then, no reading: one stray block
+      // (hum through a dropout, the sound between two notes) never shows.
+      if (this._pending === null || Math.abs(midi - this._pending) > jumpSemitones) {
+        this._pending = midi;
+        return this._show(null);
+      }
+      const first = this._pending;
+      this._startNote();
+      this._recent.push(first);
+    }
+    this._pending = null;
+    this._recent.push(midi);
+    if (this._recent.length > meanBlocks) this._recent.shift();
+    this._blocks++;
+    const mean = this._mean();
+    const n = this._recent.length;
+    if (!this._settled)
+      this._settled =
+        this._blocks >= settleBlocks ||
+        (n >= 3 && Math.abs(this._recent[n - 1] - this._recent[n - 3]) <= settledSemitones);
+    return this._show(this._target(mean, reading.frequency * ratio));
+  }
+
+  private _startNote(): void {
+    this._recent.length = 0;
+    this._pending = null;
+    this._shown = null;
+    this._blocks = 0;
+    this._settled = false;
+  }
+
+  /** The mean of the recent readings. */
+  private _mean(): number {
+    let sum = 0;
+    for (const m of this._recent) sum += m;
+    return sum / this._recent.length;
+  }
+
+  /** The display for the mean pitch `mean`, with hysteresis on the note or string. */
+  private _target(mean: number, frequency: number): TunerDisplay {
+    let pitch: number;
+    let string: number | null = null;
+    if (this._strings) {
+      const strings = this._strings;
+      const nearest = nearestString(strings, mean).index;
+      let shown = this._shown ?? nearest;
+      if (
+        Math.abs(mean - strings[shown]) - Math.abs(mean - strings[nearest]) >=
+        stringSwitchSemitones
+      )
+        shown = nearest;
+      this._shown = shown;
+      string = shown;
+      pitch = strings[shown];
+    } else {
+      let shown = this._shown ?? Math.round(mean);
+      if (Math.abs(mean - shown) >= switchSemitones) shown = Math.round(mean);
+      this._shown = shown;
+      pitch = shown;
+    }
+    return {
+      note: noteNames[((pitch % 12) + 12) % 12],
+      octave: Math.floor(pitch / 12) - 1,
+      frequency: Number(frequency.toFixed(1)),
+      cents: Math.round((mean - pitch) * 100) + 0,
+      settled: this._settled,
+      string,
     };
+  }
+
+  private _show(next: TunerDisplay | null): boolean {
     const before = this._display;
     this._display = next;
+    if (before === null || next === null) return before !== next;
     return (
-      before === null ||
       before.note !== next.note ||
       before.octave !== next.octave ||
       before.frequency !== next.frequency ||
-      before.cents !== next.cents
+      before.cents !== next.cents ||
+      before.settled !== next.settled ||
+      before.string !== next.string
     );
   }
 }

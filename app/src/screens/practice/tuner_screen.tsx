@@ -23,15 +23,20 @@ import type { TunerDisplay } from './tuner_readout';
 import { TunerAnnouncer } from './tuner_announcer';
 import { _TunerScreenState } from './tuner_state';
 import { usePageScreenState } from './use_page_screen';
+import { guitarTunings, noteLabel, tunerInstruments } from './tuner_strings';
+import { referencePresets } from './tuner_state';
+import { useAuth } from '../../providers/auth_context';
 import './tuner_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
-const createState = () => new _TunerScreenState();
-
-/** Chromatic tuner over the microphone. */
+/** Chromatic tuner over the microphone, or the open strings of the student's instrument. */
 export function TunerScreen() {
-  const state = usePageScreenState('/tuner', createState);
+  const studentInstrument = useAuth().user?.instrumentName;
+  const state = usePageScreenState(
+    '/tuner',
+    () => new _TunerScreenState(undefined, undefined, undefined, { studentInstrument }),
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -54,8 +59,23 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
     // A failed start is already logged by the detector; the screen just stays idle.
     state._toggleListening().catch(() => undefined);
   };
+  const strings = state.strings;
   return (
     <div className="tuner">
+      <ChoiceRow
+        label="Instrumento"
+        options={tunerInstruments}
+        chosen={state.instrument}
+        onChoose={(id) => void state.setInstrument(id)}
+      />
+      {state.instrument === 'guitar' && (
+        <ChoiceRow
+          label="Afinación"
+          options={guitarTunings}
+          chosen={state.tuning}
+          onChoose={(id) => void state.setTuning(id)}
+        />
+      )}
       <div className="tuner-note" data-testid="tuner-note">
         {reading ? reading.note : '--'}
       </div>
@@ -70,8 +90,15 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       <div className="tuner-frequency" data-testid="tuner-frequency">
         {reading ? `${reading.frequency.toFixed(1)} Hz` : '-- Hz'}
       </div>
-      <CentsMeter reading={reading} />
-      <TuningVerdict reading={reading} />
+      <CentsMeter reading={reading?.settled ? reading : null} />
+      <TuningVerdict reading={reading?.settled ? reading : null} />
+      {strings && (
+        <StringsPicture
+          strings={strings}
+          active={reading?.string ?? null}
+          color={reading?.settled ? _getCentsColor(reading.cents) : '#FFFFFF'}
+        />
+      )}
       <TunerLiveRegion reading={reading} />
       <IonButton
         className="tuner-button"
@@ -86,35 +113,152 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
         {state.listening ? 'Detener' : 'Iniciar'}
       </IonButton>
       <div className="tuner-reference" style={{ color: TunerColors.grey }}>
-        <IonButton
-          fill="clear"
-          aria-label="Bajar la referencia"
+        <HoldButton
+          label="Bajar la referencia"
+          icon={remove}
           disabled={!state.canLowerReference}
-          onClick={() => void state.changeReference(-1)}
-        >
-          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
-        </IonButton>
+          state={state}
+          steps={-1}
+        />
         <span data-testid="tuner-reference">La4 = {state.referenceHz} Hz</span>
-        <IonButton
-          fill="clear"
-          aria-label="Subir la referencia"
+        <HoldButton
+          label="Subir la referencia"
+          icon={add}
           disabled={!state.canRaiseReference}
-          onClick={() => void state.changeReference(1)}
-        >
-          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-        </IonButton>
+          state={state}
+          steps={1}
+        />
+      </div>
+      <div className="tuner-presets" role="group" aria-label="Referencias habituales">
+        {referencePresets.map((hz) => (
+          <button
+            key={hz}
+            type="button"
+            className="tuner-chip"
+            aria-pressed={state.referenceHz === hz}
+            aria-label={`La4 = ${hz} Hz`}
+            onClick={() => void state.setReference(hz)}
+          >
+            {hz}
+          </button>
+        ))}
       </div>
     </div>
   );
 }
 
-/** Says the reading to a screen reader, politely and only when the note or the tuning changes. */
+/** One choice among a few, as a row of chips. */
+function ChoiceRow<T extends string>({
+  label,
+  options,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  options: readonly { id: T; label: string }[];
+  chosen: T;
+  onChoose: (id: T) => void;
+}) {
+  return (
+    <div className="tuner-choices" role="radiogroup" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option.id}
+          type="button"
+          role="radio"
+          className="tuner-chip"
+          aria-checked={option.id === chosen}
+          onClick={() => onChoose(option.id)}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The open strings, lowest-sounding side first as the player names them, the one heard lit. */
+function StringsPicture({
+  strings,
+  active,
+  color,
+}: {
+  strings: readonly number[];
+  active: number | null;
+  /** The lit string's colour: the verdict's, white while the note settles. */
+  color: string;
+}) {
+  return (
+    <ol className="tuner-strings" aria-label="Cuerdas" data-testid="tuner-strings">
+      {strings.map((midi, i) => (
+        <li
+          key={i}
+          className="tuner-string"
+          aria-current={i === active ? 'true' : undefined}
+          style={{ color: i === active ? color : TunerColors.grey }}
+        >
+          <span
+            className="tuner-string-line"
+            aria-hidden="true"
+            style={{
+              width: Math.max(1, 4 - (3 * i) / Math.max(1, strings.length - 1)),
+              background: i === active ? color : TunerColors.grey,
+            }}
+          />
+          {noteLabel(midi)}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/**
+ * −/+ for A4: a tap steps once, holding repeats. A pointer press steps on its own; the click
+ * that follows it is ignored, while a click from the keyboard steps once.
+ */
+function HoldButton({
+  label,
+  icon,
+  disabled,
+  state,
+  steps,
+}: {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  state: _TunerScreenState;
+  steps: number;
+}) {
+  const pressed = useRef(false);
+  const release = () => state.releaseReference();
+  return (
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      disabled={disabled}
+      onPointerDown={() => {
+        pressed.current = true;
+        state.holdReference(steps);
+      }}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onClick={() => {
+        if (pressed.current) pressed.current = false;
+        else void state.changeReference(steps);
+      }}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** Says the reading to a screen reader, politely, when it changes the way to go (see TunerAnnouncer). */
 function TunerLiveRegion({ reading }: { reading: TunerDisplay | null }) {
   const [announcer] = useState(() => new TunerAnnouncer());
   const [spoken, setSpoken] = useState('');
   useEffect(() => {
-    const text = announcer.next(reading, performance.now());
-    if (text !== null) setSpoken(text);
+    setSpoken(announcer.next(reading, performance.now()));
   }, [announcer, reading]);
   return (
     <div

@@ -6,7 +6,13 @@ import { PitchDetectionService, PitchResult } from '../../services/audio/pitch_d
 import { FakePreferenceStore } from '../../platform/preferences';
 import { ReferencePitch, referencePitchKey } from '../../services/audio/reference_pitch';
 import { FakePitchSource } from '../../test_support/practice_test_support';
-import { _TunerScreenState } from './tuner_state';
+import {
+  _TunerScreenState,
+  tunerInstrumentKey,
+  type TunerOptions,
+  tunerTuningKey,
+} from './tuner_state';
+import type { HoldTimers } from './tuner_hold';
 
 /** Answers microphone requests from a script; the last answer repeats. */
 class ScriptedPermissions implements Permissions {
@@ -21,17 +27,19 @@ class ScriptedPermissions implements Permissions {
 }
 
 const la441 = new PitchResult('La', 4, 441.3, 5, true);
-const flatSi = new PitchResult('Si', 3, 240.1, -23, false);
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function makeState(answers: (boolean | Error)[]) {
+function makeState(answers: (boolean | Error)[], options: TunerOptions = {}) {
   const service = new FakePitchSource();
   const permissions = new ScriptedPermissions(answers);
   const store = new FakePreferenceStore();
   const reference = new ReferencePitch(() => store);
-  const state = new _TunerScreenState(service, permissions, reference);
+  const state = new _TunerScreenState(service, permissions, reference, {
+    store: () => store,
+    ...options,
+  });
   let notifications = 0;
   state.subscribe(() => notifications++);
   return { state, service, permissions, store, reference, notifications: () => notifications };
@@ -140,9 +148,11 @@ describe('_TunerScreenState readings', () => {
     expect(state.reading).toBeNull();
 
     service.publish(la441);
-    expect(state.reading).toEqual({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
-    service.publish(flatSi);
-    expect(state.reading).toEqual({ note: 'Si', octave: 3, frequency: 240.1, cents: -23 });
+    expect(state.reading).toBeNull();
+    service.publish(la441);
+    expect(state.reading).toMatchObject({ note: 'La', octave: 4, frequency: 441.3, cents: 5 });
+    service.publish(la441);
+    expect(state.reading).toMatchObject({ cents: 5, settled: true });
     service.publish(null);
     service.publish(null);
     expect(state.reading).toBeNull();
@@ -201,6 +211,118 @@ describe('_TunerScreenState reference pitch', () => {
     service.publish(la441);
     await state.changeReference(2);
     expect(state.reading).toBeNull();
+  });
+});
+
+describe('_TunerScreenState instrument', () => {
+  it.each([
+    ['Guitarra', null, 'guitar'],
+    ['Violín', null, 'violin'],
+    ['Piano', null, 'chromatic'],
+    ['Guitarra', 'cello', 'cello'],
+    ['Guitarra', 'banjo', 'guitar'],
+  ])('a student of %s with %s saved tunes the %s', async (studentInstrument, saved, instrument) => {
+    const { state, store } = makeState([true], { studentInstrument });
+    if (saved) await store.set(tunerInstrumentKey, saved);
+    state.open();
+    await settle();
+    expect(state.instrument).toBe(instrument);
+  });
+
+  it('keeps the chosen instrument and guitar tuning on the device and names the strings', async () => {
+    const { state, store, service } = makeState([true]);
+    await state.setInstrument('guitar');
+    await state.setTuning('drop_d');
+    expect([store.values.get(tunerInstrumentKey), store.values.get(tunerTuningKey)]).toEqual([
+      'guitar',
+      'drop_d',
+    ]);
+    expect(state.strings).toEqual([38, 45, 50, 55, 59, 64]);
+    // The dropped string, a little flat.
+    for (let i = 0; i < 3; i++) service.publish(new PitchResult('Re', 2, 72.9, -12, false));
+    expect(state.reading).toMatchObject({ note: 'Re', octave: 2, string: 0, cents: -12 });
+
+    const reopened = makeState([true]);
+    await reopened.store.set(tunerInstrumentKey, 'guitar');
+    await reopened.store.set(tunerTuningKey, 'drop_d');
+    reopened.state.open();
+    await settle();
+    expect([reopened.state.instrument, reopened.state.tuning]).toEqual(['guitar', 'drop_d']);
+  });
+
+  it('keeps a choice made while the saved one is still being read', async () => {
+    const { state, store } = makeState([true]);
+    await store.set(tunerInstrumentKey, 'bass');
+    state.open();
+    await state.setInstrument('ukulele');
+    await settle();
+    expect(state.instrument).toBe('ukulele');
+  });
+});
+
+/** Timers that run only when the test moves the clock. */
+class FakeTimers implements HoldTimers {
+  now = 0;
+  private pending: { at: number; run: () => void; id: number }[] = [];
+  private nextId = 0;
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.push({ at: this.now + ms, run, id });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending = this.pending.filter((t) => t.id !== handle);
+  }
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.pending.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((t) => t !== due);
+      this.now = due.at;
+      due.run();
+    }
+    this.now = end;
+  }
+}
+
+describe('_TunerScreenState A4 presets and press-and-hold', () => {
+  it('sets A4 to a preset and keeps it', async () => {
+    const { state, store } = makeState([true]);
+    await state.setReference(432);
+    expect([state.referenceHz, store.values.get(referencePitchKey)]).toEqual([432, '432']);
+  });
+
+  it('steps once on a press, then repeats while held, faster, until released', async () => {
+    const timers = new FakeTimers();
+    const { state } = makeState([true], { timers });
+    state.holdReference(-1);
+    expect(state.referenceHz).toBe(439);
+    timers.advance(449);
+    expect(state.referenceHz).toBe(439);
+    timers.advance(1);
+    expect(state.referenceHz).toBe(438);
+    timers.advance(2000);
+    // 7 more at 150 ms, then every 50 ms: 25 taps in two and a half seconds.
+    expect(state.referenceHz).toBeLessThanOrEqual(440 - 25);
+    const held = state.referenceHz;
+    state.releaseReference();
+    timers.advance(1000);
+    expect(state.referenceHz).toBe(held);
+  });
+
+  it('stops at the end of the range and when the screen closes', () => {
+    const timers = new FakeTimers();
+    const { state } = makeState([true], { timers });
+    state.holdReference(1);
+    timers.advance(10_000);
+    expect(state.referenceHz).toBe(466);
+    state.dispose();
+    const other = makeState([true], { timers });
+    other.state.holdReference(1);
+    other.state.dispose();
+    timers.advance(10_000);
+    expect(other.state.referenceHz).toBe(441);
   });
 });
 

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
+import type { PreferenceStore } from '../../platform/preferences';
 import { debugLog, errorText } from '../../services/debug_log';
 import { Observable } from '../../services/observable';
 import {
@@ -12,7 +13,29 @@ import {
   type ReferencePitch,
   referencePitch,
 } from '../../services/audio/reference_pitch';
+import { HoldRepeater, type HoldTimers } from './tuner_hold';
 import { type TunerDisplay, TunerReadout } from './tuner_readout';
+import {
+  guitarTunings,
+  instrumentForStudent,
+  isTunerInstrument,
+  stringsOf,
+  type TunerInstrument,
+} from './tuner_strings';
+
+/** Device preferences for the tuner's instrument and guitar tuning. */
+export const tunerInstrumentKey = 'tuner_instrument';
+export const tunerTuningKey = 'tuner_guitar_tuning';
+
+/** Concert pitches a student picks in one tap: baroque, classical, modern and orchestra As. */
+export const referencePresets: readonly number[] = [415, 430, 432, 440, 442, 443, 466];
+
+export interface TunerOptions {
+  /** The student's instrument as the course names it ("Guitarra"); the default mode. */
+  studentInstrument?: string;
+  store?: () => PreferenceStore;
+  timers?: HoldTimers;
+}
 
 /** What the tuner needs of its detector; tests pass a fake. */
 export interface TunerPitchSource {
@@ -35,16 +58,89 @@ export class _TunerScreenState extends Observable {
   private _toggling: Promise<void> | undefined;
   private readonly _unsubscribe: () => void;
   private readonly _unsubscribeReference: () => void;
+  private readonly _store: () => PreferenceStore;
+  private _instrument: TunerInstrument;
+  private _tuning = guitarTunings[0].id;
+  private _instrumentChosen = false;
+  private readonly _hold: HoldRepeater;
 
   constructor(
     pitchService: TunerPitchSource = new PitchDetectionService(),
     private readonly _permissions: Permissions = platform().permissions,
     private readonly _reference: ReferencePitch = referencePitch,
+    options: TunerOptions = {},
   ) {
     super();
     this.pitchService = pitchService;
+    this._store = options.store ?? (() => platform().preferences);
+    this._hold = new HoldRepeater(options.timers);
+    this._instrument = instrumentForStudent(options.studentInstrument);
+    this._readout.setStrings(stringsOf(this._instrument, this._tuning));
     this._unsubscribe = pitchService.pitchStream.subscribe(this._onReading);
     this._unsubscribeReference = _reference.subscribe(this._onReference);
+  }
+
+  /** What is being tuned: any note, or one instrument's open strings. */
+  get instrument(): TunerInstrument {
+    return this._instrument;
+  }
+
+  /** The guitar tuning's id (in `guitarTunings`). */
+  get tuning(): string {
+    return this._tuning;
+  }
+
+  /** The open strings being tuned (MIDI numbers), null in the chromatic mode. */
+  get strings(): readonly number[] | null {
+    return stringsOf(this._instrument, this._tuning);
+  }
+
+  /** Tunes another instrument (kept on the device); the readout starts afresh. */
+  setInstrument(instrument: TunerInstrument): Promise<void> {
+    this._instrumentChosen = true;
+    this._instrument = instrument;
+    this._applyStrings();
+    return this._save(tunerInstrumentKey, instrument);
+  }
+
+  /** Another guitar tuning (kept on the device). */
+  setTuning(tuning: string): Promise<void> {
+    if (!guitarTunings.some((t) => t.id === tuning)) return Promise.resolve();
+    this._instrumentChosen = true;
+    this._tuning = tuning;
+    this._applyStrings();
+    return this._save(tunerTuningKey, tuning);
+  }
+
+  private _applyStrings(): void {
+    if (this._disposed) return;
+    this._readout.setStrings(this.strings);
+    this.notify();
+  }
+
+  private async _save(key: string, value: string): Promise<void> {
+    try {
+      await this._store().set(key, value);
+    } catch (error) {
+      debugLog(`Failed to save the tuner's instrument: ${errorText(error)}`);
+    }
+  }
+
+  private async _loadChoice(): Promise<void> {
+    try {
+      const store = this._store();
+      const [instrument, tuning] = await Promise.all([
+        store.get(tunerInstrumentKey),
+        store.get(tunerTuningKey),
+      ]);
+      // A choice made while the saved one was read wins.
+      if (this._disposed || this._instrumentChosen) return;
+      if (isTunerInstrument(instrument)) this._instrument = instrument;
+      if (guitarTunings.some((t) => t.id === tuning)) this._tuning = tuning!;
+      this._applyStrings();
+    } catch (error) {
+      debugLog(`Failed to read the tuner's instrument: ${errorText(error)}`);
+    }
   }
 
   get permissionGranted(): boolean {
@@ -78,10 +174,29 @@ export class _TunerScreenState extends Observable {
     return this._reference.set(this._reference.hz + steps);
   }
 
+  /** Sets A4 to one of the presets (or any Hz in range). */
+  setReference(hz: number): Promise<void> {
+    return this._reference.set(hz);
+  }
+
+  /** Press and hold on −/+: a step at once, then repeated while held. */
+  holdReference(steps: number): void {
+    this._hold.press(() => {
+      const next = this._reference.hz + steps;
+      if (next < minReferenceHz || next > maxReferenceHz) this._hold.release();
+      else void this.changeReference(steps);
+    });
+  }
+
+  releaseReference(): void {
+    this._hold.release();
+  }
+
   /** The screen has opened: ask for the microphone, without waiting for the answer. */
   open(): void {
     void this._requestPermission();
     void this._reference.load();
+    void this._loadChoice();
   }
 
   async _requestPermission(): Promise<void> {
@@ -140,6 +255,7 @@ export class _TunerScreenState extends Observable {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._hold.release();
     this._unsubscribe();
     this._unsubscribeReference();
     this.pitchService.dispose();

@@ -6,6 +6,7 @@ import {
   PitchResult,
   roundHalfAway,
 } from './pitch_detection';
+import { readNoteFixture } from '../../test_support/wav_fixture';
 
 const rate = 44100;
 
@@ -150,7 +151,8 @@ describe('PitchResult', () => {
 
 describe('_detectPitch', () => {
   it.each([
-    // Hz: a bass's low E, the guitar's strings, A4, high soprano notes.
+    // Hz: the piano's bottom A, a bass's low E, the guitar's strings, A4, high notes, top C.
+    [27.5],
     [41.2],
     [82.41],
     [110],
@@ -161,6 +163,8 @@ describe('_detectPitch', () => {
     [440],
     [1046.5],
     [1975.5],
+    [3520],
+    [4186],
   ])('reads a steady %d Hz sine within 2 cents', (hz) => {
     const [block, previous] = steady(hz, [0.5]);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);
@@ -312,11 +316,42 @@ describe('_detectPitch', () => {
     ['50 Hz mains hum', hum(50, 0.02)],
     ['60 Hz mains hum', hum(60, 0.02)],
     ['clicks', clicks],
-    ['a tone above 2000 Hz', sine(2500, 0.5)],
-    ['a tone below 40 Hz', sine(30, 0.5)],
+    ["a tone above the piano's top C", sine(5000, 0.5)],
+    ["a tone below the piano's bottom A", sine(22, 0.5)],
   ])('gives no reading for %s', (_, block) => {
     expect(_detectPitch(block, block.length ? noise(2, 0.0001, 4096) : null)).toBeNull();
   });
+
+  it.each([
+    [50, -37, 1],
+    [60, -37, 1],
+    [50, -25, 0.1],
+    [60, -25, 0.03],
+  ])(
+    'gives no reading in a room with %d Hz hum at %d dBFS under hiss %d times as strong',
+    (mains, db, hissShare) => {
+      // Hum with its harmonics and hiss, as a room picks up.
+      let seed = 12345;
+      const uniform = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+      const level = 10 ** (db / 20);
+      const room = Float32Array.from({ length: 4096 * 41 }, (_, i) => {
+        const w = (2 * Math.PI * mains * i) / rate;
+        const hum = (Math.sin(w) + 0.5 * Math.sin(2 * w + 1) + 0.3 * Math.sin(3 * w + 2)) / 0.816;
+        const hiss =
+          Math.sqrt(-2 * Math.log(Math.max(uniform(), 1e-12))) * Math.cos(2 * Math.PI * uniform());
+        return level * (hum + hissShare * hiss);
+      });
+      const read: string[] = [];
+      for (let b = 1; b <= 40; b++) {
+        const r = _detectPitch(
+          room.subarray(b * 4096, (b + 1) * 4096),
+          room.subarray((b - 1) * 4096, b * 4096),
+        );
+        if (r) read.push(`${r.note}${r.octave}`);
+      }
+      expect(read).toEqual([]);
+    },
+  );
 
   it('still reads a loud note at a mains frequency', () => {
     const [block, previous] = steady(50, [0.4, 0.2]);
@@ -325,12 +360,34 @@ describe('_detectPitch', () => {
 
   it.each([[1], [2], [3], [7], [32], [33], [100], [4093]])('handles a block of %i samples', (n) => {
     const r = _detectPitch(Float32Array.from({ length: n }, (_, i) => (i % 3 ? 0.9 : -0.4)));
-    expect(r === null || (r.frequency >= 40 && r.frequency <= 2000)).toBe(true);
+    expect(r === null || (r.frequency >= 26.7 && r.frequency <= 4310)).toBe(true);
   });
 
   it.each([[NaN], [Infinity]])('gives no reading for a block holding %d', (bad) => {
     const block = sine(440, 0.5);
     block[100] = bad;
     expect(_detectPitch(block)).toBeNull();
+  });
+});
+
+describe('_detectPitch on rendered real instruments', () => {
+  const fixture = (name: string) =>
+    readNoteFixture(new URL(`./fixtures/${name}.wav`, import.meta.url));
+  it.each([
+    // name, largest error in cents; each read a wrong note (or none) before.
+    ['steel_guitar_e2_sustain', 10], // an octave up: the fundamental 25 dB under the 2nd partial
+    ['violin_b4_attack', 10], // 43 semitones down: a bow-noise line and a dip at 12 periods
+    ['piano_a0', 50], // no reading below 40 Hz; the stretched partials pull a little sharp
+    ['piano_b1', 30], // an octave down once the range reached it: a thump under the note
+    ['electric_bass_e2_late', 10], // the odd partials 30 dB under the even ones
+  ])('reads %s within %i cents of the note', (name, cents) => {
+    const { block, previous, hz } = fixture(name);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(cents);
+  });
+
+  it("gives no reading rather than a formant's harmonic for a choir too unsteady to read", () => {
+    const { block, previous, hz } = fixture('choir_g2_unsteady');
+    const r = _detectPitch(block, previous);
+    expect(r === null || Math.abs(centsOff(r, hz)) < 50).toBe(true);
   });
 });

@@ -1,0 +1,189 @@
+/**
+ * The difference function of YIN (de Cheveigné & Kawahara, 2002) for one frame: the last
+ * `window` samples compared with the samples τ earlier, d(τ) = Σ (x[j] − x[j − τ])², through
+ * one complex FFT of the frame and a half-size inverse (the cross term as a correlation) and
+ * running energy sums. Also gives the cumulative-mean normalised d′(τ), d over the energy of
+ * both windows it compares, and the magnitude spectrum of the window, which the octave guards
+ * and the hum check read.
+ */
+import { fftPlan } from './fft';
+import { nextPowerOfTwo } from './fft_power_of_two';
+import { analysisRate, longestLag, maxHz } from './pitch_range';
+
+/** The difference function of the last frame, in buffers reused from block to block. */
+export interface Difference {
+  /** FFT size; a bin is analysisRate / size Hz. */
+  readonly size: number;
+  /** The longest lag computed. */
+  maxLag: number;
+  /** d′ by lag. */
+  readonly cmnd: Float64Array;
+  /** d by lag over the energy of both windows it compares, where the dip's centre is fitted. */
+  readonly balanced: Float64Array;
+  /** Magnitude spectrum of the window (this block's sound, not the tail before it). */
+  readonly magnitude: Float64Array;
+  /** Bins of `magnitude` filled: up to 0.7 × the highest pitch, for lines below a reading. */
+  lineBins: number;
+  /** The magnitude of the strongest bin. */
+  strongest: number;
+  /** The frame that was compared: the window and the lags before it, `frameLength` samples. */
+  readonly frame: Float64Array;
+  frameLength: number;
+}
+
+interface Scratch extends Difference {
+  /** prefix[i] = Σ frame[k]² for k < i. */
+  prefix: Float64Array;
+  re: Float64Array;
+  im: Float64Array;
+  outRe: Float64Array;
+  outIm: Float64Array;
+  /** The cross spectrum conj(W)·F, bins 0..size/2. */
+  pRe: Float64Array;
+  pIm: Float64Array;
+  /** e^(2πik/size) for k < size/2, to unpack the half-size inverse transform. */
+  cos: Float64Array;
+  sin: Float64Array;
+  /** r[s], the cross term by shift. */
+  correlation: Float64Array;
+}
+const scratches = new Map<number, Scratch>();
+
+function scratchFor(size: number): Scratch {
+  let s = scratches.get(size);
+  if (!s) {
+    s = {
+      size,
+      maxLag: 0,
+      lineBins: 0,
+      strongest: 0,
+      frame: new Float64Array(size),
+      frameLength: 0,
+      prefix: new Float64Array(size + 1),
+      re: new Float64Array(size),
+      im: new Float64Array(size),
+      outRe: new Float64Array(size),
+      outIm: new Float64Array(size),
+      cmnd: new Float64Array(longestLag + 2),
+      balanced: new Float64Array(longestLag + 2),
+      magnitude: new Float64Array(size / 2 + 1),
+      pRe: new Float64Array(size / 2 + 1),
+      pIm: new Float64Array(size / 2 + 1),
+      cos: Float64Array.from({ length: size / 2 }, (_, k) => Math.cos((2 * Math.PI * k) / size)),
+      sin: Float64Array.from({ length: size / 2 }, (_, k) => Math.sin((2 * Math.PI * k) / size)),
+      correlation: new Float64Array(size),
+    };
+    scratches.set(size, s);
+  }
+  return s;
+}
+
+/**
+ * r = the real inverse transform of the Hermitian spectrum (pRe, pIm), bins 0..size/2, through
+ * one complex transform of half the size: z[m] = r[2m] + i·r[2m + 1] has the transform
+ * E[k] + i·O[k], with E[k] = (P[k] + conj P[M − k]) / 2 and O[k] = (P[k] − conj P[M − k])·e^(2πik/N) / 2.
+ */
+function _inverseReal(s: Scratch): void {
+  const { size, pRe, pIm, re, im, outRe, outIm, cos, sin, correlation } = s;
+  const half = size / 2;
+  for (let k = 0; k < half; k++) {
+    const ar = pRe[k];
+    const ai = pIm[k];
+    const br = pRe[half - k];
+    const bi = -pIm[half - k];
+    const er = 0.5 * (ar + br);
+    const ei = 0.5 * (ai + bi);
+    const dr = 0.5 * (ar - br);
+    const di = 0.5 * (ai - bi);
+    const or = dr * cos[k] - di * sin[k];
+    const oi = dr * sin[k] + di * cos[k];
+    // conj(E + i·O), for the inverse by a forward transform.
+    re[k] = er - oi;
+    im[k] = -(ei + or);
+  }
+  // The kernel of size `half` reads only the first `half` entries.
+  fftPlan(half).transform(re, im, outRe, outIm);
+  const scale = 1 / half;
+  for (let m = 0; m < half; m++) {
+    correlation[2 * m] = outRe[m] * scale;
+    correlation[2 * m + 1] = -outIm[m] * scale;
+  }
+}
+
+/**
+ * The difference function of the frame made of the last `history` samples of `previous` and
+ * `samples` from `skipped` on, for lags up to `maxLag`; the compared window is the frame's last
+ * `window` samples.
+ */
+export function differenceOf(
+  previous: Float32Array | null,
+  history: number,
+  samples: Float32Array,
+  skipped: number,
+  maxLag: number,
+  window: number,
+): Difference {
+  const n = samples.length;
+  const length = history + n - skipped;
+  const start = length - window;
+  const size = nextPowerOfTwo(length);
+  const s = scratchFor(size);
+  const { prefix, re, im, outRe, outIm, cmnd, balanced, magnitude, pRe, pIm, correlation } = s;
+
+  // The frame goes straight into the real part of the transform's input, zero-padded.
+  const frame = re;
+  if (previous) {
+    const from = previous.length - history;
+    for (let i = 0; i < history; i++) frame[i] = previous[from + i];
+  }
+  for (let i = skipped; i < n; i++) frame[history + i - skipped] = samples[i];
+  frame.fill(0, length);
+  prefix[0] = 0;
+  for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
+  // The transform's input is overwritten below; the octave guard reads the frame's lines.
+  s.frame.set(frame.subarray(0, length));
+  s.frameLength = length;
+
+  // Cross term r[s] = Σ_j w[j]·frame[j + s], w the window, as the inverse transform of
+  // conj(W)·F. Both real: one complex transform of frame + i·w carries both spectra.
+  for (let i = 0; i < window; i++) im[i] = frame[start + i];
+  im.fill(0, window);
+  fftPlan(size).transform(re, im, outRe, outIm);
+  const lineBins = Math.min(size / 2, Math.ceil((size * 0.7 * maxHz) / analysisRate));
+  let strongest = 0;
+  for (let k = 0; k <= size / 2; k++) {
+    const m = (size - k) & (size - 1);
+    const a = outRe[k];
+    const b = outIm[k];
+    const c = outRe[m];
+    const d = outIm[m];
+    // F = (Z[k] + conj Z[−k]) / 2, W = (Z[k] − conj Z[−k]) / 2i.
+    const fr = 0.5 * (a + c);
+    const fi = 0.5 * (b - d);
+    const wr = 0.5 * (b + d);
+    const wi = 0.5 * (c - a);
+    pRe[k] = wr * fr + wi * fi;
+    pIm[k] = wr * fi - wi * fr;
+    const power = wr * wr + wi * wi;
+    if (power > strongest) strongest = power;
+    if (k <= lineBins) magnitude[k] = Math.sqrt(power);
+  }
+  _inverseReal(s);
+
+  // d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
+  // d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t).
+  const energy = prefix[length] - prefix[start];
+  cmnd[0] = 1;
+  let sum = 0;
+  for (let lag = 1; lag <= maxLag; lag++) {
+    const earlier = prefix[length - lag] - prefix[start - lag];
+    const d = Math.max(0, energy + earlier - 2 * correlation[start - lag]);
+    sum += d;
+    balanced[lag] = d / (energy + earlier + 1e-30);
+    cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
+  }
+  s.maxLag = maxLag;
+  s.lineBins = lineBins;
+  s.strongest = Math.sqrt(strongest);
+  return s;
+}

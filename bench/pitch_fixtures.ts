@@ -1,0 +1,61 @@
+// Writes the few rendered real notes the detector's unit tests read (app/src/services/audio/
+// fixtures): the frame the detector sees for one block, the longest lag of the block before it
+// and the block itself, as 16-bit mono WAV. npx tsx pitch_fixtures.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { longestLag } from '../app/src/services/audio/pitch_range';
+import { blockSize, recordedNotes, sampleRate } from './pitch_recordings';
+
+const outDir = fileURLToPath(new URL('../app/src/services/audio/fixtures', import.meta.url));
+
+/** Note, block, and the file name the tests know it by. */
+const wanted: [string, number, string][] = [
+  ['MuseScore steel guitar 40', 8, 'steel_guitar_e2_sustain'],
+  ['MuseScore violin 71', 2, 'violin_b4_attack'],
+  ['MuseScore choir 43', 5, 'choir_g2_unsteady'],
+  ['MuseScore piano 21', 6, 'piano_a0'],
+  ['MuseScore piano 35', 8, 'piano_b1'],
+  ['MuseScore electric bass 40', 14, 'electric_bass_e2_late'],
+];
+
+function wav(samples: Float32Array, hz: number): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((x, i) =>
+    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, x)) * 32767), 2 * i),
+  );
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  // The note's pitch over its sustain, in a chunk of its own after the samples.
+  const truth = Buffer.alloc(16);
+  truth.write('hz  ', 0, 'ascii');
+  truth.writeUInt32LE(8, 4);
+  truth.writeDoubleLE(hz, 8);
+  header.writeUInt32LE(36 + data.length + truth.length, 4);
+  return Buffer.concat([header, data, truth]);
+}
+
+mkdirSync(outDir, { recursive: true });
+const notes = recordedNotes();
+for (const [name, block, file] of wanted) {
+  const note = notes.find((n) => `${n.font} ${n.instrument} ${n.midi}` === name);
+  if (!note) throw new Error(`no ${name}`);
+  const frame = new Float32Array(longestLag + blockSize);
+  frame.set(note.blocks[block - 1].subarray(blockSize - longestLag));
+  frame.set(note.blocks[block], longestLag);
+  let peak = 0;
+  for (const x of frame) peak = Math.max(peak, Math.abs(x));
+  const scaled = frame.map((x) => (0.5 * x) / peak);
+  writeFileSync(`${outDir}/${file}.wav`, wav(scaled, note.hz));
+  console.log(`${file}.wav: ${name}, block ${block}, ${note.hz.toFixed(2)} Hz`);
+}
