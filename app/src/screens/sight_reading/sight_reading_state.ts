@@ -1,4 +1,11 @@
-import { _isWhite, _midiName, LETTERS, type Letter, type Midi } from '../../models/note_names';
+import {
+  _isWhite,
+  _midiName,
+  LETTERS,
+  type Letter,
+  type Midi,
+  SOLFEGE_SYLLABLES,
+} from '../../models/note_names';
 import { NoteSequenceModel } from '../../models/note_sequence_model';
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
@@ -61,15 +68,7 @@ export const NEXT_NOTE_MS = 1100;
 const TREBLE_RANGE: readonly [Midi, Midi] = [60, 81]; // C4 … A5
 const BASS_RANGE: readonly [Midi, Midi] = [36, 57]; // C2 … A3
 
-export const SOLFEGE_NAMES: Record<Letter, string> = {
-  C: 'Do',
-  D: 'Re',
-  E: 'Mi',
-  F: 'Fa',
-  G: 'Sol',
-  A: 'La',
-  B: 'Si',
-};
+export const SOLFEGE_NAMES: Readonly<Record<Letter, string>> = SOLFEGE_SYLLABLES;
 
 /** The natural notes a staff's drill picks from. */
 export function drillCandidates(treble: boolean): Midi[] {
