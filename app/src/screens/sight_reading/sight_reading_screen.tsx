@@ -1,12 +1,23 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonButton } from '@ionic/react';
 import { flame, mic, micOff } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { type Letter, noteLabel } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from '../practice/use_page_screen';
 import { PracticeOptions } from '../practice/practice_options';
 import { StaffView } from '../../widgets/staff/staff_view';
-import { _SightReadingScreenState, SOLFEGE_NAMES, TIMED_NOTE_MS } from './sight_reading_state';
+import {
+  _SightReadingScreenState,
+  MAX_TEMPO,
+  MIN_TEMPO,
+  SOLFEGE_NAMES,
+  TEMPO_STEP,
+} from './sight_reading_state';
+import { KeyboardBar } from '../practice/keyboard_bar';
+import { AppColors } from '../../theme/app_theme';
+import { HeldChord } from '../../widgets/piano/held_chord';
+import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import './sight_reading_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
@@ -69,16 +80,21 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
   );
 }
 
+const NONE: ReadonlySet<string> = new Set();
+
 /** Answering by playing or singing the note, and the drill's pace. */
 function Instrument({ state }: { state: _SightReadingScreenState }) {
   const toggle = () => {
     // A failed start is logged by the detector; the microphone simply stays off.
     state.toggleListening().catch(() => undefined);
   };
+  const keys = state.keyboard.isConnected;
+  const tryAgain = state.missed && state.selected === null ? ' ✗ — sigue intentando' : '';
   let status = 'Toca o canta la nota escrita para responder.';
   if (state.timedOut) status = '⏱ Se acabó el tiempo.';
   else if (state.heard !== null)
-    status = `Escuchado: ${state.heard}${state.missed && state.selected === null ? ' ✗ — sigue intentando' : ''}`;
+    status = `${keys ? 'Tocado' : 'Escuchado'}: ${state.heard}${tryAgain}`;
+  else if (keys) status = 'Toca en tu teclado la nota escrita.';
   else if (state.listening) status = '🎤 Escuchando…';
   return (
     <div className="sight-instrument">
@@ -91,33 +107,93 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
             aria-pressed={state.pace === pace}
             onClick={() => state.setPace(pace)}
           >
-            {pace === 'espera' ? 'modo espera' : `con tiempo (${TIMED_NOTE_MS / 1000} s)`}
+            {pace === 'espera' ? 'modo espera' : 'con tiempo'}
           </button>
         ))}
       </div>
+      {state.pace === 'tiempo' && <TempoControl state={state} />}
       {state.pace === 'tiempo' && state.selected === null && (
         <div className="sight-timer" aria-hidden="true">
           <div
-            key={state.noteName + state.noteStart}
-            style={{ animationDuration: `${TIMED_NOTE_MS}ms` }}
+            key={`${state.noteName}${state.noteStart}`}
+            style={{ animationDuration: `${state.noteTimeMs}ms` }}
           />
         </div>
       )}
       <PracticeOptions octaveMode={state.octaveMode} onOctaveMode={(m) => state.setOctaveMode(m)} />
-      {state.listening && (
+      <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
+      {keys && <DrillKeyboard state={state} />}
+      {(state.listening || keys) && (
         <p className="sight-heard" role="status">
           {status}
         </p>
       )}
-      {!state.listening && state.timedOut && <p className="sight-heard">{status}</p>}
+      {!state.listening && !keys && state.timedOut && <p className="sight-heard">{status}</p>}
+      {!keys && (
+        <IonButton
+          className={state.listening ? 'sight-mic on' : 'sight-mic'}
+          fill={state.listening ? 'solid' : 'outline'}
+          onClick={toggle}
+        >
+          <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
+          {state.listening ? 'Apagar micrófono' : 'Responder con el micrófono'}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The timed mode's tempo: slower gives more time per note. */
+function TempoControl({ state }: { state: _SightReadingScreenState }) {
+  const seconds = (state.noteTimeMs / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 });
+  return (
+    <div className="sight-tempo" role="group" aria-label="Tempo">
       <IonButton
-        className={state.listening ? 'sight-mic on' : 'sight-mic'}
-        fill={state.listening ? 'solid' : 'outline'}
-        onClick={toggle}
+        size="small"
+        fill="outline"
+        aria-label="Más lento"
+        disabled={state.tempo <= MIN_TEMPO}
+        onClick={() => state.setTempo(state.tempo - TEMPO_STEP)}
       >
-        <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
-        {state.listening ? 'Apagar micrófono' : 'Responder con el micrófono'}
+        −
       </IonButton>
+      <span className="sight-tempo-value" aria-live="polite">
+        Tempo {state.tempo} % · {seconds} s por nota
+      </span>
+      <IonButton
+        size="small"
+        fill="outline"
+        aria-label="Más rápido"
+        disabled={state.tempo >= MAX_TEMPO}
+        onClick={() => state.setTempo(state.tempo + TEMPO_STEP)}
+      >
+        +
+      </IonButton>
+    </div>
+  );
+}
+
+/** The keys played on the MIDI keyboard; the wrong ones red, the written note once answered. */
+function DrillKeyboard({ state }: { state: _SightReadingScreenState }) {
+  const answered = state.selected !== null;
+  const written = useMemo(
+    () => (answered ? new Set([state.noteName]) : NONE),
+    [answered, state.noteName],
+  );
+  return (
+    <div className="sight-keyboard">
+      <HeldChord midis={state.keyboard.held} />
+      <PianoGuideWidget
+        highlightedNotes={written}
+        highlightColor={AppColors.accent}
+        rangeNotes={state.keyboardRange}
+        pressedNotes={state.keyboard.heldKeys}
+        wrongNotes={state.wrongKeys}
+        showLabels
+      />
+      <p className="sight-wrong-count" data-testid="sight-wrong-count">
+        Teclas falladas: {state.wrongCount}
+      </p>
     </div>
   );
 }
