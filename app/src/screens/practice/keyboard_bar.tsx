@@ -18,7 +18,7 @@ export function KeyboardBar({
   const status = keyboard.status;
   // The live region stays, so the keyboard's arrival is announced.
   return (
-    <div className="keyboard-bar" role="status">
+    <div className="keyboard-bar" aria-live="polite">
       {status === 'connected' && (
         <span className="keyboard-bar-device" data-testid="keyboard-device">
           <span aria-hidden="true">🎹</span> {keyboard.deviceName}

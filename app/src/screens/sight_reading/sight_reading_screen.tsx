@@ -70,6 +70,7 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
       <p className="sight-answer" aria-live="polite">
         {state.selected !== null && `Es ${noteLabel(state.noteName)}`}
       </p>
+      {state.keyboard.isConnected && <DrillKeyboard state={state} />}
       <div className="sight-options">
         {state.options.map((letter) => (
           <OptionButton key={letter} state={state} letter={letter} />
@@ -89,13 +90,7 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
     state.toggleListening().catch(() => undefined);
   };
   const keys = state.keyboard.isConnected;
-  const tryAgain = state.missed && state.selected === null ? ' ✗ — sigue intentando' : '';
-  let status = 'Toca o canta la nota escrita para responder.';
-  if (state.timedOut) status = '⏱ Se acabó el tiempo.';
-  else if (state.heard !== null)
-    status = `${keys ? 'Tocado' : 'Escuchado'}: ${state.heard}${tryAgain}`;
-  else if (keys) status = 'Toca en tu teclado la nota escrita.';
-  else if (state.listening) status = '🎤 Escuchando…';
+  const status = drillStatus(state);
   return (
     <div className="sight-instrument">
       <div className="sight-pace" role="group" aria-label="Ritmo">
@@ -122,8 +117,7 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
       )}
       <PracticeOptions octaveMode={state.octaveMode} onOctaveMode={(m) => state.setOctaveMode(m)} />
       <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
-      {keys && <DrillKeyboard state={state} />}
-      {(state.listening || keys) && (
+      {state.listening && !keys && (
         <p className="sight-heard" role="status">
           {status}
         </p>
@@ -141,6 +135,17 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
       )}
     </div>
   );
+}
+
+/** What was heard or played for the note, and whether the drill still waits. */
+function drillStatus(state: _SightReadingScreenState): string {
+  const keys = state.keyboard.isConnected;
+  const tryAgain = state.missed && state.selected === null ? ' ✗ — sigue intentando' : '';
+  if (state.timedOut) return '⏱ Se acabó el tiempo.';
+  if (state.heard !== null) return `${keys ? 'Tocado' : 'Escuchado'}: ${state.heard}${tryAgain}`;
+  if (keys) return 'Toca en tu teclado la nota escrita.';
+  if (state.listening) return '🎤 Escuchando…';
+  return 'Toca o canta la nota escrita para responder.';
 }
 
 /** The timed mode's tempo: slower gives more time per note. */
@@ -191,6 +196,9 @@ function DrillKeyboard({ state }: { state: _SightReadingScreenState }) {
         wrongNotes={state.wrongKeys}
         showLabels
       />
+      <p className="sight-heard" role="status">
+        {drillStatus(state)}
+      </p>
       <p className="sight-wrong-count" data-testid="sight-wrong-count">
         Teclas falladas: {state.wrongCount}
       </p>
