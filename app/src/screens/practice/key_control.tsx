@@ -3,6 +3,7 @@ import { useNavigator } from '../../navigation';
 import type { NoteRange } from '../../services/theory/transposition';
 import { rangeLabel } from '../../services/voice/vocal_range';
 import type { KeyChoice } from './song_key';
+import { StepControl } from './step_control';
 import './key_control.css';
 
 /** "Tono −3 semitonos", "Tono original". */
@@ -46,34 +47,21 @@ export function KeyControl({
   }
   const first = choice.firstNote;
   return (
-    <div className="key-control" role="group" aria-label="Tono">
-      <IonButton
-        size="small"
-        fill="outline"
-        aria-label="Bajar un semitono"
-        disabled={disabled || !choice.canShift(-1)}
-        onClick={() => onShift(-1)}
-      >
-        −
-      </IonButton>
-      <div className="key-control-text" aria-live="polite">
-        <span className="key-control-value" data-testid="key-value">
-          {keyText(choice.semitones)}
-        </span>
-        <span className="key-control-hint">
-          {choice.adjusted ? 'A tu gusto' : 'Para tu rango'} {rangeLabel(range)}
-          {first !== null && ` · empieza en ${first}`}
-        </span>
-      </div>
-      <IonButton
-        size="small"
-        fill="outline"
-        aria-label="Subir un semitono"
-        disabled={disabled || !choice.canShift(1)}
-        onClick={() => onShift(1)}
-      >
-        +
-      </IonButton>
-    </div>
+    <StepControl
+      label="Tono"
+      lowerLabel="Bajar un semitono"
+      raiseLabel="Subir un semitono"
+      canLower={!disabled && choice.canShift(-1)}
+      canRaise={!disabled && choice.canShift(1)}
+      onStep={onShift}
+    >
+      <span className="key-control-value" data-testid="key-value">
+        {keyText(choice.semitones)}
+      </span>
+      <span className="key-control-hint">
+        {choice.adjusted ? 'A tu gusto' : 'Para tu rango'} {rangeLabel(range)}
+        {first !== null && ` · empieza en ${first}`}
+      </span>
+    </StepControl>
   );
 }

@@ -15,6 +15,7 @@ import {
   TEMPO_STEP,
 } from './sight_reading_state';
 import { KeyboardBar } from '../practice/keyboard_bar';
+import { StepControl } from '../practice/step_control';
 import { AppColors } from '../../theme/app_theme';
 import { HeldChord } from '../../widgets/piano/held_chord';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
@@ -152,29 +153,18 @@ function drillStatus(state: _SightReadingScreenState): string {
 function TempoControl({ state }: { state: _SightReadingScreenState }) {
   const seconds = (state.noteTimeMs / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 });
   return (
-    <div className="sight-tempo" role="group" aria-label="Tempo">
-      <IonButton
-        size="small"
-        fill="outline"
-        aria-label="Más lento"
-        disabled={state.tempo <= MIN_TEMPO}
-        onClick={() => state.setTempo(state.tempo - TEMPO_STEP)}
-      >
-        −
-      </IonButton>
-      <span className="sight-tempo-value" aria-live="polite">
+    <StepControl
+      label="Tempo"
+      lowerLabel="Más lento"
+      raiseLabel="Más rápido"
+      canLower={state.tempo > MIN_TEMPO}
+      canRaise={state.tempo < MAX_TEMPO}
+      onStep={(delta) => state.setTempo(state.tempo + delta * TEMPO_STEP)}
+    >
+      <span className="sight-tempo-value">
         Tempo {state.tempo} % · {seconds} s por nota
       </span>
-      <IonButton
-        size="small"
-        fill="outline"
-        aria-label="Más rápido"
-        disabled={state.tempo >= MAX_TEMPO}
-        onClick={() => state.setTempo(state.tempo + TEMPO_STEP)}
-      >
-        +
-      </IonButton>
-    </div>
+    </StepControl>
   );
 }
 
