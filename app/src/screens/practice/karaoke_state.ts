@@ -26,7 +26,7 @@ import {
   type TimedNote,
 } from './karaoke_scoring';
 import { karaokeTones } from './karaoke_sound';
-import { KeyChoice, songNotes, withNotes } from './song_key';
+import { KeyChoice, sameRange, songNotes, withNotes } from './song_key';
 import { noSingerRange, type SingerRange } from '../../services/vocal_range_service';
 import type { NoteRange } from '../../services/theory/transposition';
 import { readingMidi, sameNote } from './note_match';
@@ -343,13 +343,7 @@ export class _KaraokeScreenState extends ScreenState {
   private _takeRange(): void {
     if (!this.isShown || this._playing) return;
     const range = this._device.range.current();
-    const same =
-      range === this._range ||
-      (range &&
-        this._range &&
-        range.lowest === this._range.lowest &&
-        range.highest === this._range.highest);
-    if (same) return;
+    if (sameRange(range, this._range)) return;
     this._range = range;
     this._key = null;
     this.notify();

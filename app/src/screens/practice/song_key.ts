@@ -122,3 +122,12 @@ export function withNotes(song: KaraokeSong, notes: readonly string[]): KaraokeS
   });
   return new KaraokeSong(song.title, song.artist, song.bpm, song.difficulty, lines);
 }
+
+/** Two ranges are the same (unknown and none included). */
+export function sameRange(
+  a: NoteRange | null | undefined,
+  b: NoteRange | null | undefined,
+): boolean {
+  if (a === b) return true;
+  return !!a && !!b && a.lowest === b.lowest && a.highest === b.highest;
+}
