@@ -40,7 +40,7 @@ export function KeyControl({
           className="key-control-offer"
           onClick={() => navigator.push('/vocal-range')}
         >
-          Mide tu rango vocal para cantar en tu tono
+          Mide tu rango vocal y canta en tu tono
         </IonButton>
       </div>
     );
