@@ -99,9 +99,10 @@ async function openTimingSong(page: Page, signIn = signInAsNewStudent): Promise<
   await expect(page.getByRole('listitem').filter({ hasText: 'Prueba de Tiempo' })).toBeVisible();
 }
 
-async function singTimingSong(page: Page): Promise<number> {
+async function singTimingSong(page: Page, whileSinging?: () => Promise<void>): Promise<number> {
   await page.getByRole('button', { name: 'Cantar', exact: true }).click();
   await expect(page.locator('.karaoke-countin-beat')).toBeVisible();
+  await whileSinging?.();
   await expect(page.getByRole('button', { name: 'Cantar de nuevo' })).toBeVisible({
     timeout: 30_000,
   });
@@ -186,7 +187,12 @@ test.describe('karaoke in a bass’s key', () => {
     );
     await saveScreenshot('karaoke-bass-key');
 
-    const score = await singTimingSong(page);
+    const score = await singTimingSong(page, async () => {
+      // The notes due, and the staff, are in his key.
+      await expect(page.locator('.karaoke-heard')).toContainText('Objetivo: Fa3');
+      await expect(page.getByTestId('karaoke-staff')).toBeVisible();
+      await saveScreenshot('karaoke-bass-singing');
+    });
     expect(score).toBeGreaterThanOrEqual(90);
     const notes = page.getByRole('list', { name: 'Nota por nota' }).getByRole('listitem');
     await expect(notes).toHaveCount(8);

@@ -4,6 +4,7 @@ import { type CSSProperties, useEffect, useRef } from 'react';
 import { useAuth } from '../../providers/auth_context';
 import { singerRange } from '../../services/vocal_range_service';
 import { KeyControl } from './key_control';
+import { StaffView } from '../../widgets/staff/staff_view';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
@@ -323,6 +324,9 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
         {line.text}
       </p>
       {next && <p className="karaoke-line-side">{next.text}</p>}
+      <div className="karaoke-staff" data-testid="karaoke-staff">
+        <StaffView notes={state.staffNotes} currentIndex={state.timelineIndex} height={150} />
+      </div>
       <div className="karaoke-pills">
         {line.notes.map((note, i) => (
           <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>

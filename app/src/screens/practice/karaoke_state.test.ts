@@ -454,9 +454,24 @@ describe('_KaraokeScreenState in the singer’s key', () => {
     const guide = output.played[0].filter((t) => t.voice === 'guide');
     expect(guide[0].frequency).toBeCloseTo(hz(46), 2);
     expect(state.target).toBe('La#2');
+    expect(state.staffNotes.map((n) => n.note).slice(0, 3)).toEqual(['La#2', 'La#2', 'Do3']);
     singAlong(state, pitch, 0, state.latencyMs);
     expect([state.hits, state.total, state.accuracy]).toEqual([25, 25, 100]);
     expect(state.timeline[0].note).toBe('La#2');
+  });
+
+  it('the staff follows the note due, across lines', async () => {
+    const { state } = await openState(undefined, undefined, undefined, new TestRange(bass));
+    await state._start();
+    const staff = state.staffNotes;
+    expect(state.timelineIndex).toBe(0);
+    // Half a beat, half a beat, then the third note (100 BPM).
+    vi.advanceTimersByTime(leadInMs + 4 * 600 + 1.2 * 600);
+    expect(state.timelineIndex).toBe(2);
+    // The second line's first note: the first line lasts 6 beats.
+    vi.advanceTimersByTime(4.9 * 600);
+    expect([state.lineIndex, state.noteIndex, state.timelineIndex]).toEqual([1, 0, 6]);
+    expect(state.staffNotes).toBe(staff);
   });
 
   it('credits nothing to the song sung in its written key when it was moved for the singer', async () => {

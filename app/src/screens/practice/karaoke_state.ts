@@ -1,4 +1,5 @@
 import { fallbackKaraokeSongs, type KaraokeLine, type KaraokeSong } from '../../models/karaoke';
+import { type NoteSequenceModel, noteSequence } from '../../models/note_sequence_model';
 import { platform } from '../../platform';
 import type { MicrophoneCapture } from '../../platform/microphone';
 import type { Permissions } from '../../platform/permissions';
@@ -133,6 +134,7 @@ export class _KaraokeScreenState extends ScreenState {
   private _lastHeard: string | null = null;
   private _recent: boolean[] = [];
   private _timeline: TimedNote[] = [];
+  private _staffNotes: readonly NoteSequenceModel[] = [];
   private _scorer: KaraokeScorer | null = null;
   private _scores: NoteScore[] = [];
   private _judged = 0;
@@ -220,6 +222,20 @@ export class _KaraokeScreenState extends ScreenState {
   }
   get timeline(): readonly TimedNote[] {
     return this._timeline;
+  }
+  /** The run's notes for the staff, in the key sung; a new list only with a new run. */
+  get staffNotes(): readonly NoteSequenceModel[] {
+    return this._staffNotes;
+  }
+  /** The note due now on the run's time line (the last one before a line without notes). */
+  get timelineIndex(): number {
+    let found = 0;
+    this._timeline.forEach((n, i) => {
+      if (n.line < this._lineIndex || (n.line === this._lineIndex && n.index <= this._noteIndex)) {
+        found = i;
+      }
+    });
+    return found;
   }
   get lastHeard(): string | null {
     return this._lastHeard;
@@ -408,6 +424,7 @@ export class _KaraokeScreenState extends ScreenState {
     const song = this.song;
     this._beatMs = beatPeriodMs(song.bpm);
     this._timeline = songTimeline(song, this._beatMs);
+    this._staffNotes = noteSequence(this._timeline.map((n) => n.note));
     this._scorer = new KaraokeScorer(this._timeline);
     this._scores = [];
     this._judged = 0;
