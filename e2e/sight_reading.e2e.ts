@@ -4,6 +4,7 @@ import {
   signInAsNewStudent,
   watchMediaStreams,
 } from './practice_support';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, test } from './support/fixtures';
 import {
   installFakeMidi,
@@ -122,6 +123,13 @@ test.describe('sight reading on a MIDI keyboard', () => {
     await expect.poll(() => pixelsOfColour(keys, wrongRed)).toBe(0);
     await expect(page.getByTestId('sight-wrong-count')).toHaveText('Teclas falladas: 1');
     expect(await liveMicrophoneTracks(page)).toBe(0);
+
+    // The timed mode keeps a tempo the student sets.
+    await page.getByRole('button', { name: 'con tiempo' }).click();
+    await expect(page.getByText('Tempo 100 % · 6 s por nota')).toBeVisible();
+    await page.getByRole('button', { name: 'Más lento' }).click();
+    await expect(page.getByText('Tempo 90 % · 6,7 s por nota')).toBeVisible();
+    await expectNoAxeViolations(page, '/sight-reading with a MIDI keyboard, timed');
 
     await page
       .getByRole('button', { name: /back|atrás|volver/i })
