@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { liveMicrophoneTracks, signInAsNewStudent, watchMediaStreams } from './practice_support';
+import { apiBaseUrl } from './support/env';
+import { signInBeforeLoad } from './support/session';
 import { expect, test } from './support/fixtures';
 import { type FakeSound, roomNoise, type SoundSegment, wavSampleRate } from './support/wav';
 
@@ -22,8 +24,8 @@ const timingSong = {
  * The song sung `lateSeconds` behind the beat, with silence around it. The fake microphone's
  * file starts when the app asks for the microphone, which is where the app times its lead-in.
  */
-function sungSong(name: string, lateSeconds: number): FakeSound {
-  const notes: SoundSegment[] = melodyHz.map((hz) => ({ hz, seconds: 1 }));
+function sungSong(name: string, lateSeconds: number, sung = melodyHz): FakeSound {
+  const notes: SoundSegment[] = sung.map((hz) => ({ hz, seconds: 1 }));
   return {
     name,
     amplitude: 0.5,
@@ -87,19 +89,20 @@ function loudest(log: OutputLog, from: number, to: number): number {
 // The on-beat score, for the late run to compare with (the tests of a file run in order).
 let onBeat: number | undefined;
 
-async function openTimingSong(page: Page): Promise<void> {
+async function openTimingSong(page: Page, signIn = signInAsNewStudent): Promise<void> {
   await page.route('**/lessons/karaoke/**', (route) =>
     route.fulfill({ json: { count: 1, next: null, previous: null, results: [timingSong] } }),
   );
-  await signInAsNewStudent(page);
+  await signIn(page);
   await watchMediaStreams(page);
   await page.goto('/karaoke');
   await expect(page.getByRole('listitem').filter({ hasText: 'Prueba de Tiempo' })).toBeVisible();
 }
 
-async function singTimingSong(page: Page): Promise<number> {
+async function singTimingSong(page: Page, whileSinging?: () => Promise<void>): Promise<number> {
   await page.getByRole('button', { name: 'Cantar', exact: true }).click();
   await expect(page.locator('.karaoke-countin-beat')).toBeVisible();
+  await whileSinging?.();
   await expect(page.getByRole('button', { name: 'Cantar de nuevo' })).toBeVisible({
     timeout: 30_000,
   });
@@ -150,6 +153,62 @@ test.describe('karaoke sung on the beat', () => {
       expect(Math.abs(g.at - (clicks[0].at + 4000 + k * 1000)), melody[k]).toBeLessThan(5);
       expect(loudest(log, g.at + 300, g.at + 700), melody[k]).toBeGreaterThan(0.05);
     });
+  });
+});
+
+// The timing song moved down 16 semitones into a bass's Mi2 – Mi4: Fa3 Do3 Fa3 Do3 Sol#3 Re#3 …,
+// sung on those notes (whole hertz, a few cents sharp).
+const bassKey = [53, 48, 53, 48, 56, 51, 56, 51];
+const bassHz = [175, 131, 175, 131, 208, 156, 208, 156];
+
+/** A new student whose measured range, kept by the backend, is a bass's. */
+async function signInAsBass(page: Page): Promise<void> {
+  const { access } = await signInBeforeLoad(page, 'karaoke-bajo', 'Bruno Bajo', 'bass-signed-in');
+  const saved = await page.request.post(`${apiBaseUrl}/progress/vocal-range/`, {
+    headers: { authorization: `Bearer ${access}` },
+    data: { lowest_midi: 40, highest_midi: 64, voice_type: 'bass' },
+  });
+  expect(saved.ok()).toBe(true);
+}
+
+test.describe('karaoke in a bass’s key', () => {
+  test.use({ fakeSound: sungSong('timing-song-bass-key', 0, bassHz) });
+
+  test('moves the song into the measured range and scores the notes sung in that key', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    test.setTimeout(90_000);
+    const output = await listenToOutput(page);
+    await openTimingSong(page, signInAsBass);
+    await expect(page.getByTestId('key-value')).toHaveText('Tono −16 semitonos');
+    await expect(page.getByRole('group', { name: 'Tono' })).toContainText(
+      'Para tu rango Mi2 – Mi4 · empieza en Fa3',
+    );
+    await saveScreenshot('karaoke-bass-key');
+
+    const score = await singTimingSong(page, async () => {
+      // The notes due, and the staff, are in his key.
+      await expect(page.locator('.karaoke-heard')).toContainText('Objetivo: Fa3');
+      await expect(page.getByTestId('karaoke-staff')).toBeVisible();
+      await saveScreenshot('karaoke-bass-singing');
+    });
+    expect(score).toBeGreaterThanOrEqual(90);
+    const notes = page.getByRole('list', { name: 'Nota por nota' }).getByRole('listitem');
+    await expect(notes).toHaveCount(8);
+    await expect(notes.first()).toContainText('Fa3');
+    await expect(notes.nth(4)).toContainText('Sol#3');
+    await saveScreenshot('karaoke-bass-result');
+    // The guide played the song in his key.
+    const guide = (await output()).scheduled.filter((s) => s.type === 'custom');
+    const hz = (midi: number) => Math.round(440 * 2 ** ((midi - 69) / 12) * 100) / 100;
+    expect(guide.map((g) => g.frequency)).toEqual(bassKey.map(hz));
+
+    // A semitone up from there: the key control moves what is sung next.
+    await page.getByRole('button', { name: 'Siguiente canción →' }).click();
+    await page.getByRole('button', { name: 'Subir un semitono' }).click();
+    await expect(page.getByTestId('key-value')).toHaveText('Tono −15 semitonos');
+    await expect(page.getByRole('group', { name: 'Tono' })).toContainText('A tu gusto');
   });
 });
 

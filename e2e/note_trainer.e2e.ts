@@ -5,6 +5,7 @@ import {
   watchMediaStreams,
 } from './practice_support';
 import { expect, test } from './support/fixtures';
+import { installFakeMidi, midiListeners, midiOf, noteOff, noteOn, sendMidi } from './support/midi';
 import type { FakeSound } from './support/wav';
 
 // C3 to B4 in turn, a second each, so whatever the target it is held long enough.
@@ -103,5 +104,48 @@ test.describe('the note trainer', () => {
       await expect.poll(() => liveMicrophoneTracks(page)).toBe(1);
       await leaveAndExpectMicrophoneOff(page, '/note-trainer');
     }
+  });
+});
+
+test.describe('the note trainer on a MIDI keyboard', () => {
+  test('finds the target played on the keyboard at once and names the chord held', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    await installFakeMidi(page, 'Piano Digital');
+    await signInAsNewStudent(page);
+    await watchMediaStreams(page);
+    await page.goto('/note-trainer');
+    await page.getByRole('button', { name: 'Conectar teclado' }).click();
+    await expect(page.getByTestId('keyboard-device')).toContainText('Piano Digital');
+    await expect(page.getByRole('button', { name: 'Escuchar Casio' })).toBeHidden();
+    await expect(page.getByTestId('trainer-status')).toHaveText('🎹 Toca en tu Piano Digital...');
+
+    const label = await page.getByText(/^Nota: \S+ \([A-G]\d\)$/).innerText();
+    const target = midiOf(/\(([A-G]\d)\)/.exec(label)![1]);
+    await noteOn(page, target, 40);
+    await expect(page.getByText('¡EXCELENTE!')).toBeVisible();
+    await expect(page.getByText('Aciertos: 1 / 1')).toBeVisible();
+    await expect(page.getByTestId('trainer-status')).toHaveText(/^Tocado: \S+ \(p\)$/);
+    await noteOff(page, target);
+
+    // C major in first inversion, struck as one chord.
+    await sendMidi(page, [0x90, 52, 80, 55, 80, 60, 80]);
+    await expect(page.getByTestId('held-chord')).toHaveText('Do mayor/Mi · 1.ª inversión');
+    await expect(page.getByRole('img', { name: /^Teclado; pulsadas: / })).toHaveAttribute(
+      'aria-label',
+      'Teclado; pulsadas: Mi3, Sol3, Do4',
+    );
+    await saveScreenshot('note-trainer-midi-chord');
+    await sendMidi(page, [0x80, 52, 0, 55, 0, 60, 0]);
+    await expect(page.getByTestId('held-chord')).toHaveText('');
+    expect(await liveMicrophoneTracks(page)).toBe(0);
+
+    await page
+      .getByRole('button', { name: /back|atrás|volver/i })
+      .first()
+      .click();
+    await expect(page).not.toHaveURL(/\/note-trainer$/);
+    await expect.poll(() => midiListeners(page)).toBe(0);
   });
 });

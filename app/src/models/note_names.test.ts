@@ -5,6 +5,7 @@ import {
   _noteToMidi,
   computeWhiteKeyRange,
   noteLabel,
+  solfegeName,
 } from './note_names';
 
 describe('_noteToMidi', () => {
@@ -69,6 +70,19 @@ describe('noteLabel', () => {
     ['R', 'R'],
   ])('%s is shown as %s', (note, label) => {
     expect(noteLabel(note)).toBe(label);
+  });
+});
+
+describe('solfegeName', () => {
+  it.each([
+    [60, 'Do4'],
+    [40, 'Mi2'],
+    [61, 'Do#4'],
+    [83.6, 'Do6'],
+    [59.5, 'Do4'],
+    [23, 'Si0'],
+  ])('%d is %s', (midi, label) => {
+    expect(solfegeName(midi)).toBe(label);
   });
 });
 

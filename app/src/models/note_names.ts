@@ -24,6 +24,11 @@ const solfege: readonly (readonly [string, string])[] = [
 export const LETTERS = ['C', 'D', 'E', 'F', 'G', 'A', 'B'] as const;
 export type Letter = (typeof LETTERS)[number];
 
+/** The solfège syllable of each letter: C "Do" … B "Si". */
+export const SOLFEGE_SYLLABLES: Readonly<Record<Letter, string>> = Object.fromEntries(
+  solfege.map(([name, letter]) => [letter, name]),
+) as Record<Letter, string>;
+
 const SEMITONES: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 const SHARP_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 /** The pitch classes as the student reads them, index 0 = Do; sharps only, as the readings. */
@@ -89,10 +94,12 @@ export function _midiName(midi: Midi): string {
 /**
  * How every screen names a note to the student: solfège with sharps and octave, 60 → "Do4",
  * 54 → "Fa#3". Letter names ("C4") only ever appear beside it, as a secondary label.
+ * A measured pitch between semitones (60.4) is named by the nearest.
  */
 export function solfegeName(midi: Midi): string {
-  const pc = ((midi % 12) + 12) % 12;
-  return SOLFEGE_SHARPS[pc] + String(Math.floor(midi / 12) - 1);
+  const n = Math.round(midi);
+  const pc = ((n % 12) + 12) % 12;
+  return SOLFEGE_SHARPS[pc] + String(Math.floor(n / 12) - 1);
 }
 
 /** The same name for a note string in any spelling ("G4", "Sol", "Bb3" → "La#3"); the text when it does not parse. */

@@ -6,6 +6,7 @@ import { ApiError, type ApiClient } from './api_error';
 import { ApiService } from './api_service';
 import { debugLog, errorText } from './debug_log';
 import { Observable } from './observable';
+import type { NoteRange } from './theory/transposition';
 
 const path = '/progress/vocal-range/';
 
@@ -153,3 +154,39 @@ function isRefusal(error: unknown): boolean {
   if (status === undefined || status < 400 || status >= 500) return false;
   return status !== 401 && status !== 408 && status !== 429;
 }
+
+/** One student's range as a practice screen reads it. */
+export interface SingerRange {
+  /** The range known now (the device's copy first, then the backend's); null: none measured; undefined: still looking. */
+  current(): NoteRange | null | undefined;
+  /** Looks it up; a change is told through `subscribe`. */
+  load(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The signed-in student's range from the shared service; unknown until a student is signed in. */
+export function singerRange(
+  userId: () => number | undefined,
+  service: VocalRangeService = VocalRangeService.instance,
+): SingerRange {
+  return {
+    current: () => {
+      const id = userId();
+      if (id === undefined) return undefined;
+      const known = service.known(id);
+      return known ? { lowest: known.lowest, highest: known.highest } : known;
+    },
+    load: () => {
+      const id = userId();
+      if (id !== undefined) void service.load(id);
+    },
+    subscribe: service.subscribe,
+  };
+}
+
+/** For screens made without a student: no range, nothing to load. */
+export const noSingerRange: SingerRange = {
+  current: () => null,
+  load: () => undefined,
+  subscribe: () => () => undefined,
+};

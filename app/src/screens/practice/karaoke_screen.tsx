@@ -1,6 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { useAuth } from '../../providers/auth_context';
+import { singerRange } from '../../services/vocal_range_service';
+import { KeyControl } from './key_control';
+import { StaffView } from '../../widgets/staff/staff_view';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
@@ -12,11 +16,21 @@ import { creditText } from '../../services/practice_service';
 import './karaoke_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 
-const createState = () => new _KaraokeScreenState();
-
-/** Karaoke: a bar counted in, then sing the due note of each lyric line. */
+/** Karaoke: a bar counted in, then sing the due note of each lyric line, in the singer's key. */
 export function KaraokeScreen() {
-  const state = usePageScreenState('/karaoke', createState);
+  const userId = useRef<number | undefined>(undefined);
+  const user = useAuth().user?.id;
+  userId.current = user;
+  const state = usePageScreenState(
+    '/karaoke',
+    () =>
+      new _KaraokeScreenState(undefined, undefined, {
+        range: singerRange(() => userId.current),
+      }),
+  );
+  useEffect(() => {
+    if (user !== undefined) state?.loadRange();
+  }, [state, user]);
   return (
     <PracticePage title="Karaoke — Dar la Nota">
       {state && <KaraokeBody state={state} />}
@@ -88,6 +102,13 @@ function KaraokeBody({ state: source }: { state: _KaraokeScreenState }) {
           </IonButton>
         )}
       </div>
+      {showSelector && (
+        <KeyControl
+          choice={state.keyChoice}
+          range={state.vocalRange}
+          onShift={(delta) => state.shiftKey(delta)}
+        />
+      )}
       {showSelector && <LatencySetting state={state} />}
       {!state.finished && <GuideSwitch state={state} />}
       {state.playing && !state.finished && <RecentStrip recent={state.recent} />}
@@ -303,6 +324,9 @@ function MainArea({ state, onStart }: { state: _KaraokeScreenState; onStart: () 
         {line.text}
       </p>
       {next && <p className="karaoke-line-side">{next.text}</p>}
+      <div className="karaoke-staff" data-testid="karaoke-staff">
+        <StaffView notes={state.staffNotes} currentIndex={state.timelineIndex} height={150} />
+      </div>
       <div className="karaoke-pills">
         {line.notes.map((note, i) => (
           <span key={i} className="karaoke-pill" style={pillStyle(i, state.noteIndex)}>

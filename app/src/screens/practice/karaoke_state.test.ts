@@ -17,6 +17,9 @@ import {
 } from './karaoke_state';
 import { accentHz, beatHz } from './karaoke_sound';
 import { midiLabel } from './note_match';
+import type { SingerRange } from '../../services/vocal_range_service';
+import type { NoteRange } from '../../services/theory/transposition';
+import { _noteToMidi } from '../../models/note_names';
 import {
   FakePitchSource,
   FakePracticeRecorder,
@@ -29,6 +32,7 @@ async function openState(
   songs: readonly KaraokeSong[] = fallbackKaraokeSongs(),
   permissions = new FixedPermissions(),
   preferences = new FakePreferenceStore(),
+  range?: SingerRange,
 ) {
   const pitch = new FakePitchSource();
   const output = new FakeToneOutput();
@@ -41,8 +45,10 @@ async function openState(
     makeCapture: () => capture,
     now: () => Date.now(),
     practice,
+    range,
   });
   state.open();
+  state.loadRange();
   await settle();
   return { state, pitch, permissions, preferences, output, capture, practice };
 }
@@ -407,5 +413,110 @@ describe('_KaraokeScreenState', () => {
     expect(vi.getTimerCount()).toBe(0);
     state._stop();
     expect(state.playing).toBe(false);
+  });
+});
+
+/** A student's range that the test sets (and changes, as the backend's answer would). */
+class TestRange implements SingerRange {
+  loads = 0;
+  private readonly listeners = new Set<() => void>();
+  constructor(public range: NoteRange | null | undefined) {}
+  current = () => this.range;
+  load = () => {
+    this.loads++;
+  };
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(range: NoteRange | null): void {
+    this.range = range;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const bass: NoteRange = { lowest: 40, highest: 64 }; // Mi2 – Mi4
+const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
+
+describe('_KaraokeScreenState in the singer’s key', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sings a song in a bass’s key: the guide, the notes due and the score follow it', async () => {
+    const range = new TestRange(bass);
+    const { state, pitch, output } = await openState(undefined, undefined, undefined, range);
+    expect(range.loads).toBe(1);
+    const written = state.originalSong.lines[0].notes;
+    expect(written[0]).toBe('Sol4');
+    expect(state.keyChoice.semitones).toBe(-21);
+    expect(state.song.lines[0].notes).toEqual(['La#2', 'La#2', 'Do3', 'La#2', 'Re#3', 'Re3']);
+    await state._start();
+    const guide = output.played[0].filter((t) => t.voice === 'guide');
+    expect(guide[0].frequency).toBeCloseTo(hz(46), 2);
+    expect(state.target).toBe('La#2');
+    expect(state.staffNotes.map((n) => n.note).slice(0, 3)).toEqual(['La#2', 'La#2', 'Do3']);
+    singAlong(state, pitch, 0, state.latencyMs);
+    expect([state.hits, state.total, state.accuracy]).toEqual([25, 25, 100]);
+    expect(state.timeline[0].note).toBe('La#2');
+  });
+
+  it('the staff follows the note due, across lines', async () => {
+    const { state } = await openState(undefined, undefined, undefined, new TestRange(bass));
+    await state._start();
+    const staff = state.staffNotes;
+    expect(state.timelineIndex).toBe(0);
+    // Half a beat, half a beat, then the third note (100 BPM).
+    vi.advanceTimersByTime(leadInMs + 4 * 600 + 1.2 * 600);
+    expect(state.timelineIndex).toBe(2);
+    // The second line's first note: the first line lasts 6 beats.
+    vi.advanceTimersByTime(4.9 * 600);
+    expect([state.lineIndex, state.noteIndex, state.timelineIndex]).toEqual([1, 0, 6]);
+    expect(state.staffNotes).toBe(staff);
+  });
+
+  it('credits nothing to the song sung in its written key when it was moved for the singer', async () => {
+    const { state, pitch } = await openState(undefined, undefined, undefined, new TestRange(bass));
+    await state._start();
+    singAlong(state, pitch, 0, state.latencyMs, 21);
+    expect(state.accuracy).toBeLessThanOrEqual(10);
+  });
+
+  it('the key control moves the song a semitone at a time between songs, not during one', async () => {
+    const { state, output } = await openState(undefined, undefined, undefined, new TestRange(bass));
+    state.shiftKey(2);
+    expect([state.keyChoice.semitones, state.song.lines[0].notes[0]]).toEqual([-19, 'Do3']);
+    await state._start();
+    state.shiftKey(1);
+    expect(state.keyChoice.semitones).toBe(-19);
+    const guide = output.played[0].filter((t) => t.voice === 'guide');
+    expect(guide[0].frequency).toBeCloseTo(hz(48), 2);
+    state._stop();
+    // Another song is fitted afresh.
+    state.nextSong();
+    const fitted = state.keyChoice;
+    expect(fitted.adjusted).toBe(false);
+    const midis = state.song.lines.flatMap((l) => l.notes).map((n) => _noteToMidi(n)!);
+    expect(Math.min(...midis)).toBeGreaterThanOrEqual(bass.lowest);
+    expect(Math.max(...midis)).toBeLessThanOrEqual(bass.highest);
+  });
+
+  it('a range known later (the backend after the device’s copy) waits for the song under way to end', async () => {
+    const range = new TestRange(undefined);
+    const { state } = await openState(undefined, undefined, undefined, range);
+    expect([state.vocalRange, state.song]).toEqual([undefined, state.originalSong]);
+    await state._start();
+    range.set(bass);
+    expect([state.vocalRange, state.song.lines[0].notes[0]]).toEqual([undefined, 'Sol4']);
+    state._stop();
+    expect([state.vocalRange, state.song.lines[0].notes[0]]).toEqual([bass, 'La#2']);
+  });
+
+  it('without a measured range, the song is sung as written', async () => {
+    const { state } = await openState(undefined, undefined, undefined, new TestRange(null));
+    expect([state.vocalRange, state.song, state.keyChoice.canShift(1)]).toEqual([
+      null,
+      state.originalSong,
+      false,
+    ]);
   });
 });

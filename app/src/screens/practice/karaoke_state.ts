@@ -1,4 +1,5 @@
 import { fallbackKaraokeSongs, type KaraokeLine, type KaraokeSong } from '../../models/karaoke';
+import { type NoteSequenceModel, noteSequence } from '../../models/note_sequence_model';
 import { platform } from '../../platform';
 import type { MicrophoneCapture } from '../../platform/microphone';
 import type { Permissions } from '../../platform/permissions';
@@ -27,6 +28,9 @@ import {
   type TimedNote,
 } from './karaoke_scoring';
 import { karaokeTones } from './karaoke_sound';
+import { KeyChoice, sameRange, songNotes, withNotes } from './song_key';
+import { noSingerRange, type SingerRange } from '../../services/vocal_range_service';
+import type { NoteRange } from '../../services/theory/transposition';
 import { readingMidi, sameNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
@@ -89,6 +93,8 @@ export interface KaraokeDevice {
   makeCapture: () => MicrophoneCapture;
   now: () => number;
   practice: PracticeRecorder;
+  /** The student's measured range: songs are sung in a key that fits it. */
+  range: SingerRange;
 }
 
 /** The device's own parts where the caller gave none. */
@@ -100,6 +106,7 @@ function withDefaults(device: Partial<KaraokeDevice>): KaraokeDevice {
     makeCapture: device.makeCapture ?? (() => platform().createMicrophone()),
     now: device.now ?? (() => performance.now()),
     practice: device.practice ?? PracticeService.instance,
+    range: device.range ?? noSingerRange,
   };
 }
 
@@ -128,6 +135,7 @@ export class _KaraokeScreenState extends ScreenState {
   private _lastHeard: string | null = null;
   private _recent: boolean[] = [];
   private _timeline: TimedNote[] = [];
+  private _staffNotes: readonly NoteSequenceModel[] = [];
   private _scorer: KaraokeScorer | null = null;
   private _scores: NoteScore[] = [];
   private _judged = 0;
@@ -144,6 +152,12 @@ export class _KaraokeScreenState extends ScreenState {
   private readonly _device: KaraokeDevice;
   // Bumped by every start and stop, so a start that was overtaken does not go on.
   private _run = 0;
+  /** The student's range: undefined while it is looked up, null when none was measured. */
+  private _range: NoteRange | null | undefined = undefined;
+  private _stopRange: (() => void) | null = null;
+  /** The key of the chosen song, made afresh when another song is chosen or the range changes. */
+  private _key: { song: KaraokeSong; choice: KeyChoice } | null = null;
+  private _keyed: { choice: KeyChoice; semitones: number; song: KaraokeSong } | null = null;
 
   constructor(
     private readonly _songsService: SongSource = new KaraokeService(),
@@ -210,6 +224,20 @@ export class _KaraokeScreenState extends ScreenState {
   get timeline(): readonly TimedNote[] {
     return this._timeline;
   }
+  /** The run's notes for the staff, in the key sung; a new list only with a new run. */
+  get staffNotes(): readonly NoteSequenceModel[] {
+    return this._staffNotes;
+  }
+  /** The note due now on the run's time line (the last one before a line without notes). */
+  get timelineIndex(): number {
+    let found = 0;
+    this._timeline.forEach((n, i) => {
+      if (n.line < this._lineIndex || (n.line === this._lineIndex && n.index <= this._noteIndex)) {
+        found = i;
+      }
+    });
+    return found;
+  }
   get lastHeard(): string | null {
     return this._lastHeard;
   }
@@ -250,8 +278,45 @@ export class _KaraokeScreenState extends ScreenState {
     return this._guideOn;
   }
 
-  get song(): KaraokeSong {
+  /** The chosen song as written. */
+  get originalSong(): KaraokeSong {
     return this._songs[this._selectedSong] ?? fallbackKaraokeSongs()[0];
+  }
+
+  /** The chosen song in the student's key: what is played, shown and scored. */
+  get song(): KaraokeSong {
+    const original = this.originalSong;
+    const choice = this.keyChoice;
+    if (choice.fitted === null) return original;
+    const keyed = this._keyed;
+    if (keyed?.choice === choice && keyed.semitones === choice.semitones) return keyed.song;
+    const song = withNotes(original, choice.notes());
+    this._keyed = { choice, semitones: choice.semitones, song };
+    return song;
+  }
+
+  /** Where the chosen song sits for the student's range, and their own move from there. */
+  get keyChoice(): KeyChoice {
+    const original = this.originalSong;
+    if (this._key?.song !== original) {
+      this._key = {
+        song: original,
+        choice: new KeyChoice(songNotes(original), this._range ?? null),
+      };
+    }
+    return this._key.choice;
+  }
+
+  /** The measured range; undefined while it is looked up. */
+  get vocalRange(): NoteRange | null | undefined {
+    return this._range;
+  }
+
+  /** The key control: a semitone up or down, between songs. */
+  shiftKey(delta: number): void {
+    if (this._playing || !this.keyChoice.canShift(delta)) return;
+    this.keyChoice.shift(delta);
+    this.notify();
   }
 
   get currentLine(): KaraokeLine | null {
@@ -282,6 +347,23 @@ export class _KaraokeScreenState extends ScreenState {
     void this._load();
     void this._loadLatency();
     void this._loadGuide();
+    this._stopRange = this._device.range.subscribe(() => this._takeRange());
+  }
+
+  /** Looks the student's range up: once the screen is open, and again for another student. */
+  loadRange(): void {
+    this._takeRange();
+    this._device.range.load();
+  }
+
+  /** A range known or changed: songs fit it from now on; a song under way keeps its key. */
+  private _takeRange(): void {
+    if (!this.isShown || this._playing) return;
+    const range = this._device.range.current();
+    if (sameRange(range, this._range)) return;
+    this._range = range;
+    this._key = null;
+    this.notify();
   }
 
   async _load(): Promise<void> {
@@ -343,6 +425,7 @@ export class _KaraokeScreenState extends ScreenState {
     const song = this.song;
     this._beatMs = beatPeriodMs(song.bpm);
     this._timeline = songTimeline(song, this._beatMs);
+    this._staffNotes = noteSequence(this._timeline.map((n) => n.note));
     this._scorer = new KaraokeScorer(this._timeline);
     this._scores = [];
     this._judged = 0;
@@ -383,6 +466,7 @@ export class _KaraokeScreenState extends ScreenState {
     this._playing = false;
     this._countIn = 0;
     this.notify();
+    this._takeRange();
   }
 
   _finish(): void {
@@ -393,6 +477,7 @@ export class _KaraokeScreenState extends ScreenState {
     this._playing = false;
     this._countIn = 0;
     this.notify();
+    this._takeRange();
     const title = this.song.title;
     this._device.practice.complete('karaoke', title, this.accuracy).then(
       (first) =>
@@ -456,6 +541,8 @@ export class _KaraokeScreenState extends ScreenState {
   override dispose(): void {
     if (!this.isShown) return;
     super.dispose();
+    this._stopRange?.();
+    this._stopRange = null;
     this._release();
     this._cancelCalibration();
     this._output?.dispose();

@@ -15,6 +15,8 @@ import {
 import { type CSSProperties, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors } from '../../theme/app_theme';
+import { dynamicMark } from '../../services/midi/practice_keyboard';
+import { HeldChord } from '../../widgets/piano/held_chord';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import { StaffView } from '../../widgets/staff/staff_view';
 import { useObservable } from '../../widgets/use_observable';
@@ -22,6 +24,7 @@ import { usePageScreenState } from './use_page_screen';
 import { useScreenHost } from '../auth/use_screen_host';
 import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
 import { PracticePage } from './practice_page';
+import { KeyboardBar } from './keyboard_bar';
 import { PracticeOptions } from './practice_options';
 import { creditText } from '../../services/practice_service';
 import './note_trainer_screen.css';
@@ -80,12 +83,20 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
     // A failed start is logged by the detector; the microphone simply stays off.
     state._toggleListening().catch(() => undefined);
   };
+  const keys = state.keyboard.isConnected;
   let status: string;
-  if (!state.listening) status = 'Micrófono apagado (pulsa Escuchar)';
+  let level = state.heardFreq > 0 ? Math.min(1, state.heardFreq / 800) : 0.05;
+  if (keys) {
+    status =
+      state.heardVelocity > 0
+        ? `Tocado: ${state.heardName} (${dynamicMark(state.heardVelocity)})`
+        : `🎹 Toca en tu ${state.keyboard.deviceName ?? 'teclado'}...`;
+    level = state.heardVelocity > 0 ? state.heardVelocity / 127 : 0.05;
+  } else if (!state.listening) status = 'Micrófono apagado (pulsa Escuchar)';
   else if (state.heardFreq > 0)
     status = `Escuchado: ${state.heardName} (${state.heardFreq.toFixed(1)} Hz)`;
   else status = '🎤 Escuchando teclado Casio CTK-245...';
-  const level = state.heardFreq > 0 ? Math.min(1, state.heardFreq / 800) : 0.05;
+  const on = state.listening || keys;
   return (
     <div className="trainer">
       <div className="trainer-score">
@@ -120,11 +131,8 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
         </span>
       </div>
       <div className="trainer-listen">
-        <span
-          className="trainer-listen-icon"
-          style={{ color: state.listening ? AppColors.accent : '#727272' }}
-        >
-          <IonIcon icon={state.listening ? pulse : micOff} aria-hidden="true" />
+        <span className="trainer-listen-icon" style={{ color: on ? AppColors.accent : '#727272' }}>
+          <IonIcon icon={on ? pulse : micOff} aria-hidden="true" />
         </span>
         <div className="trainer-listen-text">
           <div data-testid="trainer-status">{status}</div>
@@ -149,8 +157,11 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
         octaveMode={state.octaveMode}
         onOctaveMode={(mode) => state.setOctaveMode(mode)}
       />
+      <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
+      {keys && <HeldChord midis={state.keyboard.held} />}
       <div className="trainer-keyboard">
         <PianoGuideWidget
+          pressedNotes={state.keyboard.heldKeys}
           highlightedNotes={highlighted}
           highlightColor={AppColors.accent}
           activeNote={state.heardNote === '' ? null : state.heardNote}
@@ -162,14 +173,16 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
         />
       </div>
       <div className="trainer-actions">
-        <IonButton
-          className="trainer-main"
-          style={{ '--background': state.listening ? red : AppColors.accent } as CSSProperties}
-          onClick={toggle}
-        >
-          <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
-          {state.listening ? 'Detener Mic' : 'Escuchar Casio'}
-        </IonButton>
+        {!keys && (
+          <IonButton
+            className="trainer-main"
+            style={{ '--background': state.listening ? red : AppColors.accent } as CSSProperties}
+            onClick={toggle}
+          >
+            <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
+            {state.listening ? 'Detener Mic' : 'Escuchar Casio'}
+          </IonButton>
+        )}
         <IonButton fill="outline" className="trainer-skip" onClick={() => state._skipNote()}>
           <IonIcon slot="start" icon={playSkipForward} aria-hidden="true" />
           Omitir

@@ -8,6 +8,9 @@ import {
   settle,
 } from '../../test_support/practice_test_support';
 import { referencePitch } from '../../services/audio/reference_pitch';
+import { FakeMidiInput } from '../../platform/midi_input';
+import { MidiNoteService } from '../../services/midi/midi_note_service';
+import { PracticeKeyboard } from '../../services/midi/practice_keyboard';
 
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;
@@ -16,21 +19,26 @@ const block = 93;
 function setup(target = 'D4', granted = true) {
   const pitch = new FakePitchSource();
   const pushed: string[] = [];
+  const snacks: string[] = [];
   let picks = [trainerRange.indexOf(target)];
   const random = () => (picks.shift() ?? 0) / trainerRange.length;
   const practice = new FakePracticeRecorder();
+  const midi = new FakeMidiInput();
   const state = new _NoteTrainerScreenState(
-    { push: (p) => pushed.push(p) },
+    { push: (p) => pushed.push(p), showSnackBar: (m) => snacks.push(m) },
     pitch,
     new FixedPermissions(granted),
     random,
     Date.now,
     practice,
+    new PracticeKeyboard(new MidiNoteService(midi)),
   );
   return {
     state,
     pitch,
     pushed,
+    snacks,
+    midi,
     practice,
     nextPicks: (keys: readonly string[]) => (picks = keys.map((k) => trainerRange.indexOf(k))),
   };
@@ -180,6 +188,97 @@ describe('_NoteTrainerScreenState matching', () => {
     const { state, pitch } = setup('D4');
     await Promise.all([state._toggleListening(), state._toggleListening()]);
     expect([state.listening, pitch.listenerCount]).toEqual([true, 1]);
+  });
+});
+
+describe('_NoteTrainerScreenState with a MIDI keyboard', () => {
+  /** A trainer whose keyboard was allowed before and is plugged in when it opens. */
+  async function withKeyboard(target = 'D4') {
+    const s = setup(target);
+    s.midi.plug('k1', 'Digital Piano');
+    await s.midi.requestAccess();
+    s.state.open();
+    await settle();
+    return s;
+  }
+
+  it('takes the key played at once, in its octave and with its velocity, and pauses the microphone', async () => {
+    const s = setup('D4');
+    await s.state._toggleListening();
+    s.midi.plug('k1', 'Digital Piano');
+    await s.midi.requestAccess();
+    s.state.open();
+    await settle();
+    expect([s.state.keyboard.deviceName, s.state.listening, s.pitch.isRunning]).toEqual([
+      'Digital Piano',
+      false,
+      false,
+    ]);
+    // The microphone stays paused: a press does not reopen it, and stray readings are ignored.
+    await s.state._toggleListening();
+    expect(s.pitch.isRunning).toBe(false);
+
+    s.midi.send('k1', [0x90, 50, 30]);
+    expect([s.state.heardName, s.state.heardNote, s.state.heardVelocity]).toEqual([
+      'Re3',
+      'D3',
+      30,
+    ]);
+    expect([...s.state.keyboard.heldKeys]).toEqual(['D3']);
+    expect([s.state.correct, s.state.celebrating]).toEqual([1, true]);
+    s.midi.send('k1', [0x80, 50, 0]);
+    expect(s.state.keyboard.heldKeys.size).toBe(0);
+  });
+
+  it('a cluster of keys around the target does not find it; the target alone does', async () => {
+    const s = await withKeyboard('E4');
+    s.midi.send('k1', [0x90, 62, 80, 64, 80, 65, 80]);
+    expect(s.state.correct).toBe(0);
+    expect([...s.state.keyboard.heldKeys]).toEqual(['D4', 'E4', 'F4']);
+    s.midi.send('k1', [0x80, 62, 0, 64, 0, 65, 0]);
+    vi.advanceTimersByTime(100);
+    s.midi.send('k1', [0x90, 64, 80]);
+    expect(s.state.correct).toBe(1);
+  });
+
+  it('names the chord held', async () => {
+    const s = await withKeyboard();
+    s.midi.send('k1', [0x90, 57, 80, 60, 80, 64, 80, 67, 80]);
+    expect(s.state.chord?.name).toBe('La menor 7');
+  });
+
+  it('unplugged, it says so and listens through the microphone again', async () => {
+    const s = await withKeyboard('D4');
+    expect(s.pitch.starts).toBe(0);
+    s.midi.unplug('k1');
+    await settle();
+    expect(s.snacks).toEqual(['Se desconectó Digital Piano. Seguimos con el micrófono.']);
+    expect([s.state.listening, s.pitch.isRunning, s.state.keyboard.status]).toEqual([
+      true,
+      true,
+      'none',
+    ]);
+    play(s.pitch, ['Re', 'Re', 'Re', 'Re', 'Re']);
+    expect(s.state.correct).toBe(1);
+  });
+
+  it('offers "Conectar teclado" until asked, and says when no keyboard is plugged in', async () => {
+    const s = setup();
+    s.state.open();
+    await settle();
+    expect(s.state.keyboard.status).toBe('offer');
+    await s.state.connectKeyboard();
+    expect(s.snacks).toEqual([
+      'No encontramos ningún teclado MIDI. Conéctalo por USB o Bluetooth y se usará solo.',
+    ]);
+    s.midi.plug('k1', 'Digital Piano');
+    expect(s.state.keyboard.status).toBe('connected');
+  });
+
+  it('leaving closes the MIDI input', async () => {
+    const s = await withKeyboard();
+    s.state.dispose();
+    expect(s.midi.closed).toBe(true);
   });
 });
 

@@ -20,7 +20,11 @@ import {
   solfegeName,
 } from '../../models/note_names';
 import { referencePitch } from '../../services/audio/reference_pitch';
+import type { MidiNoteEvent } from '../../services/midi/midi_note_service';
+import { connectMessage, PracticeKeyboard } from '../../services/midi/practice_keyboard';
+import type { ChordName } from '../../services/theory/chord_names';
 import { ScreenState } from '../auth/screen_host';
+import { judgeStrike } from './key_target';
 import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
 import type { TunerPitchSource } from './tuner_state';
 
@@ -56,9 +60,10 @@ export function trainerMessage(attempts: number, accuracy: number): string {
 /** The item under which the trainer's sessions earn XP (once a day). */
 export const trainerItemId = 'notas-naturales';
 
-/** Where the trainer sends the student to share. */
+/** Where the trainer sends the student to share, and how it tells them of the keyboard. */
 export interface TrainerHost {
   push(path: string): void;
+  showSnackBar(message: string): void;
 }
 
 /** Note trainer: one natural note at a time, found by ear (a 350 ms hold) or by a key tap. */
@@ -70,6 +75,8 @@ export class _NoteTrainerScreenState extends ScreenState {
   private _heardName = '';
   private _heardFreq = 0;
   private _heardNote = '';
+  /** The velocity of the key just played on a MIDI keyboard; 0 for the microphone. */
+  private _heardVelocity = 0;
   private _correct = 0;
   private _attempts = 0;
   private _streak = 0;
@@ -99,9 +106,28 @@ export class _NoteTrainerScreenState extends ScreenState {
     private readonly _random: () => number = Math.random,
     private readonly _now: () => number = Date.now,
     private readonly _practice: PracticeRecorder = PracticeService.instance,
+    readonly keyboard: PracticeKeyboard = new PracticeKeyboard(),
   ) {
     super();
     this._pickRandomNote();
+    keyboard.subscribe(() => this.notify());
+    keyboard.listen({
+      connected: () => void this._pauseMicrophone(),
+      lost: (message) => this._backToMicrophone(message),
+      note: this._onKey,
+    });
+  }
+
+  /** Uses a keyboard the student allowed before; otherwise "Conectar teclado" is offered. */
+  open(): void {
+    void this.keyboard.open();
+  }
+
+  /** "Conectar teclado". */
+  async connectKeyboard(): Promise<void> {
+    const status = await this.keyboard.connect();
+    const message = connectMessage(status);
+    if (message !== null && this.isShown) this._host.showSnackBar(message);
   }
 
   get targetName(): string {
@@ -127,6 +153,13 @@ export class _NoteTrainerScreenState extends ScreenState {
   }
   get heardNote(): string {
     return this._heardNote;
+  }
+  get heardVelocity(): number {
+    return this._heardVelocity;
+  }
+  /** The chord the keys held make, named. */
+  get chord(): ChordName | null {
+    return this.keyboard.chord;
   }
   get correct(): number {
     return this._correct;
@@ -198,6 +231,8 @@ export class _NoteTrainerScreenState extends ScreenState {
   _toggleListening(): Promise<void> {
     // A second press while the microphone is still opening would subscribe twice.
     if (this._toggle !== null) return Promise.resolve();
+    // The keyboard is heard instead; the microphone waits for it to go.
+    if (!this._listening && this.keyboard.isConnected) return Promise.resolve();
     const toggle = this._switchMicrophone().finally(() => {
       this._toggle = null;
     });
@@ -303,7 +338,7 @@ export class _NoteTrainerScreenState extends ScreenState {
     if (!this._resumeListening) return;
     this._resumeListening = false;
     void this._settled().then(() => {
-      if (this.isShown && !this._listening && !this._summaryOpen) {
+      if (this.isShown && !this._listening && !this._summaryOpen && !this.keyboard.isConnected) {
         return this._toggleListening().catch(() => undefined);
       }
     });
@@ -325,7 +360,56 @@ export class _NoteTrainerScreenState extends ScreenState {
     if (this._next !== null) clearTimeout(this._next);
     this._next = null;
     this.pitchService.dispose();
+    this.keyboard.dispose();
   }
+
+  /** A keyboard came: its keys are heard instead, and the microphone pauses. */
+  private async _pauseMicrophone(): Promise<void> {
+    this._clearHeard();
+    this.notify();
+    await this._settled();
+    if (this._listening && this.isShown && this.keyboard.isConnected) {
+      await this._toggleListening().catch(() => undefined);
+    }
+  }
+
+  /** The keyboard went: say so and listen through the microphone again. */
+  private _backToMicrophone(message: string): void {
+    if (!this.isShown) return;
+    this._host.showSnackBar(message);
+    this._clearHeard();
+    this.notify();
+    void this._settled().then(() => {
+      if (this.isShown && !this._listening && !this._summaryOpen) {
+        return this._toggleListening().catch(() => undefined);
+      }
+    });
+  }
+
+  private _clearHeard(): void {
+    this._heardName = '';
+    this._heardFreq = 0;
+    this._heardNote = '';
+    this._heardVelocity = 0;
+  }
+
+  /** A key of the MIDI keyboard: exact, at once, no hold needed. */
+  private readonly _onKey = (event: MidiNoteEvent): void => {
+    if (!this.isShown || event.kind !== 'on') return;
+    const midi = event.midi;
+    this._heardName = solfegeName(midi);
+    this._heardFreq = 0;
+    this._heardVelocity = event.velocity;
+    this._heardNote = midi >= lowestKey && midi <= highestKey ? _midiName(midi) : '';
+    this.notify();
+    if (this._celebrating || this._summaryOpen) return;
+    const target = _noteToMidi(this._targetNote);
+    if (target === null) return;
+    // A cluster of keys around the note is not finding it.
+    const strike = this.keyboard.strike;
+    const verdicts = strike.map((k) => judgeStrike(k, strike, [target], this._octaveMode));
+    if (verdicts.length > 0 && verdicts.every((v) => v === 'right')) this._triggerSuccess();
+  };
 
   /** Once a start or stop under way has finished, whatever its outcome. */
   private async _settled(): Promise<void> {
@@ -346,7 +430,7 @@ export class _NoteTrainerScreenState extends ScreenState {
   }
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
-    if (!this.isShown) return;
+    if (!this.isShown || this.keyboard.isConnected) return;
     // Followed during the celebration too: a note still held after it is no new attack.
     const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._now());
     if (reading === null || this._celebrating) return;

@@ -1,6 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { cloudOutline, mic, musicalNote, pulse } from 'ionicons/icons';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useAuth } from '../../providers/auth_context';
+import { singerRange } from '../../services/vocal_range_service';
+import { KeyControl } from './key_control';
 import { prefersReducedMotion } from '../../platform/reduced_motion';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import { useObservable } from '../../widgets/use_observable';
@@ -15,7 +18,6 @@ import {
   _VocalWarmupScreenState,
   breathTechniques,
   cycleChoices,
-  warmupScale,
 } from './vocal_warmup_state';
 import './vocal_warmup_screen.css';
 import { IonSelect } from '../../widgets/ionic/ion_select';
@@ -47,7 +49,6 @@ const createScreen = () => new _VocalWarmupScreenState();
 const createPacer = () => new _BreathingPacerState();
 const createTrill = () => new _TrillStepState();
 const createSiren = () => new _SirenStepState();
-const createScale = () => new _ScaleStepState();
 
 /** Breathing pacer and a three-step vocal routine. */
 export function VocalWarmupScreen() {
@@ -322,7 +323,20 @@ function SirenView({ siren: source }: { siren: _SirenStepState }) {
 }
 
 function ScaleStep() {
-  const scale = useScreenState(createScale);
+  const userId = useRef<number | undefined>(undefined);
+  const user = useAuth().user?.id;
+  userId.current = user;
+  const scale = useScreenState(
+    () =>
+      new _ScaleStepState(
+        undefined,
+        undefined,
+        singerRange(() => userId.current),
+      ),
+  );
+  useEffect(() => {
+    if (user !== undefined) scale?.loadRange();
+  }, [scale, user]);
   return scale && <ScaleView scale={scale} />;
 }
 
@@ -331,12 +345,19 @@ function ScaleView({ scale: source }: { scale: _ScaleStepState }) {
   const message = scale.complete
     ? '¡Escala completa!'
     : scale.running
-      ? `Canta: ${warmupScale[scale.index]}`
+      ? `Canta: ${scale.notes[scale.index]}`
       : 'Presiona empezar y sigue la escala con tu voz.';
   return (
     <div className="warmup-step">
-      <div className="warmup-tiles">
-        {warmupScale.map((note, i) => (
+      {!scale.running && (
+        <KeyControl
+          choice={scale.keyChoice}
+          range={scale.vocalRange}
+          onShift={(delta) => scale.shiftKey(delta)}
+        />
+      )}
+      <div className="warmup-tiles" data-testid="warmup-scale">
+        {scale.notes.map((note, i) => (
           <span key={i} className="warmup-tile" style={tileStyle(i, scale.index, scale.running)}>
             {note}
           </span>

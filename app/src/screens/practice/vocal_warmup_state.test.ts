@@ -12,6 +12,7 @@ import {
   _TrillStepState,
   breathTechniques,
 } from './vocal_warmup_state';
+import type { NoteRange } from '../../services/theory/transposition';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -179,6 +180,65 @@ describe('_ScaleStepState', () => {
       false,
     ]);
     expect(pitch.listenerCount).toBe(0);
+  });
+});
+
+describe('_ScaleStepState in the singer’s key', () => {
+  function forRange(range: NoteRange | null) {
+    let listener = () => {};
+    const singer = {
+      range: range as NoteRange | null | undefined,
+      current: () => singer.range,
+      load: () => undefined,
+      subscribe: (l: () => void) => {
+        listener = l;
+        return () => (listener = () => {});
+      },
+    };
+    const s = listeningStep((p, perms) => new _ScaleStepState(p, perms, singer));
+    s.step.open();
+    s.step.loadRange();
+    return { ...s, set: (r: NoteRange) => ((singer.range = r), listener()) };
+  }
+
+  it('a bass sings it low, in the key that fits; the written names no longer count', async () => {
+    const { step, pitch } = forRange({ lowest: 40, highest: 64 });
+    expect(step.notes).toEqual([
+      'Do#3',
+      'Re#3',
+      'Fa3',
+      'Fa#3',
+      'Sol#3',
+      'Fa#3',
+      'Fa3',
+      'Re#3',
+      'Do#3',
+    ]);
+    await step._start();
+    pitch.publish(heard('Do', 3));
+    vi.advanceTimersByTime(600);
+    expect(step.index).toBe(0);
+    pitch.publish(heard('Do#', 3));
+    vi.advanceTimersByTime(600);
+    expect(step.index).toBe(1);
+  });
+
+  it('the key control moves it between runs; a new range waits for the run to end', async () => {
+    const { step, set } = forRange({ lowest: 40, highest: 64 });
+    step.shiftKey(-1);
+    expect(step.notes[0]).toBe('Do3');
+    await step._start();
+    step.shiftKey(-1);
+    set({ lowest: 60, highest: 84 });
+    expect(step.notes[0]).toBe('Do3');
+    step._stop();
+    expect(step.notes[0]).toBe('Sol#4');
+    expect(step.keyChoice.adjusted).toBe(false);
+  });
+
+  it('without a range, it is the written scale', () => {
+    const { step } = forRange(null);
+    expect(step.notes).toEqual(['Do', 'Re', 'Mi', 'Fa', 'Sol', 'Fa', 'Mi', 'Re', 'Do']);
   });
 });
 

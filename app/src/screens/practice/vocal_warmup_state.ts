@@ -6,6 +6,10 @@ import {
   type PitchResult,
 } from '../../services/audio/pitch_detection_service';
 import type { TunerPitchSource } from './tuner_state';
+import { noSingerRange, type SingerRange } from '../../services/vocal_range_service';
+import type { NoteRange } from '../../services/theory/transposition';
+import { readingMidi, sameNote } from './note_match';
+import { KeyChoice, sameRange } from './song_key';
 
 const tickMs = 100;
 
@@ -330,16 +334,69 @@ export class _SirenStepState extends _ListeningStep {
 export const warmupScale = ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'Fa', 'Mi', 'Re', 'Do'] as const;
 const scaleHoldMs = 600;
 
-/** Scale: each note counts after 600 ms with no differing reading; the name must match exactly. */
+/**
+ * Scale: each note counts after 600 ms with no differing reading; the note must match exactly
+ * (a sharp is its own note), in any octave. With a measured range the scale is sung in a key that
+ * fits it, which the student can move a semitone at a time.
+ */
 export class _ScaleStepState extends _ListeningStep {
   private _index = 0;
   private _holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private _range: NoteRange | null | undefined = undefined;
+  private _key: KeyChoice | null = null;
+  private _stopRange: (() => void) | null = null;
+
+  constructor(
+    pitchService?: TunerPitchSource,
+    permissions?: Permissions,
+    private readonly _singer: SingerRange = noSingerRange,
+  ) {
+    super(pitchService, permissions);
+  }
 
   get index(): number {
     return this._index;
   }
   get complete(): boolean {
     return this._index >= warmupScale.length;
+  }
+
+  /** The scale's notes in the student's key ("Re3"), or as written without a range ("Re"). */
+  get notes(): readonly string[] {
+    return this.keyChoice.notes();
+  }
+  get keyChoice(): KeyChoice {
+    return (this._key ??= new KeyChoice(warmupScale, this._range ?? null));
+  }
+  /** The measured range; undefined while it is looked up. */
+  get vocalRange(): NoteRange | null | undefined {
+    return this._range;
+  }
+
+  open(): void {
+    this._stopRange = this._singer.subscribe(() => this._takeRange());
+  }
+
+  /** Looks the student's range up: once the step is open, and again for another student. */
+  loadRange(): void {
+    this._takeRange();
+    this._singer.load();
+  }
+
+  /** The key control, while the scale is not being sung. */
+  shiftKey(delta: number): void {
+    if (this._running || !this.keyChoice.canShift(delta)) return;
+    this.keyChoice.shift(delta);
+    this.notify();
+  }
+
+  private _takeRange(): void {
+    if (this._disposed || this._running) return;
+    const range = this._singer.current();
+    if (sameRange(range, this._range)) return;
+    this._range = range;
+    this._key = null;
+    this.notify();
   }
 
   async _start(): Promise<void> {
@@ -354,10 +411,13 @@ export class _ScaleStepState extends _ListeningStep {
     this._cancelHold();
     this._release();
     this.notify();
+    this._takeRange();
   }
 
   override dispose(): void {
     this._cancelHold();
+    this._stopRange?.();
+    this._stopRange = null;
     super.dispose();
   }
 
@@ -368,7 +428,7 @@ export class _ScaleStepState extends _ListeningStep {
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
     if (!this._running || reading === null || this.complete) return;
-    if (reading.note !== warmupScale[this._index]) {
+    if (!sameNote(readingMidi(reading), this.notes[this._index], 'any')) {
       this._cancelHold();
       return;
     }

@@ -1,12 +1,24 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonButton } from '@ionic/react';
 import { flame, mic, micOff } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { type Letter, noteLabel } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from '../practice/use_page_screen';
 import { PracticeOptions } from '../practice/practice_options';
 import { StaffView } from '../../widgets/staff/staff_view';
-import { _SightReadingScreenState, SOLFEGE_NAMES, TIMED_NOTE_MS } from './sight_reading_state';
+import {
+  _SightReadingScreenState,
+  MAX_TEMPO,
+  MIN_TEMPO,
+  SOLFEGE_NAMES,
+  TEMPO_STEP,
+} from './sight_reading_state';
+import { KeyboardBar } from '../practice/keyboard_bar';
+import { StepControl } from '../practice/step_control';
+import { AppColors } from '../../theme/app_theme';
+import { HeldChord } from '../../widgets/piano/held_chord';
+import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import './sight_reading_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
@@ -59,6 +71,7 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
       <p className="sight-answer" aria-live="polite">
         {state.selected !== null && `Es ${noteLabel(state.noteName)}`}
       </p>
+      {state.keyboard.isConnected && <DrillKeyboard state={state} />}
       <div className="sight-options">
         {state.options.map((letter) => (
           <OptionButton key={letter} state={state} letter={letter} />
@@ -69,17 +82,16 @@ function Drill({ state: source }: { state: _SightReadingScreenState }) {
   );
 }
 
+const NONE: ReadonlySet<string> = new Set();
+
 /** Answering by playing or singing the note, and the drill's pace. */
 function Instrument({ state }: { state: _SightReadingScreenState }) {
   const toggle = () => {
     // A failed start is logged by the detector; the microphone simply stays off.
     state.toggleListening().catch(() => undefined);
   };
-  let status = 'Toca o canta la nota escrita para responder.';
-  if (state.timedOut) status = '⏱ Se acabó el tiempo.';
-  else if (state.heard !== null)
-    status = `Escuchado: ${state.heard}${state.missed && state.selected === null ? ' ✗ — sigue intentando' : ''}`;
-  else if (state.listening) status = '🎤 Escuchando…';
+  const keys = state.keyboard.isConnected;
+  const status = drillStatus(state);
   return (
     <div className="sight-instrument">
       <div className="sight-pace" role="group" aria-label="Ritmo">
@@ -91,33 +103,95 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
             aria-pressed={state.pace === pace}
             onClick={() => state.setPace(pace)}
           >
-            {pace === 'espera' ? 'modo espera' : `con tiempo (${TIMED_NOTE_MS / 1000} s)`}
+            {pace === 'espera' ? 'modo espera' : 'con tiempo'}
           </button>
         ))}
       </div>
+      {state.pace === 'tiempo' && <TempoControl state={state} />}
       {state.pace === 'tiempo' && state.selected === null && (
         <div className="sight-timer" aria-hidden="true">
           <div
-            key={state.noteName + state.noteStart}
-            style={{ animationDuration: `${TIMED_NOTE_MS}ms` }}
+            key={`${state.noteName}${state.noteStart}`}
+            style={{ animationDuration: `${state.noteTimeMs}ms` }}
           />
         </div>
       )}
       <PracticeOptions octaveMode={state.octaveMode} onOctaveMode={(m) => state.setOctaveMode(m)} />
-      {state.listening && (
+      <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
+      {state.listening && !keys && (
         <p className="sight-heard" role="status">
           {status}
         </p>
       )}
-      {!state.listening && state.timedOut && <p className="sight-heard">{status}</p>}
-      <IonButton
-        className={state.listening ? 'sight-mic on' : 'sight-mic'}
-        fill={state.listening ? 'solid' : 'outline'}
-        onClick={toggle}
-      >
-        <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
-        {state.listening ? 'Apagar micrófono' : 'Responder con el micrófono'}
-      </IonButton>
+      {!state.listening && !keys && state.timedOut && <p className="sight-heard">{status}</p>}
+      {!keys && (
+        <IonButton
+          className={state.listening ? 'sight-mic on' : 'sight-mic'}
+          fill={state.listening ? 'solid' : 'outline'}
+          onClick={toggle}
+        >
+          <IonIcon slot="start" icon={state.listening ? micOff : mic} aria-hidden="true" />
+          {state.listening ? 'Apagar micrófono' : 'Responder con el micrófono'}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** What was heard or played for the note, and whether the drill still waits. */
+function drillStatus(state: _SightReadingScreenState): string {
+  const keys = state.keyboard.isConnected;
+  const tryAgain = state.missed && state.selected === null ? ' ✗ — sigue intentando' : '';
+  if (state.timedOut) return '⏱ Se acabó el tiempo.';
+  if (state.heard !== null) return `${keys ? 'Tocado' : 'Escuchado'}: ${state.heard}${tryAgain}`;
+  if (keys) return 'Toca en tu teclado la nota escrita.';
+  if (state.listening) return '🎤 Escuchando…';
+  return 'Toca o canta la nota escrita para responder.';
+}
+
+/** The timed mode's tempo: slower gives more time per note. */
+function TempoControl({ state }: { state: _SightReadingScreenState }) {
+  const seconds = (state.noteTimeMs / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 });
+  return (
+    <StepControl
+      label="Tempo"
+      lowerLabel="Más lento"
+      raiseLabel="Más rápido"
+      canLower={state.tempo > MIN_TEMPO}
+      canRaise={state.tempo < MAX_TEMPO}
+      onStep={(delta) => state.setTempo(state.tempo + delta * TEMPO_STEP)}
+    >
+      <span className="sight-tempo-value">
+        Tempo {state.tempo} % · {seconds} s por nota
+      </span>
+    </StepControl>
+  );
+}
+
+/** The keys played on the MIDI keyboard; the wrong ones red, the written note once answered. */
+function DrillKeyboard({ state }: { state: _SightReadingScreenState }) {
+  const answered = state.selected !== null;
+  const written = useMemo(
+    () => (answered ? new Set([state.noteName]) : NONE),
+    [answered, state.noteName],
+  );
+  return (
+    <div className="sight-keyboard">
+      <HeldChord midis={state.keyboard.held} />
+      <PianoGuideWidget
+        highlightedNotes={written}
+        highlightColor={AppColors.accent}
+        rangeNotes={state.keyboardRange}
+        pressedNotes={state.keyboard.heldKeys}
+        wrongNotes={state.wrongKeys}
+        showLabels
+      />
+      <p className="sight-heard" role="status">
+        {drillStatus(state)}
+      </p>
+      <p className="sight-wrong-count" data-testid="sight-wrong-count">
+        Teclas falladas: {state.wrongCount}
+      </p>
     </div>
   );
 }

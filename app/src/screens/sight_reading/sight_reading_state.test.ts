@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LETTERS, type Letter, _noteToMidi } from '../../models/note_names';
+import { LETTERS, type Letter, _midiName as midiName, _noteToMidi } from '../../models/note_names';
 import { SeededRandom } from '../../services/seeded_random';
 import {
   _SightReadingScreenState,
@@ -15,6 +15,9 @@ import {
   settle,
 } from '../../test_support/practice_test_support';
 import { midiLabel } from '../practice/note_match';
+import { FakeMidiInput } from '../../platform/midi_input';
+import { MidiNoteService } from '../../services/midi/midi_note_service';
+import { PracticeKeyboard } from '../../services/midi/practice_keyboard';
 
 class ManualClock {
   private pending: { at: number; action: () => void; cancelled: boolean }[] = [];
@@ -46,11 +49,16 @@ function drill(seed = 7) {
   };
   const pitch = new FakePitchSource();
   const permissions = new FixedPermissions();
-  const state = new _SightReadingScreenState(new SeededRandom(seed), sounds, clock.schedule, {
-    createPitch: () => pitch,
-    permissions,
-    now: () => clock.now,
-  });
+  const midi = new FakeMidiInput();
+  const messages: string[] = [];
+  const state = new _SightReadingScreenState(
+    new SeededRandom(seed),
+    sounds,
+    clock.schedule,
+    { createPitch: () => pitch, permissions, now: () => clock.now },
+    new PracticeKeyboard(new MidiNoteService(midi)),
+    (m) => messages.push(m),
+  );
   const wrong = (): Letter => state.options.find((l) => l !== state.letter)!;
   const answerAndWait = (letter: Letter) => {
     state._answer(letter);
@@ -65,7 +73,34 @@ function drill(seed = 7) {
     }
     pitch.publish(null);
   };
-  return { state, clock, played, wrong, answerAndWait, pitch, permissions, play };
+  /** Strikes a key of the MIDI keyboard and lets it go. */
+  const key = (note: number) => {
+    midi.send('k1', [0x90, note, 90]);
+    midi.send('k1', [0x80, note, 0]);
+  };
+  return {
+    state,
+    clock,
+    played,
+    wrong,
+    answerAndWait,
+    pitch,
+    permissions,
+    play,
+    midi,
+    messages,
+    key,
+  };
+}
+
+/** A drill with a keyboard the student allowed before, plugged in when it opens. */
+async function drillWithKeyboard(seed = 7) {
+  const d = drill(seed);
+  d.midi.plug('k1', 'Digital Piano');
+  await d.midi.requestAccess();
+  d.state.open();
+  await settle();
+  return d;
 }
 
 describe('scoring', () => {
@@ -261,5 +296,97 @@ describe('answering on the instrument', () => {
     refused.permissions.granted = false;
     await refused.state.toggleListening();
     expect([refused.state.listening, refused.pitch.starts]).toEqual([false, 0]);
+  });
+});
+
+describe('answering on a MIDI keyboard', () => {
+  const midiOf = (name: string) => _noteToMidi(name)!;
+
+  it('"modo espera" stops on the note, counts and keeps each wrong key, and moves on after the right one', async () => {
+    const { state, clock, played, key, answerAndWait } = await drillWithKeyboard();
+    answerAndWait(state.letter);
+    const written = midiOf(state.noteName);
+    key(written + 1);
+    key(written + 2);
+    expect([state.selected, state.missed, state.streak, state.wrongCount]).toEqual([
+      null,
+      true,
+      0,
+      2,
+    ]);
+    expect([...state.wrongKeys]).toEqual([written + 1, written + 2].map(midiName));
+    // One wrong sound for the note, however many keys.
+    expect(played).toEqual(['correct', 'incorrect']);
+    const score = state.score;
+    key(written);
+    expect([state.selected, state.score, state.heard]).toEqual([
+      state.letter,
+      score,
+      midiLabel(written),
+    ]);
+    // Keys during the pause change nothing; the next note starts clean.
+    key(written + 3);
+    expect(state.wrongCount).toBe(2);
+    clock.advance(NEXT_NOTE_MS);
+    expect([state.selected, state.wrongKeys.size, state.missed]).toEqual([null, 0, false]);
+    key(midiOf(state.noteName));
+    expect([state.score, state.streak]).toEqual([score + 10, 1]);
+  });
+
+  it('takes the key exactly: no hold, and the octave choice applies', async () => {
+    const { state, key } = await drillWithKeyboard();
+    state.setOctaveMode('exact');
+    key(midiOf(state.noteName) + 12);
+    expect([state.selected, state.wrongCount]).toEqual([null, 1]);
+    key(midiOf(state.noteName));
+    expect(state.selected).toBe(state.letter);
+  });
+
+  it('"con tiempo" answers a wrong key at once and keeps the tempo chosen, 50 … 120 %', async () => {
+    const { state, clock, key } = await drillWithKeyboard();
+    state.setPace('tiempo');
+    state.setTempo(130);
+    expect([state.tempo, state.noteTimeMs]).toEqual([120, 5000]);
+    state.setTempo(40);
+    expect([state.tempo, state.noteTimeMs]).toEqual([50, 12000]);
+    key(midiOf(state.noteName) + 2);
+    expect(state.selected).not.toBeNull();
+    expect(state.selected).not.toBe(state.letter);
+    expect(state.wrongKeys.size).toBe(1);
+    clock.advance(NEXT_NOTE_MS);
+    clock.advance(11999);
+    expect(state.timedOut).toBe(false);
+    clock.advance(1);
+    expect([state.timedOut, state.selected]).toEqual([true, state.letter]);
+  });
+
+  it('pauses the microphone while the keyboard is there and falls back to it when unplugged', async () => {
+    const { state, pitch, midi, messages, play, clock } = drill();
+    await state.toggleListening();
+    midi.plug('k1', 'Digital Piano');
+    await state.connectKeyboard();
+    expect([state.listening, pitch.isRunning, state.keyboard.deviceName]).toEqual([
+      false,
+      false,
+      'Digital Piano',
+    ]);
+    await state.toggleListening();
+    expect(pitch.isRunning).toBe(false);
+
+    midi.unplug('k1');
+    await settle();
+    expect(messages).toEqual(['Se desconectó Digital Piano. Seguimos con el micrófono.']);
+    expect([state.listening, pitch.isRunning]).toEqual([true, true]);
+    play(midiOf(state.noteName));
+    expect(state.selected).toBe(state.letter);
+    clock.advance(NEXT_NOTE_MS);
+    state.dispose();
+    expect(pitch.isRunning).toBe(false);
+  });
+
+  it('leaving closes the MIDI input', async () => {
+    const { state, midi } = await drillWithKeyboard();
+    state.dispose();
+    expect(midi.closed).toBe(true);
   });
 });

@@ -1,4 +1,13 @@
-import { _isWhite, _midiName, LETTERS, type Letter, type Midi } from '../../models/note_names';
+import {
+  _isWhite,
+  _midiName,
+  _noteToMidi,
+  LETTERS,
+  type Letter,
+  type Midi,
+  SOLFEGE_SYLLABLES,
+  solfegeName,
+} from '../../models/note_names';
 import { NoteSequenceModel } from '../../models/note_sequence_model';
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
@@ -6,6 +15,8 @@ import {
   PitchDetectionService,
   type PitchResult,
 } from '../../services/audio/pitch_detection_service';
+import type { MidiNoteEvent } from '../../services/midi/midi_note_service';
+import { connectMessage, PracticeKeyboard } from '../../services/midi/practice_keyboard';
 import { Observable } from '../../services/observable';
 import { randomInt, type RandomSource, SeededRandom, shuffled } from '../../services/seeded_random';
 import { SoundService } from '../../services/sound_service';
@@ -18,6 +29,8 @@ import {
   trackedNote,
 } from '../practice/note_match';
 import type { TunerPitchSource } from '../practice/tuner_state';
+import { judgeStrike } from '../practice/key_target';
+import { snackBars } from '../../widgets/snack_bar_queue';
 
 /** The microphone side of the drill; made only when the student first turns it on. */
 export interface DrillMicrophone {
@@ -36,10 +49,19 @@ const deviceMicrophone: DrillMicrophone = {
 
 /** A played or sung note counts once held this long, as on the other practice screens. */
 export const MIC_HOLD_MS = 350;
-/** Time per note in the timed mode. */
+/** Time per note in the timed mode, at a tempo of 100 %. */
 export const TIMED_NOTE_MS = 6000;
+/** The timed mode's tempo control, in percent of the time above. */
+export const MIN_TEMPO = 50;
+export const MAX_TEMPO = 120;
+export const TEMPO_STEP = 10;
 
-/** "espera": the note stays until the right one is played; "tiempo": a fixed time per note. */
+/** Time per note at `tempo` percent: slower gives more time. */
+export function noteTimeMs(tempo: number): number {
+  return Math.round((TIMED_NOTE_MS * 100) / tempo);
+}
+
+/** "espera": the note stays until the right one is played; "tiempo": a set time per note. */
 export type DrillPace = 'espera' | 'tiempo';
 
 /** What the drill plays; the app passes the shared sound service. */
@@ -60,16 +82,10 @@ const browserSchedule: Schedule = (action, ms) => {
 export const NEXT_NOTE_MS = 1100;
 const TREBLE_RANGE: readonly [Midi, Midi] = [60, 81]; // C4 … A5
 const BASS_RANGE: readonly [Midi, Midi] = [36, 57]; // C2 … A3
+const TREBLE_KEYS: readonly string[] = TREBLE_RANGE.map(_midiName);
+const BASS_KEYS: readonly string[] = BASS_RANGE.map(_midiName);
 
-export const SOLFEGE_NAMES: Record<Letter, string> = {
-  C: 'Do',
-  D: 'Re',
-  E: 'Mi',
-  F: 'Fa',
-  G: 'Sol',
-  A: 'La',
-  B: 'Si',
-};
+export const SOLFEGE_NAMES: Readonly<Record<Letter, string>> = SOLFEGE_SYLLABLES;
 
 /** The natural notes a staff's drill picks from. */
 export function drillCandidates(treble: boolean): Midi[] {
@@ -105,15 +121,74 @@ export class _SightReadingScreenState extends Observable {
   private _missed = false;
   private _timedOut = false;
   private _noteStart = 0;
+  private _tempo = 100;
+  /** Keys played wrong on the MIDI keyboard for this note, by key name. */
+  private _wrongKeys: ReadonlySet<string> = new Set();
+  /** Wrong keys over the whole drill. */
+  private _wrongCount = 0;
 
   constructor(
     private readonly _random: RandomSource = new SeededRandom(),
     private readonly _sounds: DrillSounds = SoundService.instance,
     private readonly _schedule: Schedule = browserSchedule,
     private readonly _mic: DrillMicrophone = deviceMicrophone,
+    readonly keyboard: PracticeKeyboard = new PracticeKeyboard(),
+    private readonly _showMessage: (message: string) => void = snackBars.show,
   ) {
     super();
     this._next();
+    keyboard.subscribe(() => this.notify());
+    keyboard.listen({
+      connected: () => this._pauseMicrophone(),
+      lost: (message) => this._backToMicrophone(message),
+      note: this._onKey,
+    });
+  }
+
+  /** Uses a keyboard the student allowed before; otherwise "Conectar teclado" is offered. */
+  open(): void {
+    void this.keyboard.open();
+  }
+
+  /** "Conectar teclado". */
+  async connectKeyboard(): Promise<void> {
+    const message = connectMessage(await this.keyboard.connect());
+    if (message !== null && !this._disposed) this._showMessage(message);
+  }
+
+  /** The timed mode's tempo, 50 … 120 %. */
+  get tempo(): number {
+    return this._tempo;
+  }
+  /** Time per note in the timed mode. */
+  get noteTimeMs(): number {
+    return noteTimeMs(this._tempo);
+  }
+  /** Keys played wrong for this note (key names, e.g. "F4"); a new set only when it changes. */
+  get wrongKeys(): ReadonlySet<string> {
+    return this._wrongKeys;
+  }
+  get wrongCount(): number {
+    return this._wrongCount;
+  }
+  /** The keys the keyboard shows: the staff's written range. */
+  get keyboardRange(): readonly string[] {
+    return this._treble ? TREBLE_KEYS : BASS_KEYS;
+  }
+
+  /** A new tempo starts the current note's time afresh. */
+  setTempo(tempo: number): void {
+    const next = Math.min(
+      MAX_TEMPO,
+      Math.max(MIN_TEMPO, Math.round(tempo / TEMPO_STEP) * TEMPO_STEP),
+    );
+    if (next === this._tempo) return;
+    this._tempo = next;
+    if (this._pace === 'tiempo' && this._selected === null) {
+      this._noteStart = this._mic.now();
+      this._armTimeout();
+    }
+    this.notify();
   }
 
   get listening(): boolean {
@@ -157,6 +232,8 @@ export class _SightReadingScreenState extends Observable {
   /** "Responder con el micrófono" / "Apagar micrófono". */
   async toggleListening(): Promise<void> {
     if (this._toggling || this._disposed) return;
+    // The keyboard is heard instead; the microphone waits for it to go.
+    if (!this._listening && this.keyboard.isConnected) return;
     this._toggling = true;
     try {
       if (this._listening) {
@@ -219,6 +296,7 @@ export class _SightReadingScreenState extends Observable {
     this._options = shuffled([...others, this._letter], this._random);
     this._selected = null;
     this._heard = null;
+    if (this._wrongKeys.size > 0) this._wrongKeys = new Set();
     this._missed = false;
     this._timedOut = false;
     this._noteStart = this._mic.now();
@@ -273,11 +351,11 @@ export class _SightReadingScreenState extends Observable {
       this._missed = true;
       // Shown as answered: the right button lights, none is marked as chosen.
       this._answer(this._letter);
-    }, TIMED_NOTE_MS);
+    }, this.noteTimeMs);
   }
 
   private readonly _onPitch = (reading: PitchResult | null): void => {
-    if (this._disposed || !this._listening) return;
+    if (this._disposed || !this._listening || this.keyboard.isConnected) return;
     const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._mic.now());
     if (held === null || reading === null || this._selected !== null) return;
     const midi = readingMidi(reading);
@@ -287,6 +365,11 @@ export class _SightReadingScreenState extends Observable {
       this._answer(this._letter);
       return;
     }
+    this._wrong(midi);
+  };
+
+  /** A wrong note: "modo espera" waits on; the timed mode answers it and moves on. */
+  private _wrong(midi: Midi): void {
     if (this._pace === 'espera') {
       // Waits for the right note; the wrong one still breaks the streak and costs the points.
       if (!this._missed) {
@@ -298,7 +381,40 @@ export class _SightReadingScreenState extends Observable {
       return;
     }
     this._answer(wrongLetter(midi, this._letter));
+  }
+
+  /** A key of the MIDI keyboard: exact and at once, no hold needed. */
+  private readonly _onKey = (event: MidiNoteEvent): void => {
+    if (this._disposed || event.kind !== 'on' || this._selected !== null) return;
+    const target = _noteToMidi(this._noteName);
+    if (target === null) return;
+    this._heard = solfegeName(event.midi);
+    const verdict = judgeStrike(event.midi, this.keyboard.held, [target], this._octaveMode);
+    if (verdict === 'right') {
+      this._answer(this._letter);
+      return;
+    }
+    this._wrongCount++;
+    this._wrongKeys = new Set([...this._wrongKeys, _midiName(event.midi)]);
+    this._wrong(event.midi);
   };
+
+  /** A keyboard came: its keys answer instead, and the microphone pauses. */
+  private _pauseMicrophone(): void {
+    if (this._disposed) return;
+    if (this._listening) this._releaseMic();
+    this._heard = null;
+    this.notify();
+  }
+
+  /** The keyboard went: say so and listen through the microphone again. */
+  private _backToMicrophone(message: string): void {
+    if (this._disposed) return;
+    this._showMessage(message);
+    this._heard = null;
+    this.notify();
+    if (!this._listening) this.toggleListening().catch(() => undefined);
+  }
 
   private _releaseMic(): void {
     this._sub?.();
@@ -317,6 +433,7 @@ export class _SightReadingScreenState extends Observable {
     this._cancelTimeout = null;
     this._releaseMic();
     this._pitch?.dispose();
+    this.keyboard.dispose();
   }
 }
 

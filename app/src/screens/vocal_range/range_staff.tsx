@@ -1,6 +1,6 @@
 import '@fontsource/noto-music/music-400.css';
 import type { NoteRange } from '../../services/voice/vocal_range';
-import { noteLabel } from '../../services/voice/vocal_range';
+import { solfegeName } from '../../models/note_names';
 import {
   bassLines,
   highestShown,
@@ -51,7 +51,7 @@ export function RangeStaff({
       className="range-staff"
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label={current === null ? 'Pentagrama: sin voz' : `Pentagrama: ${noteLabel(current)}`}
+      aria-label={current === null ? 'Pentagrama: sin voz' : `Pentagrama: ${solfegeName(current)}`}
     >
       {lines.map((step) => (
         <line key={step} x1={8} x2={width - 8} y1={y(step)} y2={y(step)} className="range-line" />
@@ -66,8 +66,8 @@ export function RangeStaff({
       </text>
       {range && (
         <>
-          <RangeMark step={staffStep(range.lowest)} label={noteLabel(range.lowest)} low />
-          <RangeMark step={staffStep(range.highest)} label={noteLabel(range.highest)} />
+          <RangeMark step={staffStep(range.lowest)} label={solfegeName(range.lowest)} low />
+          <RangeMark step={staffStep(range.highest)} label={solfegeName(range.highest)} />
         </>
       )}
       {trail.map((point, i) => (

@@ -3,12 +3,8 @@ import { mic } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useAuth } from '../../providers/auth_context';
 import { VocalRangeService } from '../../services/vocal_range_service';
-import {
-  noteLabel,
-  rangeLabel,
-  voiceTypeDescription,
-  voiceTypeName,
-} from '../../services/voice/vocal_range';
+import { solfegeName } from '../../models/note_names';
+import { rangeLabel, voiceTypeDescription, voiceTypeName } from '../../services/voice/vocal_range';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenHost } from '../auth/use_screen_host';
@@ -53,7 +49,7 @@ function RangeBody({ state: source }: { state: _VocalRangeScreenState }) {
         {phase === 'listening' && (
           <>
             <p className="range-now" data-testid="range-now">
-              {state.current === null ? '—' : noteLabel(state.current)}
+              {state.current === null ? '—' : solfegeName(state.current)}
             </p>
             <div
               className="range-progress"

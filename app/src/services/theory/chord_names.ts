@@ -2,6 +2,7 @@
  * Chords by Spanish name from the keys held down ("Do mayor", "La menor 7", "Do mayor/Mi").
  * Pure: MIDI numbers in, names out; nothing of the app or the server is needed.
  */
+import { LETTERS, SOLFEGE_SYLLABLES } from '../../models/note_names';
 
 /** A chord tone: semitones above the root and the letter steps (a third is 2, a seventh 6). */
 type Tone = readonly [semitones: number, steps: number];
@@ -54,7 +55,6 @@ const qualities: readonly Quality[] = [
   { key: '5', suffix: '5', tones: [R, P5], spelling: 'flats' },
 ];
 
-const syllables = ['Do', 'Re', 'Mi', 'Fa', 'Sol', 'La', 'Si'] as const;
 /** Semitones of each natural above C. */
 const naturals = [0, 2, 4, 5, 7, 9, 11];
 
@@ -106,7 +106,7 @@ function spellAbove(root: readonly [number, number], tone: Tone): string {
   const target = naturals[root[0]] + root[1] + tone[0];
   // The accidental that brings the letter to the tone's pitch, taken the short way round.
   const accidental = ((((target - naturals[letter]) % 12) + 18) % 12) - 6;
-  return syllables[letter] + accidentalText(accidental);
+  return SOLFEGE_SYLLABLES[LETTERS[letter]] + accidentalText(accidental);
 }
 
 /**

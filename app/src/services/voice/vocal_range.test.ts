@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   estimateRange,
   isSinger,
-  noteLabel,
   rangeLabel,
   suggestVoiceType,
   voiceTypeName,
@@ -79,18 +78,6 @@ describe('suggestVoiceType', () => {
     [62, 90, 'soprano'],
   ])('%i – %i suggests %s', (lowest, highest, type) => {
     expect(suggestVoiceType({ lowest, highest })).toBe(type);
-  });
-});
-
-describe('noteLabel', () => {
-  it.each([
-    [60, 'Do4'],
-    [40, 'Mi2'],
-    [61, 'Do#4'],
-    [83.6, 'Do6'],
-    [23, 'Si0'],
-  ])('%d is %s', (midi, label) => {
-    expect(noteLabel(midi)).toBe(label);
   });
 });
 

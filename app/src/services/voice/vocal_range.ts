@@ -2,7 +2,7 @@
  * A singer's comfortable range from the readings of one glide, and the voice type it suggests.
  * Pure: MIDI numbers (C4 = 60, fractions for cents) in, notes and names out.
  */
-import { noteNames } from '../audio/pitch_detection';
+import { solfegeName } from '../../models/note_names';
 import type { NoteRange } from '../theory/transposition';
 
 export type { NoteRange };
@@ -89,15 +89,9 @@ export function midiOfFrequency(hz: number): number {
   return 69 + 12 * Math.log2(hz / 440);
 }
 
-/** "Mi2", "Do#4": the solfège name with its octave, sharps only (C4 = 60 is "Do4"). */
-export function noteLabel(midi: number): string {
-  const n = Math.round(midi);
-  return noteNames[((n % 12) + 12) % 12] + String(Math.floor(n / 12) - 1);
-}
-
 /** "Mi2 – Mi4". */
 export function rangeLabel(range: NoteRange): string {
-  return `${noteLabel(range.lowest)} – ${noteLabel(range.highest)}`;
+  return `${solfegeName(range.lowest)} – ${solfegeName(range.highest)}`;
 }
 
 /** Readings further apart than this from one block to the next are not one voice gliding. */

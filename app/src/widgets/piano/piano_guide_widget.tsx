@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { noteLabel } from '../../models/note_names';
 import { beginFrame } from '../canvas/canvas_surface';
 import { PaintGate } from '../canvas/paint_gate';
 import { easeOut } from '../canvas/tween';
@@ -33,6 +34,10 @@ export interface PianoGuideWidgetProps {
   onKeyTap?: (key: string) => void;
   /** Narrowest white key (default 24); a wider one makes the keyboard scroll on a small screen. */
   minKeyWidth?: number;
+  /** Keys held down on a connected keyboard (a chord lights them all). */
+  pressedNotes?: ReadonlySet<string>;
+  /** Keys played wrong: red, and the keyboard widens to show them. */
+  wrongNotes?: ReadonlySet<string>;
 }
 
 /** Scroll-into-view animation. */
@@ -49,13 +54,24 @@ export function PianoGuideWidget({
   minOctaves = 2,
   onKeyTap,
   minKeyWidth = MIN_KEY_WIDTH,
+  pressedNotes = EMPTY,
+  wrongNotes = EMPTY,
 }: PianoGuideWidgetProps) {
   const [scrollerRef, viewport] = useElementSize<HTMLDivElement>();
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const whiteKeysKey = [...rangeNotes, '|', ...highlightedNotes, '|', activeNote ?? ''].join(',');
+  const whiteKeysKey = [
+    ...rangeNotes,
+    '|',
+    ...highlightedNotes,
+    '|',
+    ...wrongNotes,
+    '|',
+    activeNote ?? '',
+  ].join(',');
   // Same inputs, same list: the painter's identity test then skips needless frames.
   const whiteKeys = useMemo(
-    () => _computeWhiteKeys(rangeNotes, highlightedNotes, activeNote, minOctaves),
+    () =>
+      _computeWhiteKeys([...rangeNotes, ...wrongNotes], highlightedNotes, activeNote, minOctaves),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [whiteKeysKey, minOctaves],
   );
@@ -74,6 +90,8 @@ export function PianoGuideWidget({
       highlightColor,
       activeNote,
       showLabels,
+      pressedNotes,
+      wrongNotes,
     };
     if (!gate.admit(input, keyboardWidth, PIANO_HEIGHT)) return;
     const surface = beginFrame(canvas, keyboardWidth, PIANO_HEIGHT);
@@ -130,10 +148,19 @@ export function PianoGuideWidget({
       <canvas
         ref={canvasRef}
         role="img"
-        aria-label="Teclado"
+        aria-label={keyboardLabel(pressedNotes, wrongNotes)}
         style={{ display: 'block' }}
         onClick={onClick}
       />
     </div>
   );
+}
+
+/** "Teclado", with the keys held and the keys in red for a screen reader. */
+function keyboardLabel(pressed: ReadonlySet<string>, wrong: ReadonlySet<string>): string {
+  const names = (notes: ReadonlySet<string>) => [...notes].map(noteLabel).join(', ');
+  let label = 'Teclado';
+  if (pressed.size > 0) label += `; pulsadas: ${names(pressed)}`;
+  if (wrong.size > 0) label += `; en rojo: ${names(wrong)}`;
+  return label;
 }

@@ -12,13 +12,18 @@ import {
   pianoKeyWidth,
   pianoShouldRepaint,
   scrollOffsetFor,
+  WRONG_KEY_COLOR,
 } from './piano_painter';
 
 const green = '#42C83C';
 const keys = computeWhiteKeyRange(['C4', 'C5']); // C3 … C5
 const w = pianoKeyWidth(360, keys.length);
 
-function paint(activeNote: string | null, highlighted: string[] = []) {
+function paint(
+  activeNote: string | null,
+  highlighted: string[] = [],
+  keyboard: { pressed?: string[]; wrong?: string[] } = {},
+) {
   const canvas = new RecordingPaintCanvas();
   paintPiano(canvas, {
     whiteKeys: keys,
@@ -27,6 +32,8 @@ function paint(activeNote: string | null, highlighted: string[] = []) {
     highlightColor: green,
     activeNote,
     showLabels: true,
+    pressedNotes: keyboard.pressed && new Set(keyboard.pressed),
+    wrongNotes: keyboard.wrong && new Set(keyboard.wrong),
   });
   const fills = canvas.of('roundRect').filter((r) => r.style.stroke === undefined);
   // The top fill of each white key (a tinted key has its white drawn first).
@@ -114,6 +121,27 @@ describe('paintPiano', () => {
     expect(blackFill('F#4', painted)).toBe(withAlpha(green, 0.5 * 255));
   });
 
+  it('keys held on a keyboard light like the active key; wrong keys are red over everything', () => {
+    const painted = paint('C4', ['E4', 'G4'], {
+      pressed: ['E4', 'A#3', 'G4'],
+      wrong: ['G4', 'Sib3'],
+    });
+    const fill = (key: string) => painted.white[keys.indexOf(key)].style.color;
+    expect([fill('C4'), fill('E4'), fill('G4'), fill('D4')]).toEqual([
+      green,
+      green,
+      WRONG_KEY_COLOR,
+      '#F8F9FA',
+    ]);
+    expect(blackFill('A#3', painted)).toBe(WRONG_KEY_COLOR);
+    // A lit key is painted once, not over a white base.
+    const g4 = painted.white[keys.indexOf('G4')];
+    const under = painted.canvas.of('roundRect').filter((r) => r.x === g4.x && r.h === 130);
+    expect(under.map((r) => r.style.color)).toEqual([WRONG_KEY_COLOR, '#33333E']);
+    const labels = painted.canvas.of('text').filter((t) => t.style.bold);
+    expect(labels[keys.indexOf('G4')].style.color).toBe('#000000');
+  });
+
   it('black keys are 0.62 of the height, with small rounded bottom corners', () => {
     const { black } = paint(null);
     expect(black[0].h).toBeCloseTo(80.6);
@@ -177,6 +205,8 @@ describe('pianoShouldRepaint', () => {
     ['a new highlighted set', { highlightedNotes: new Set(['C4']) }, true],
     ['a new key list', { whiteKeys: [...keys] }, true],
     ['another key width', { keyWidth: 30 }, true],
+    ['new held keys', { pressedNotes: new Set(['C4']) }, true],
+    ['new wrong keys', { wrongNotes: new Set(['D4']) }, true],
   ])('%s → %s', (_name, change, expected) => {
     expect(pianoShouldRepaint(base, { ...base, ...change })).toBe(expected);
   });

@@ -27,7 +27,14 @@ export interface PianoPaintInput {
   highlightColor: string;
   activeNote: string | null;
   showLabels: boolean;
+  /** Keys held down on a connected keyboard, lit like the active key. */
+  pressedNotes?: ReadonlySet<string>;
+  /** Keys played wrong, in red over everything else. */
+  wrongNotes?: ReadonlySet<string>;
 }
+
+/** A key played wrong. */
+export const WRONG_KEY_COLOR = '#E85D75';
 
 export interface BlackKey {
   name: string;
@@ -121,14 +128,16 @@ export function pianoShouldRepaint(prev: PianoPaintInput, next: PianoPaintInput)
   return (
     prev.activeNote !== next.activeNote ||
     prev.highlightedNotes !== next.highlightedNotes ||
+    prev.pressedNotes !== next.pressedNotes ||
+    prev.wrongNotes !== next.wrongNotes ||
     prev.whiteKeys !== next.whiteKeys ||
     prev.keyWidth !== next.keyWidth
   );
 }
 
-function pitches(notes: ReadonlySet<string>): Set<Midi> {
+function pitches(notes: ReadonlySet<string> | undefined): Set<Midi> {
   const out = new Set<Midi>();
-  for (const n of notes) {
+  for (const n of notes ?? []) {
     const m = _noteToMidi(n);
     if (m !== null) out.add(m);
   }
@@ -139,19 +148,27 @@ function pitches(notes: ReadonlySet<string>): Set<Midi> {
 export function paintPiano(canvas: PaintCanvas, input: PianoPaintInput): void {
   const { whiteKeys, keyWidth: w, highlightColor } = input;
   const H = PIANO_HEIGHT;
-  const active = input.activeNote === null ? null : _noteToMidi(input.activeNote);
+  const active = pitches(input.pressedNotes);
+  if (input.activeNote !== null) {
+    const midi = _noteToMidi(input.activeNote);
+    if (midi !== null) active.add(midi);
+  }
   const marked = pitches(input.highlightedNotes);
+  const wrong = pitches(input.wrongNotes);
   whiteKeys.forEach((name, i) => {
     const midi = _noteToMidi(name);
-    const isActive = midi !== null && midi === active;
-    const fill = isActive
-      ? highlightColor
-      : midi !== null && marked.has(midi)
-        ? withAlpha(highlightColor, 0.35 * 255)
-        : WHITE_FILL;
+    const isWrong = midi !== null && wrong.has(midi);
+    const isActive = isWrong || (midi !== null && active.has(midi));
+    const fill = isWrong
+      ? WRONG_KEY_COLOR
+      : isActive
+        ? highlightColor
+        : midi !== null && marked.has(midi)
+          ? withAlpha(highlightColor, 0.35 * 255)
+          : WHITE_FILL;
     const radii = { tl: 0, tr: 0, br: 5, bl: 5 };
     // A marked key is tinted over the key's own white, not over whatever lies behind the canvas.
-    if (fill !== highlightColor && fill !== WHITE_FILL) {
+    if (!isActive && fill !== WHITE_FILL) {
       canvas.roundRect(i * w, 0, w, H, radii, { color: WHITE_FILL });
     }
     canvas.roundRect(i * w, 0, w, H, radii, { color: fill });
@@ -181,11 +198,15 @@ export function paintPiano(canvas: PaintCanvas, input: PianoPaintInput): void {
   for (const key of _blackKeys(whiteKeys, w)) {
     const midi = _noteToMidi(key.name);
     const fill =
-      midi === active
-        ? highlightColor
-        : midi !== null && marked.has(midi)
-          ? withAlpha(highlightColor, 0.5 * 255)
-          : BLACK_FILL;
+      midi === null
+        ? BLACK_FILL
+        : wrong.has(midi)
+          ? WRONG_KEY_COLOR
+          : active.has(midi)
+            ? highlightColor
+            : marked.has(midi)
+              ? withAlpha(highlightColor, 0.5 * 255)
+              : BLACK_FILL;
     canvas.roundRect(
       key.left,
       0,
