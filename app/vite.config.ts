@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { androidMode, checkApiBaseUrl } from './src/build_target';
-import { ionicElementsWithoutSideEffects, modalOnItsOwn, splitIcons } from './vite_first_load';
+import { inlineIcons, ionicElementsWithoutSideEffects, modalOnItsOwn } from './vite_first_load';
 import { handPoseAssets } from './vite_hand_pose_assets';
 import { offlineCopy } from './vite_offline_copy';
 
@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => {
   checkApiBaseUrl(mode, loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL);
   return {
     plugins: [
-      splitIcons(),
+      inlineIcons(),
       modalOnItsOwn(),
       react(),
       handPoseAssets(),
