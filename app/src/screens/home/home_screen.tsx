@@ -26,11 +26,11 @@ import { featureCards, innerTabs, quickTiles, type FeatureCard } from './home_co
 import { _HomeScreenState, homeTopBarHeight } from './home_screen_state';
 import { accuracyText, avatarLetter, challengeLine, greeting, streakLine } from './home_texts';
 import './home_screen.css';
-import { IonRefresher } from '../../widgets/ionic/ion_refresher';
-import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/ion_refresher_later';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
-import { IonIcon } from '../../widgets/ionic/ion_icon';
+// The icon set's own SVG, drawn inline: the icon element's runtime stays out of the start.
+import { InlineIcon as IonIcon } from '../../widgets/inline_icon';
 
 const coolPicture = `${import.meta.env.BASE_URL}assets/images/cool.png`;
 
