@@ -55,7 +55,7 @@ export function HomeScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      {!source || source.showsSpinner(app.isLoading) ? (
+      {!source ? (
         <div className="home-loading">
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>
@@ -66,7 +66,7 @@ export function HomeScreen() {
   );
 }
 
-function HomeBody({
+export function HomeBody({
   state: source,
   app,
   user,
