@@ -8,6 +8,7 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { apiBaseUrl } from '../config';
+import { firstScreenShown } from '../first_screen';
 import { asObject, JsonFormatError, readStringOpt } from '../models/json';
 import { platform } from '../platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -42,6 +43,8 @@ export interface ApiServiceOptions {
   /** Replaces the network (tests). Used by the main and the renewal client alike. */
   adapter?: AxiosAdapter;
   timeoutMs?: number;
+  /** The client's code loads once this settles (the first screen shown), not before. */
+  loadAfter?: Promise<void>;
 }
 
 const connectionCodes = new Set([
@@ -125,6 +128,9 @@ export class ApiService implements ApiClient {
     ApiService._instance ??= new ApiService({
       baseUrl: apiBaseUrl,
       secureStore: platform().secureStore,
+      // Requests made at start (the saved login's check, the home's figures) wait for the
+      // first screen rather than slow it with the client's download.
+      loadAfter: firstScreenShown,
     });
     return ApiService._instance;
   }
@@ -149,7 +155,11 @@ export class ApiService implements ApiClient {
   }
 
   private _clients(): Promise<{ dio: AxiosInstance; plain: AxiosInstance }> {
-    this._clientsLoad ??= import('axios').then(({ default: axios }) => {
+    const load = async () => {
+      await this._options.loadAfter;
+      return import('axios');
+    };
+    this._clientsLoad ??= load().then(({ default: axios }) => {
       const options = this._options;
       const timeout = options.timeoutMs ?? requestTimeoutMs;
       const common: CreateAxiosDefaults = {

@@ -1,5 +1,6 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { firstScreenShown } from '../first_screen';
 import { debugLog, errorText } from '../services/debug_log';
 import type { OfflineHub } from '../services/offline/offline_hub';
 import { InlineIcon } from './inline_icon';
@@ -9,17 +10,20 @@ import './sync_status_banner.css';
 
 /**
  * Strip above the tab pages that counts events waiting for the server; a tap retries. The hub's
- * code loads after the first screen (the start-up tasks fetch it too): until then it shows nothing.
+ * code loads once the first screen is shown: until then it shows nothing.
  */
 export function SyncStatusBanner({ hub }: { hub?: OfflineHub }) {
   const [loaded, setLoaded] = useState(hub);
   useEffect(() => {
     if (hub !== undefined) return;
     let live = true;
-    void import('../services/offline/offline_hub').then(
-      (m) => live && setLoaded(m.OfflineHub.instance),
-      (e: unknown) => debugLog(`Sync banner failed to load: ${errorText(e)}`),
-    );
+    // Its code comes after the first screen, with the start-up tasks that start it.
+    void firstScreenShown
+      .then(() => import('../services/offline/offline_hub'))
+      .then(
+        (m) => live && setLoaded(m.OfflineHub.instance),
+        (e: unknown) => debugLog(`Sync banner failed to load: ${errorText(e)}`),
+      );
     return () => {
       live = false;
     };
