@@ -5,6 +5,7 @@ import { androidMode, checkApiBaseUrl } from './src/build_target';
 import { inlineIcons, ionicElementsWithoutSideEffects, modalOnItsOwn } from './vite_first_load';
 import { handPoseAssets } from './vite_hand_pose_assets';
 import { offlineCopy } from './vite_offline_copy';
+import { startScreens } from './vite_start_screen';
 
 export default defineConfig(({ mode }) => {
   // The phone build (`--mode android`) must name its backend, over https.
@@ -15,6 +16,8 @@ export default defineConfig(({ mode }) => {
       modalOnItsOwn(),
       react(),
       handPoseAssets(),
+      // The browser build's whole store is the page's: with nothing in it, a new user starts.
+      startScreens({ newUserWithoutHint: mode !== androidMode }),
       // The phone ships its files; only the browser build keeps an offline copy.
       VitePWA({ ...offlineCopy, disable: mode === androidMode }),
     ],

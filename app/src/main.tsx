@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
-import { firstScreenShown } from './first_screen';
+import { firstScreenShown, preloadTappedScreen, takeOverStartScreen } from './first_screen';
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { startRedirect } from './route_guard';
-import { preloadStartScreen } from './routes';
+import { preloadScreenAt } from './routes';
 import { readStartState, runStartupTasks } from './startup_tasks';
 
 /** The program's entry. */
@@ -18,6 +18,9 @@ export async function main(): Promise<void> {
  * order and their guard, but the first screen uses none of their results: it is drawn first.
  */
 export async function _initApp(): Promise<void> {
+  // A screen that a tap on the page's drawing opens is fetched from now on, with the start.
+  preloadTappedScreen((path) => void preloadScreenAt(path));
+
   // 1. Platform bindings: before any plug-in call.
   setPlatform(createDevicePlatform());
 
@@ -29,7 +32,7 @@ export async function _initApp(): Promise<void> {
   if (target !== undefined) window.history.replaceState(null, '', target);
   // Its code first: a screen that suspends on its first frame is revealed late (React holds a
   // boundary's content back for a moment after showing its fallback).
-  await preloadStartScreen(target ?? window.location.pathname);
+  await preloadScreenAt(target ?? window.location.pathname);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
@@ -37,6 +40,8 @@ export async function _initApp(): Promise<void> {
       <TonivoApp start={start} />
     </StrictMode>,
   );
+  // The screen the page drew before this code ran gives way once the app's own matches it.
+  takeOverStartScreen();
 
   // 3. Start-up tasks, in this order: push set-up, then the offline hub's automatic sync. The
   // first screen uses neither, so they start once it is drawn (or after a moment at most).
