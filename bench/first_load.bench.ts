@@ -7,11 +7,12 @@
 // start screen, in the same load:
 // - first text: navigation to the screen's text shown (drawn by the page or by the app);
 // - live: to the app's own screen being the one shown (nothing pre-drawn left);
-// - first working tap: the screen's first button is tapped as soon as its text shows, and this
-//   is the time from navigation until the tap has done what it says;
+// - first working tap (in a load of its own): the screen's first button is tapped as soon as its
+//   text shows, and this is the time from navigation until the tap has done what it says;
 // - JS: the gzipped size of every script requested until the screen was live, as a ratio to the
 //   170 KB budget.
-// BENCH_RUNS sets the runs per row (median), BENCH_LIST=1 lists each script with its size.
+// BENCH_RUNS sets the runs per row (median), BENCH_LIST=1 lists each script with its size,
+// BENCH_ONLY=home runs only the rows whose name starts so.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -181,10 +182,10 @@ function watchScript(c: Case): string {
 interface Sample {
   firstText: number;
   live: number;
-  tap?: number;
   scripts: string[];
 }
 
+/** One load: its first text, when it was live and the JavaScript requested until then. */
 async function open(page: Page, c: Case): Promise<Sample> {
   const scripts: { url: string; at: number }[] = [];
   const onRequest = (r: { url(): string; resourceType(): string }) => {
@@ -193,33 +194,44 @@ async function open(page: Page, c: Case): Promise<Sample> {
   };
   page.on('request', onRequest);
   await page.goto(base + c.url, { waitUntil: 'commit' });
-  const wait = (expression: string) =>
-    page.waitForFunction(expression, undefined, { timeout: 60_000, polling: 'raf' });
-  if (c.tap) {
-    // Tapped where the student sees it, as soon as it shows.
-    const label = JSON.stringify(c.tap.label);
-    const button = await wait(`(() => {
-      const el = [...document.querySelectorAll('button, ion-button, [role=button]')].find((b) =>
-        (b.getAttribute('aria-label') ?? b.textContent).trim() === ${label} &&
-        b.getBoundingClientRect().width > 0);
-      if (!el) return undefined;
-      const r = el.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    })()`);
-    const { x, y } = (await button.jsonValue()) as { x: number; y: number };
-    await page.mouse.click(x, y);
-    await wait('window.__tapWorked !== undefined');
-  }
-  await wait('window.__live !== undefined && window.__firstText !== undefined');
-  const times = await page.evaluate<{ firstText: number; live: number; tap?: number }>(
-    '({ firstText: window.__firstText, live: window.__live, tap: window.__tapWorked })',
+  await page.waitForFunction(
+    'window.__live !== undefined && window.__firstText !== undefined',
+    undefined,
+    {
+      timeout: 60_000,
+      polling: 'raf',
+    },
+  );
+  const times = await page.evaluate<{ firstText: number; live: number }>(
+    '({ firstText: window.__firstText, live: window.__live })',
   );
   page.off('request', onRequest);
-  // Only what the start needed: requests after the screen was live (the tapped screen, the idle
-  // prefetch) are not the start's.
+  // Only what the start needed: requests after the screen was live (the idle prefetch) are not
+  // the start's.
   const liveAt = await page.evaluate<number>('performance.timeOrigin + window.__live');
   const urls = scripts.filter((s) => s.at <= liveAt && s.url.startsWith(base)).map((s) => s.url);
   return { ...times, scripts: [...new Set(urls)] };
+}
+
+/** Another load: the first button tapped as soon as its text shows; when the tap had worked. */
+async function tapFirst(page: Page, c: Case & { tap: NonNullable<Case['tap']> }): Promise<number> {
+  await page.goto(base + c.url, { waitUntil: 'commit' });
+  const wait = (expression: string) =>
+    page.waitForFunction(expression, undefined, { timeout: 60_000, polling: 'raf' });
+  // Tapped where the student sees it.
+  const label = JSON.stringify(c.tap.label);
+  const button = await wait(`(() => {
+    const el = [...document.querySelectorAll('button, ion-button, [role=button], tonivo-ion-button')].find((b) =>
+      (b.getAttribute('aria-label') ?? b.querySelector('[aria-label]')?.getAttribute('aria-label') ?? b.textContent).trim() === ${label} &&
+      b.getBoundingClientRect().width > 0);
+    if (!el) return undefined;
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  })()`);
+  const { x, y } = (await button.jsonValue()) as { x: number; y: number };
+  await page.mouse.click(x, y);
+  await wait('window.__tapWorked !== undefined');
+  return page.evaluate<number>('window.__tapWorked');
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -231,9 +243,11 @@ try {
   console.log('| | CPU | first text | live | first working tap | JS of 170 KB |');
   console.log('|---|---|---|---|---|---|');
   for (const c of cases) {
+    if (process.env.BENCH_ONLY && !c.name.startsWith(process.env.BENCH_ONLY)) continue;
     for (const throttle of [1, 4]) {
       const samples: Sample[] = [];
-      for (let i = 0; i < runs; i++) {
+      const taps: number[] = [];
+      const load = async <T>(run: (page: Page) => Promise<T>): Promise<T> => {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         if (c.url === '/') await context.addInitScript(storageScript(c));
         // No backend answers in this bench: the requests of the start fail as offline.
@@ -242,8 +256,16 @@ try {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        samples.push(await open(page, c));
-        await context.close();
+        try {
+          return await run(page);
+        } finally {
+          await context.close();
+        }
+      };
+      for (let i = 0; i < runs; i++) {
+        samples.push(await load((page) => open(page, c)));
+        const tap = c.tap;
+        if (tap) taps.push(await load((page) => tapFirst(page, { ...c, tap })));
       }
       const bytes = samples.at(-1)!.scripts.reduce((sum, u) => sum + gzippedSize(u), 0);
       if (process.env.BENCH_LIST)
@@ -255,7 +277,7 @@ try {
         `${throttle}x`,
         ms(median(samples.map((s) => s.firstText))),
         app ? ms(median(samples.map((s) => s.live))) : '',
-        c.tap ? ms(median(samples.map((s) => s.tap!))) : '',
+        c.tap ? ms(median(taps)) : '',
         app ? `${(bytes / 1024).toFixed(1)} KB = ${(bytes / budget).toFixed(2)}` : '',
       ];
       console.log(`| ${cells.join(' | ')} |`);
