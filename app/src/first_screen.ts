@@ -41,8 +41,11 @@ export const startScreenAnchors: Readonly<Record<StartScreenName, readonly strin
   home: ['.home-greeting', '.home-avatar', '.home-tile', '.main-shell-bar'],
 };
 
-/** Past this, the page's drawing goes whatever the app shows (a backend that does not answer). */
-const longestWait = 10_000;
+/**
+ * Past this, the page's drawing goes whatever the app shows: a saved login whose user the
+ * backend must first tell, or an app screen that no longer looks like its drawing.
+ */
+const longestWait = 5_000;
 
 const drawnPrefix = 'tonivo-ion-';
 

@@ -6,6 +6,7 @@ import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { startRedirect } from './route_guard';
 import { preloadScreenAt } from './routes';
+import { loadSharedClientAfter } from './services/api_service';
 import { readStartState, runStartupTasks } from './startup_tasks';
 
 /** The program's entry. */
@@ -28,6 +29,9 @@ export async function _initApp(): Promise<void> {
   // depends on comes from the device alone, both at once: the onboarding flag and the stored
   // login. Nothing waits for the backend.
   const start = await readStartState();
+  // The client's code comes after the first screen, unless that screen waits for the backend
+  // (a saved login without its user).
+  if (!start.confirming) loadSharedClientAfter(Promise.race([firstScreenShown, delay(3_000)]));
   const target = startRedirect(window.location.pathname, start);
   if (target !== undefined) window.history.replaceState(null, '', target);
   // Its code first: a screen that suspends on its first frame is revealed late (React holds a

@@ -8,7 +8,6 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { apiBaseUrl } from '../config';
-import { firstScreenShown } from '../first_screen';
 import { asObject, JsonFormatError, readStringOpt } from '../models/json';
 import { platform } from '../platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -43,8 +42,16 @@ export interface ApiServiceOptions {
   /** Replaces the network (tests). Used by the main and the renewal client alike. */
   adapter?: AxiosAdapter;
   timeoutMs?: number;
-  /** The client's code loads once this settles (the first screen shown), not before. */
-  loadAfter?: Promise<void>;
+}
+
+let sharedClientGate: Promise<void> | undefined;
+
+/**
+ * The shared client's code loads once `gate` settles (the start sets it to the first screen
+ * being shown), so that requests made at start do not slow that screen with its download.
+ */
+export function loadSharedClientAfter(gate: Promise<void>): void {
+  sharedClientGate = gate;
 }
 
 const connectionCodes = new Set([
@@ -125,13 +132,13 @@ export class ApiService implements ApiClient {
 
   /** The process-wide client, created on first use. */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService({
-      baseUrl: apiBaseUrl,
-      secureStore: platform().secureStore,
-      // Requests made at start (the saved login's check, the home's figures) wait for the
-      // first screen rather than slow it with the client's download.
-      loadAfter: firstScreenShown,
-    });
+    if (ApiService._instance === undefined) {
+      ApiService._instance = new ApiService({
+        baseUrl: apiBaseUrl,
+        secureStore: platform().secureStore,
+      });
+      ApiService._instance._shared = true;
+    }
     return ApiService._instance;
   }
 
@@ -141,6 +148,7 @@ export class ApiService implements ApiClient {
   }
 
   private readonly _options: ApiServiceOptions;
+  private _shared = false;
   /** axios loads with the first request, so the first screen's download stays small. */
   private _clientsLoad: Promise<{ dio: AxiosInstance; plain: AxiosInstance }> | undefined;
   private readonly _store: SecureStore;
@@ -156,7 +164,7 @@ export class ApiService implements ApiClient {
 
   private _clients(): Promise<{ dio: AxiosInstance; plain: AxiosInstance }> {
     const load = async () => {
-      await this._options.loadAfter;
+      if (this._shared) await sharedClientGate;
       return import('axios');
     };
     this._clientsLoad ??= load().then(({ default: axios }) => {
