@@ -118,7 +118,9 @@ export class _ProgressScreenState extends ScreenState {
       if (tab === progressTabIndex && this._lastTab !== progressTabIndex) void this.refresh();
       this._lastTab = tab;
     });
-    void this._load();
+    // Built on its tab's first opening: that opening brings the figures up to date too.
+    if (this._app.selectedTab === progressTabIndex) void this.refresh();
+    else void this._load();
   }
 
   override dispose(): void {
