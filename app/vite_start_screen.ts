@@ -116,21 +116,28 @@ function cssOf(bundle: Rolldown.OutputBundle, fileName: string): string {
   return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
 }
 
-/** The styles of a chunk and of everything it imports statically. */
-function chunkStyles(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk): string[] {
+/** A chunk and every chunk it imports statically, by file name. */
+function chunkClosure(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk): string[] {
   const seen = new Set<string>();
-  const styles = new Set<string>();
   const visit = (chunk: Rolldown.OutputChunk) => {
     if (seen.has(chunk.fileName)) return;
     seen.add(chunk.fileName);
-    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
     for (const name of chunk.imports) {
       const next = bundle[name];
       if (next?.type === 'chunk') visit(next);
     }
   };
   visit(start);
-  return [...styles];
+  return [...seen];
+}
+
+/** The styles of a chunk and of everything it imports statically. */
+function chunkStyles(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk): string[] {
+  const styles = chunkClosure(bundle, start).flatMap((file) => {
+    const chunk = bundle[file] as Rolldown.OutputChunk;
+    return [...(chunk.viteMetadata?.importedCss ?? [])];
+  });
+  return [...new Set(styles)];
 }
 
 interface Drawn {

@@ -26,12 +26,15 @@ const runs = Number(process.env.BENCH_RUNS ?? 9);
 const budget = 170 * 1024;
 const appDir = new URL('../app/', import.meta.url).pathname;
 const outDir = 'dist-bench-first-load';
-const root = join(appDir, outDir);
+// BENCH_DIST: a build already made (to compare two), instead of building the app here.
+const root = process.env.BENCH_DIST ?? join(appDir, outDir);
 
-execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-  cwd: appDir,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+if (!process.env.BENCH_DIST) {
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -156,8 +159,10 @@ function watchScript(c: Case): string {
     // innerText (shown text) lays the page out: asked only once the text is in the document,
     // so the watch itself does not slow the start it times.
     const shown = (el) => !!el && el.textContent.includes(text) && el.innerText.includes(text);
+    // The page's own drawing of the start screen sits in a (closed) shadow root of its own.
+    const drawing = () => document.getElementById('start-screen')?.startRoot?.querySelector('.ion-page');
     const check = () => {
-      if (window.__firstText === undefined && shown(document.body))
+      if (window.__firstText === undefined && (shown(drawing()) || shown(document.body)))
         window.__firstText = performance.now();
       if (window.__live === undefined && !document.getElementById('start-screen') &&
           shown(document.getElementById('root') ?? document.body))
@@ -221,7 +226,8 @@ async function tapFirst(page: Page, c: Case & { tap: NonNullable<Case['tap']> })
   // Tapped where the student sees it.
   const label = JSON.stringify(c.tap.label);
   const button = await wait(`(() => {
-    const el = [...document.querySelectorAll('button, ion-button, [role=button], tonivo-ion-button')].find((b) =>
+    const shown = document.getElementById('start-screen')?.startRoot ?? document;
+    const el = [...shown.querySelectorAll('button, ion-button, [role=button], tonivo-ion-button')].find((b) =>
       (b.getAttribute('aria-label') ?? b.querySelector('[aria-label]')?.getAttribute('aria-label') ?? b.textContent).trim() === ${label} &&
       b.getBoundingClientRect().width > 0);
     if (!el) return undefined;

@@ -70,7 +70,13 @@ export function takeOverStartScreen(): void {
   let tappedOn: Element | undefined;
   const frame = () => {
     const page = shownPage();
-    const gone = () => requestAnimationFrame(() => drawingGone(drawing));
+    const gone = (live?: Element) =>
+      requestAnimationFrame(() => {
+        drawingGone(drawing);
+        // A tap that came in this last frame is the app's now.
+        const late = drawing.startTap;
+        if (late && live) counterpart(drawn, live, late)?.click();
+      });
     if (performance.now() - since > longestWait) return drawingGone(drawing);
     if (tappedOn) {
       // The tap's screen is shown, or its own screen is drawn with what the tap did.
@@ -81,7 +87,7 @@ export function takeOverStartScreen(): void {
       const tap = drawing.startTap;
       const target = tap ? counterpart(drawn, page, tap) : undefined;
       if (target) {
-        if (ready(target)) {
+        if (ready(target) && !tappedScreenLoading) {
           carryOver(drawn, page);
           tappedOn = page;
           target.click();
@@ -90,7 +96,7 @@ export function takeOverStartScreen(): void {
         // (A tap on something the app's screen does not have is dropped.)
         // The live screen has its scroll and input now; it shows from the next frame on.
         carryOver(drawn, page);
-        return gone();
+        return gone(page);
       }
     }
     requestAnimationFrame(frame);
@@ -98,16 +104,23 @@ export function takeOverStartScreen(): void {
   requestAnimationFrame(frame);
 }
 
+/** The code of the screen a tap on the drawing opens is being fetched; false once it is in. */
+let tappedScreenLoading = false;
+
 /**
  * Calls `preload` with the screen a tap on the drawing will open (its control names it in
- * `data-route`), for the tap made before and any made until the app takes over.
+ * `data-route`), for the tap made before and any made until the app takes over. The tap is
+ * performed once that code is in: a screen whose code is still coming would be revealed late.
  */
-export function preloadTappedScreen(preload: (path: string) => void): void {
+export function preloadTappedScreen(preload: (path: string) => Promise<void>): void {
   const drawing = document.getElementById('start-screen') as StartScreenElement | null;
   if (!drawing?.dataset.screen) return;
   const route = () => {
     const path = (drawing.startTap as HTMLElement | undefined)?.dataset.route;
-    if (path) preload(path);
+    if (path) {
+      tappedScreenLoading = true;
+      void preload(path).finally(() => (tappedScreenLoading = false));
+    }
     return path !== undefined || drawing.startTap !== undefined;
   };
   if (route()) return;

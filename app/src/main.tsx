@@ -20,7 +20,7 @@ export async function main(): Promise<void> {
  */
 export async function _initApp(): Promise<void> {
   // A screen that a tap on the page's drawing opens is fetched from now on, with the start.
-  preloadTappedScreen((path) => void preloadScreenAt(path));
+  preloadTappedScreen(preloadScreenAt);
 
   // 1. Platform bindings: before any plug-in call.
   setPlatform(createDevicePlatform());
