@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import postcss, { type Root } from 'postcss';
@@ -268,11 +267,6 @@ function unusedRulesLeftOut(css: string, markup: string): string {
     if (!/keyframes/i.test(at.name) && at.nodes !== undefined && at.nodes.length === 0) at.remove();
   });
   return root.toString();
-}
-
-/** The inline script's hash, as a `script-src` source of a content security policy. */
-export function scriptHash(script: string): string {
-  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 }
 
 /**
