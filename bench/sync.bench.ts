@@ -26,6 +26,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import type { DatabaseSetting } from '../server/src/config.js';
 import { gradeAnswer } from '../server/src/course/grading.js';
+import { GroupCommit } from '../server/src/course/group_commit.js';
 import { SqliteSyncStore } from '../server/src/course/sqlite_sync_store.js';
 import { readSyncBody } from '../server/src/course/sync.js';
 import { parseWireEvent } from '../server/src/course/wire_event.js';
@@ -353,19 +354,39 @@ async function appRunners(server: Server, phones: Phones): Promise<Runner[]> {
   ];
 }
 
-/** A Fastify instance of its own doing only the inserts, on the same database connection. */
-async function bareRunner(server: Server, phones: Phones): Promise<Runner> {
+/**
+ * A Fastify instance of its own doing only the inserts, on the same database connection: one
+ * commit per batch, or (`grouped`) batches that arrive together in one commit, as the endpoint
+ * does with the server's own commit grouping.
+ */
+async function bareRunners(server: Server, phones: Phones): Promise<Runner[]> {
   const write = rowWriter(server.sqlite);
+  const group = new GroupCommit(new SqliteSyncStore(server.sqlite), (run) => run());
   const bare = Fastify({ logger: false });
   bare.post('/sync', async (request) => {
     const rows = plainRows(studentOf(request), request.body);
     write(rows);
     return applied(rows);
   });
+  bare.post('/sync-grouped', async (request) => {
+    const rows = plainRows(studentOf(request), request.body);
+    // Inside the group's transaction, each batch's own is a savepoint.
+    await group.run(async () => write(rows));
+    return applied(rows);
+  });
   await bare.listen({ host: '127.0.0.1', port: 0 });
   closers.push(() => bare.close());
   const { port } = bare.server.address() as AddressInfo;
-  return httpRunner('bare Fastify + better-sqlite3 route', server, port, '/sync', phones);
+  return [
+    httpRunner('bare Fastify + better-sqlite3 route', server, port, '/sync', phones),
+    httpRunner(
+      'bare route, commits grouped as the endpoint’s',
+      server,
+      port,
+      '/sync-grouped',
+      phones,
+    ),
+  ];
 }
 
 /** The same two rows per event written directly: prepared statements, one transaction per round. */
@@ -412,7 +433,7 @@ try {
       const server = await appServer(mode, dir);
       const runners = [
         rawRunner(server),
-        await bareRunner(server, phones),
+        ...(await bareRunners(server, phones)),
         ...(await appRunners(server, phones)),
       ];
       for (const runner of runners) await runner.round(warmupBatches);
@@ -434,8 +455,7 @@ try {
 }
 
 const names = [...rates.memory.keys()];
-const raw = names[0];
-const bare = names[1];
+const [raw, bare, grouped] = names;
 const endpoint = names[names.length - 1];
 const perEvent = (mode: Mode, name: string) => 1e6 / rates[mode].get(name)!;
 console.log(
@@ -446,16 +466,18 @@ names.forEach((name, i) => {
   const cells = [name];
   for (const mode of ['memory', 'file'] as const) {
     cells.push(rates[mode].get(name)!.toFixed(0), perEvent(mode, name).toFixed(1));
-    cells.push(
-      i <= 1 ? '' : `+${(perEvent(mode, name) - perEvent(mode, names[i - 1])).toFixed(1)} µs`,
-    );
+    // Each step's cost against the row before it; the first step against the per-batch route.
+    const before = i === 3 ? bare : names[i - 1];
+    const step = perEvent(mode, name) - perEvent(mode, before);
+    cells.push(i <= 2 ? '' : `${step >= 0 ? '+' : '−'}${Math.abs(step).toFixed(1)} µs`);
   }
   console.log(`| ${cells.join(' | ')} |`);
 });
 for (const mode of ['memory', 'file'] as const) {
   const rate = (name: string) => rates[mode].get(name)!;
   console.log(
-    `${mode}: endpoint / bare route ${(rate(endpoint) / rate(bare)).toFixed(3)}, ` +
+    `${mode}: endpoint / bare route ${(rate(endpoint) / rate(bare)).toFixed(3)} ` +
+      `(grouped ${(rate(endpoint) / rate(grouped)).toFixed(3)}), ` +
       `endpoint / raw inserts ${(rate(endpoint) / rate(raw)).toFixed(3)}, ` +
       `bare route / raw inserts ${(rate(bare) / rate(raw)).toFixed(3)}`,
   );
