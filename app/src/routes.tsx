@@ -206,35 +206,15 @@ const testRoutes: AppRoute[] = MusicViewsPage
   ? [{ path: '/test/music-views', element: <MusicViewsPage /> }]
   : [];
 
-/** The screens of the paths without parameters, for fetching their code ahead. */
-const screensByPath: Readonly<Record<string, { preload: () => Promise<void> }>> = {
-  '/onboarding': OnboardingScreen,
-  '/login': LoginScreen,
-  '/register': RegisterScreen,
-  '/forgot-password': ForgotPasswordScreen,
-  '/': MainShell,
-  '/assessment': AssessmentScreen,
-  '/instrument-select': InstrumentSelectScreen,
-  '/ai-lessons': AiLessonsScreen,
-  '/tutor-chat': TutorChatScreen,
-  '/gamification': GamificationScreen,
-  '/tuner': TunerScreen,
-  '/note-trainer': NoteTrainerScreen,
-  '/melody-eval': MelodyEvalScreen,
-  '/sight-reading': SightReadingScreen,
-  '/theory-quiz': TheoryQuizScreen,
-  '/hand-pose': HandPoseScreen,
-  '/karaoke': KaraokeScreen,
-  '/vocal-warmup': VocalWarmupScreen,
-  '/community': CommunityScreen,
-};
-
 /**
  * Fetches the code of the screen at `path` (the one the app starts on, or one a tap on the
  * page's first drawing asks for), while the rest of the start goes on.
  */
 export async function preloadScreenAt(path: string): Promise<void> {
-  await screensByPath[path]?.preload();
+  const screen = appRoutes.find((route) => route.path === path)?.element.type as
+    | Partial<LazyScreen<object>>
+    | undefined;
+  await screen?.preload?.();
 }
 
 /** Every screen of the app by path, in the order of the app's route table. */
