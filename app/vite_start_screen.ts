@@ -321,6 +321,7 @@ export function startScreens(options: { newUserWithoutHint: boolean }): Plugin {
           key: choice.startHintKey,
           newUserWithoutHint: options.newUserWithoutHint,
           mode: 'md',
+          longestWithoutCode: 20_000,
           screens,
           phrases: drawn.phrases,
           marks: choice.startTextMarks,

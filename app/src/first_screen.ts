@@ -66,6 +66,8 @@ export function takeOverStartScreen(): void {
     drawingGone(drawing);
     return;
   }
+  // The app's code is here: the drawing now goes when the app's screen takes its place.
+  drawing.dataset.adopted = '';
   const since = performance.now();
   let tappedOn: Element | undefined;
   const frame = () => {

@@ -78,6 +78,8 @@ export interface StartScreenConfig {
   newUserWithoutHint: boolean;
   /** Ionic's mode, which the app sets on the page as it starts (its colours hang on it). */
   mode: string;
+  /** Milliseconds after which the drawing goes if the app's code has not come to take it over. */
+  longestWithoutCode: number;
   /** Each screen's markup with its styles (only the chosen one is parsed). */
   screens: Readonly<Record<StartScreenName, string>>;
   /** The greeting phrase of each hour, 0 to 23. */
@@ -146,6 +148,12 @@ export function drawStartScreen(config: StartScreenConfig, choose: typeof choose
       true,
     );
     root.addEventListener('submit', (event) => event.preventDefault(), true);
+    // Code that never comes (a download that failed) leaves no screen that only looks alive.
+    setTimeout(() => {
+      if (overlay.dataset.adopted !== undefined || !overlay.isConnected) return;
+      overlay.remove();
+      document.getElementById('root')?.removeAttribute('aria-hidden');
+    }, config.longestWithoutCode);
   } catch {
     // The app draws its screen as it always does.
   }
