@@ -212,8 +212,7 @@ const testRoutes: AppRoute[] = MusicViewsPage
  */
 export async function preloadScreenAt(path: string): Promise<void> {
   const screen = appRoutes.find((route) => route.path === path)?.element.type as
-    | Partial<LazyScreen<object>>
-    | undefined;
+    Partial<LazyScreen<object>> | undefined;
   await screen?.preload?.();
 }
 
