@@ -11,7 +11,6 @@ export const ionicElementsWithoutSideEffects = [
   { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
 ];
 
-const iconPrefix = '\0tonivo-icon:';
 const iconImport = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 
 /** The icon set's exports by name: `export const name = "data:…";` lines. */
@@ -28,13 +27,15 @@ function readIconSet(): Map<string, string> {
 
 /**
  * `ionicons/icons` is one module holding all 1,300 icons: every icon any screen imports would land
- * in the start-up chunk next to it. Each icon becomes a module of its own, so it loads with the
- * screens that draw it.
+ * in the start-up chunk next to it. Each icon a module imports is written into that module as a
+ * constant instead, so it loads with the screens that draw it. An icon drawn by several screens
+ * is repeated in their chunks rather than split into a file of its own: a screen then opens
+ * with one request for its code, not one more per icon, and its icons compress together.
  */
-export function splitIcons(): Plugin {
+export function inlineIcons(): Plugin {
   let icons: Map<string, string> | undefined;
   return {
-    name: 'tonivo-split-icons',
+    name: 'tonivo-inline-icons',
     enforce: 'pre',
     transform(code, id) {
       if (
@@ -51,21 +52,13 @@ export function splitIcons(): Plugin {
           .filter(Boolean)
           .map((part) => {
             const [name, local = name] = part.split(/\s+as\s+/);
-            return `import ${local} from '${iconPrefix}${name}';`;
+            icons ??= readIconSet();
+            const data = icons.get(name);
+            if (data === undefined) this.error(`ionicons has no icon named ${name}`);
+            return `const ${local} = ${data};`;
           })
           .join('\n'),
       );
-    },
-    resolveId(id) {
-      return id.startsWith(iconPrefix) ? id : null;
-    },
-    load(id) {
-      if (!id.startsWith(iconPrefix)) return null;
-      icons ??= readIconSet();
-      const name = id.slice(iconPrefix.length);
-      const data = icons.get(name);
-      if (data === undefined) this.error(`ionicons has no icon named ${name}`);
-      return { code: `export default ${data};`, moduleSideEffects: false };
     },
   };
 }

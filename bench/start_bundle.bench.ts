@@ -1,6 +1,7 @@
-// Measures the JavaScript a fresh start downloads before its first screen shows: the entry chunk
-// with its static imports, plus the chunk of the first screen's route (/onboarding on a fresh
-// install; /login is built into the entry). Sizes are gzip (level 6, as servers send them).
+// Measures the JavaScript each start downloads before its first screen works: the entry chunk
+// with its static imports, plus the chunks of the first screen's route (/onboarding on a fresh
+// install, /login for a returning signed-out student, the home shell for a signed-in one).
+// Sizes are gzip (level 6, as servers send them), beside the 170 KB budget.
 // Run: npx tsx bench/start_bundle.bench.ts
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -54,29 +55,23 @@ try {
 
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const entry = closure(entryKey);
-  const onboardingKey = Object.keys(manifest).find((k) =>
-    k.endsWith('screens/onboarding/onboarding_screen.tsx'),
-  )!;
-  const firstScreen = closure(onboardingKey, new Set(entry));
-  const onboardingOnly = [...firstScreen].filter((k) => !entry.has(k));
-
   const entrySize = sizeOf(entry);
-  const onboardingSize = sizeOf(onboardingOnly);
-  const shellKey = Object.keys(manifest).find((k) => k.endsWith('screens/home/main_shell.tsx'))!;
-  const shellOnly = [...closure(shellKey, new Set(entry))].filter((k) => !entry.has(k));
-  const shellSize = sizeOf(shellOnly);
-
-  console.log('First screen JavaScript (gzip level 6):');
-  console.log(
-    `  entry (${entry.size} chunk(s), includes /login): ${kb(entrySize.gz)} (raw ${kb(entrySize.raw)})`,
-  );
-  console.log(
-    `  + /onboarding route (${onboardingOnly.length} chunk(s)): ${kb(onboardingSize.gz)}`,
-  );
-  console.log(`  = fresh install's first screen: ${kb(entrySize.gz + onboardingSize.gz)}`);
-  console.log(
-    `  home shell, loaded after sign-in (${shellOnly.length} chunk(s)): ${kb(shellSize.gz)}`,
-  );
+  const budget = 170 * 1024;
+  console.log('Start-up JavaScript (gzip level 6):');
+  console.log(`  entry (${entry.size} chunk(s)): ${kb(entrySize.gz)} (raw ${kb(entrySize.raw)})`);
+  const starts: [string, string][] = [
+    ['new user, /onboarding', 'screens/onboarding/onboarding_screen.tsx'],
+    ['signed out, /login', 'screens/auth/login_screen.tsx'],
+    ['signed in, the home shell', 'screens/home/main_shell.tsx'],
+  ];
+  for (const [name, file] of starts) {
+    const key = Object.keys(manifest).find((k) => k.endsWith(file))!;
+    const own = [...closure(key, new Set(entry))].filter((k) => !entry.has(k));
+    const total = entrySize.gz + sizeOf(own).gz;
+    console.log(
+      `  ${name}: + ${own.length} chunk(s) = ${kb(total)} = ${(total / budget).toFixed(2)} of 170 KB`,
+    );
+  }
 } finally {
   rmSync(outPath, { recursive: true, force: true });
 }

@@ -1,34 +1,47 @@
-// Sync throughput through the real endpoint, as a ratio to raw SQLite inserts: npm run bench -w bench
+// Sync throughput of the server alone, beside a bare Fastify route and raw SQLite inserts, in one
+// run: npm run bench -w bench (this part: npx tsx sync.bench.ts)
+//
+// The students' phones run in worker threads of their own (sync_client.ts), so the HTTP work of
+// sending and reading is theirs and not counted against the server. Every route below takes the
+// same batches from the same four clients and stores the same two rows per event:
+// - bare Fastify: a Fastify instance of its own, parsing the JSON and inserting in one
+//   transaction per batch, nothing else;
+// - then routes inside the app's own server, each adding one step of the real endpoint:
+//   the app's hooks for every request (security headers, CORS, body parser), the sign-in check,
+//   the envelope and per-event validation, idempotency (the stored results looked up first) and
+//   grading (each answer graded against its exercise);
+// - the real endpoint, which adds the rest (XP, streak, daily figures, challenges, badges, the
+//   rules, commit grouping).
+// The time per event of each step is the gap it costs. Raw inserts: the same rows, written
+// directly with prepared statements in one transaction per round (no HTTP). All of them write
+// into the one database of the app's server (in memory, or its SQLite file with its settings).
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import type { DatabaseSetting } from '../server/src/config.js';
-import { seedCourse } from '../server/src/course/seed.js';
-import { WAL_CHECKPOINT_PAGES } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
-import type { Database } from '../server/src/db/schema.js';
+import { gradeAnswer } from '../server/src/course/grading.js';
+import { GroupCommit } from '../server/src/course/group_commit.js';
+import { SqliteSyncStore } from '../server/src/course/sqlite_sync_store.js';
+import { readSyncBody } from '../server/src/course/sync.js';
+import { parseWireEvent } from '../server/src/course/wire_event.js';
+import { sqliteConnection } from '../server/src/db/database.js';
 import { testConfig } from '../server/src/test_support.js';
+import type { ClientJob, ClientMessage } from './sync_client.js';
 
 const students = 4;
 const batchSize = 50;
 const batchesPerStudent = 40;
 const warmupBatches = 4;
-const rounds = 5;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const eventsPerRound = students * batchesPerStudent * batchSize;
 
 type Mode = 'memory' | 'file';
-
-/** One way of storing a round of events; resolves with the seconds it took. */
-interface Runner {
-  round(): Promise<number>;
-  close(): Promise<void>;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
@@ -39,154 +52,80 @@ function elapsedSince(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-function wireBatch(exerciseIds: number[], offset: number): Record<string, unknown>[] {
-  const occurredAt = new Date().toISOString();
-  return Array.from({ length: batchSize }, (_, i) => ({
-    client_id: randomUUID(),
-    type: 'exercise_attempt',
-    occurred_at: occurredAt,
-    exercise_id: exerciseIds[(offset + i) % exerciseIds.length],
-    answer: 'Mi',
-  }));
-}
-
-/** One POST over a kept-alive connection; resolves with the body of a 2xx answer. */
-function post(
-  agent: http.Agent,
-  port: number,
-  url: string,
-  token: string | null,
-  body: string,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = {
-      'content-type': 'application/json',
-      'content-length': Buffer.byteLength(body),
-    };
-    if (token !== null) headers.authorization = `Bearer ${token}`;
-    const request = http.request(
-      { host: '127.0.0.1', port, path: url, method: 'POST', agent, headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          if (status < 200 || status > 299) reject(new Error(`${url} answered ${status}`));
-          else resolve(Buffer.concat(chunks).toString('utf8'));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-/** The backend listening on 127.0.0.1, four students sending their batches at once. */
-async function endpointRunner(mode: Mode, dir: string): Promise<Runner> {
-  const database: DatabaseSetting =
-    mode === 'memory'
-      ? { kind: 'memory' }
-      : { kind: 'sqlite', file: path.join(dir, 'tonivo.sqlite3') };
-  const config = testConfig({
-    database,
-    dataDir: dir,
-    tokenSigningKey: randomBytes(32).toString('base64url'),
-    // The quota out of the way: this measures the stored events, not the refusals.
-    syncEventsPerMinute: Number.MAX_SAFE_INTEGER,
-    syncEventsPerDay: Number.MAX_SAFE_INTEGER,
-  });
-  const app = await buildApp(config, { logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: students });
-  const exerciseIds = (await app.db.selectFrom('exercises').select('id').execute()).map(
-    (row) => row.id,
+/** The four phones, one worker thread each. */
+class Phones {
+  private readonly _workers = Array.from(
+    { length: students },
+    // The thread starts with the TypeScript loader this bench runs under, then the client.
+    () =>
+      new Worker(
+        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(
+          new URL('./sync_client.ts', import.meta.url).href,
+        )}); });`,
+        { eval: true },
+      ),
   );
 
-  const tokens: string[] = [];
-  for (let i = 0; i < students; i++) {
-    const body = JSON.stringify({
-      name: `Alumno ${i}`,
-      email: `alumno${i}@example.com`,
-      password: 'clave-secreta-1',
-      accept_terms: true,
-      accept_privacy: true,
-    });
-    tokens.push(
-      (JSON.parse(await post(agent, port, '/api/auth/register/', null, body)) as { access: string })
-        .access,
+  /** Sends every phone its batches at once; resolves with the seconds until all were answered. */
+  async send(jobs: ClientJob[]): Promise<number> {
+    const next = (worker: Worker) =>
+      new Promise<ClientMessage>((resolve) => worker.once('message', resolve));
+    await Promise.all(
+      this._workers.map((worker, i) => {
+        const ready = next(worker);
+        worker.postMessage({ job: jobs[i] });
+        return ready;
+      }),
     );
-  }
-
-  // Bodies are built before the clock starts, as the raw run builds its rows beforehand.
-  const bodies = (batches: number) =>
-    Array.from({ length: batches }, (_, b) =>
-      JSON.stringify({ events: wireBatch(exerciseIds, b * batchSize) }),
-    );
-  const send = async (token: string, batches: readonly string[]): Promise<number> => {
-    let applied = 0;
-    for (const body of batches) {
-      const answer = JSON.parse(await post(agent, port, '/api/progress/sync/', token, body)) as {
-        results: { status: string }[];
-      };
-      applied += answer.results.filter((entry) => entry.status === 'applied').length;
-    }
-    return applied;
-  };
-  const run = async (batches: number): Promise<number> => {
-    const work = tokens.map(() => bodies(batches));
+    const answers = this._workers.map(next);
     const start = process.hrtime.bigint();
-    const applied = await Promise.all(tokens.map((token, i) => send(token, work[i])));
+    for (const worker of this._workers) worker.postMessage('go');
+    const results = await Promise.all(answers);
     const seconds = elapsedSince(start);
-    const total = applied.reduce((sum, n) => sum + n, 0);
-    if (total !== tokens.length * batches * batchSize)
-      throw new Error(`only ${total} events were applied`);
+    const applied = results.reduce((sum, r) => {
+      if ('error' in r) throw new Error(r.error);
+      return sum + ('applied' in r ? r.applied : 0);
+    }, 0);
+    const expected = jobs.reduce((sum, job) => sum + job.batches * job.batchSize, 0);
+    if (applied !== expected) throw new Error(`only ${applied} of ${expected} events were applied`);
     return seconds;
-  };
+  }
 
-  await run(warmupBatches);
-  return {
-    round: () => run(batchesPerStudent),
-    close: async () => {
-      agent.destroy();
-      await app.close();
-    },
-  };
+  async close(): Promise<void> {
+    await Promise.all(this._workers.map((w) => w.terminate()));
+  }
 }
 
-/** The same two rows per event written directly: prepared statements, one transaction per round. */
-async function rawRunner(mode: Mode, dir: string): Promise<Runner> {
-  const sqlite = new SqliteDatabase(mode === 'memory' ? ':memory:' : path.join(dir, 'raw.sqlite3'));
-  // The server's own settings for this storage mode.
-  sqlite.pragma('foreign_keys = ON');
-  if (mode === 'file') {
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
-    sqlite.pragma('temp_store = MEMORY');
-  }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db);
-  await seedCourse(db);
-  const userIds: number[] = [];
-  for (let i = 0; i < students; i++) {
-    const user = await db
-      .insertInto('users')
-      .values({
-        name: `Alumno ${i}`,
-        email: `alumno${i}@example.com`,
-        password_hash: null,
-        instrument_id: null,
-        last_practice_date: null,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    userIds.push(user.id);
-  }
-  const exerciseIds = (await db.selectFrom('exercises').select('id').execute()).map(
-    (row) => row.id,
-  );
+/** A way of storing a round of events; resolves with the seconds it took. */
+interface Runner {
+  name: string;
+  round(batches: number): Promise<number>;
+}
 
+function databaseSetting(mode: Mode, file: string): DatabaseSetting {
+  return mode === 'memory' ? { kind: 'memory' } : { kind: 'sqlite', file };
+}
+
+const wrongAnswer = JSON.stringify({
+  exercise_id: 1,
+  is_correct: false,
+  feedback: 'Incorrecto. Pista: …',
+  xp_earned: 0,
+});
+
+interface Row {
+  userId: number;
+  clientId: string;
+  exerciseId: number;
+  answer: string;
+  occurredAt: string;
+  result: string;
+  correct: boolean;
+  xp: number;
+}
+
+/** The two rows of each event, in one transaction, with statements prepared once. */
+function rowWriter(sqlite: SqliteDatabase.Database) {
   const insertEvent = sqlite.prepare(
     'INSERT INTO sync_events (user_id, client_id, type, occurred_at, result, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -194,72 +133,355 @@ async function rawRunner(mode: Mode, dir: string): Promise<Runner> {
     'INSERT INTO exercise_attempts (user_id, exercise_id, sync_event_id, answer, is_correct, xp_earned, occurred_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const result = JSON.stringify({
-    exercise_id: 1,
-    is_correct: false,
-    feedback: 'Incorrecto. Pista: …',
-    xp_earned: 0,
+  return sqlite.transaction((rows: readonly Row[]) => {
+    const now = new Date().toISOString();
+    for (const row of rows) {
+      const { lastInsertRowid } = insertEvent.run(
+        row.userId,
+        row.clientId.toLowerCase(),
+        'exercise_attempt',
+        row.occurredAt,
+        row.result,
+        now,
+      );
+      insertAttempt.run(
+        row.userId,
+        row.exerciseId,
+        lastInsertRowid,
+        row.answer,
+        row.correct ? 1 : 0,
+        row.xp,
+        row.occurredAt,
+      );
+    }
   });
-  const insertAll = sqlite.transaction(
-    (events: { userId: number; exerciseId: number; clientId: string }[]) => {
-      const now = new Date().toISOString();
-      for (const event of events) {
-        const { lastInsertRowid } = insertEvent.run(
-          event.userId,
-          event.clientId,
-          'exercise_attempt',
-          now,
-          result,
-          now,
-        );
-        insertAttempt.run(event.userId, event.exerciseId, lastInsertRowid, 'Mi', 0, 0, now);
-      }
-    },
-  );
-  const events = (count: number) =>
-    Array.from({ length: count }, (_, i) => ({
-      userId: userIds[i % students],
-      exerciseId: exerciseIds[i % exerciseIds.length],
-      clientId: randomUUID(),
-    }));
+}
 
-  insertAll(events(students * warmupBatches * batchSize));
+interface WireEvent {
+  client_id: string;
+  exercise_id: number;
+  answer: string;
+  occurred_at: string;
+}
+
+/** Rows of a batch as sent, each with the same stored result (no grading). */
+function plainRows(userId: number, body: unknown): Row[] {
+  return (body as { events: WireEvent[] }).events.map((e) => ({
+    userId,
+    clientId: e.client_id,
+    exerciseId: e.exercise_id,
+    answer: e.answer,
+    occurredAt: e.occurred_at,
+    result: wrongAnswer,
+    correct: false,
+    xp: 0,
+  }));
+}
+
+const applied = (rows: readonly { clientId: string }[]) => ({
+  results: rows.map((row) => ({ client_id: row.clientId, status: 'applied' })),
+});
+
+/** What each step of the endpoint adds, on top of the ones before it. */
+interface Steps {
+  auth: boolean;
+  validation: boolean;
+  idempotency: boolean;
+  grading: boolean;
+}
+
+/** A route in the app's own server doing the endpoint's steps up to `steps`. */
+function stepRoute(app: FastifyInstance, url: string, steps: Steps, studentOf: StudentOf): void {
+  const sqlite = sqliteConnection(app.db)!;
+  const write = rowWriter(sqlite);
+  const store = new SqliteSyncStore(sqlite);
+  app.post(url, steps.auth ? { preHandler: app.authenticate } : {}, async (request) => {
+    const userId = steps.auth ? request.user!.id : studentOf(request);
+    let rows: Row[];
+    if (steps.validation) {
+      const events = readSyncBody(request.body).map(parseWireEvent);
+      rows = events.map((parsed) => {
+        if (!parsed.ok || parsed.event.type !== 'exercise_attempt')
+          throw new Error('invalid event');
+        const e = parsed.event;
+        return {
+          userId,
+          clientId: e.clientId,
+          exerciseId: e.exerciseId,
+          answer: e.answer,
+          occurredAt: e.occurredAt.toISOString(),
+          result: wrongAnswer,
+          correct: false,
+          xp: 0,
+        };
+      });
+    } else {
+      rows = plainRows(userId, request.body);
+    }
+    const answers: Record<string, unknown>[] = [];
+    if (steps.idempotency) {
+      const ids = rows.map((row) => row.clientId.toLowerCase());
+      const stored = new Set(store.storedResults(userId, ids).map((r) => r.client_id));
+      rows = rows.filter((row) => !stored.has(row.clientId.toLowerCase()));
+    }
+    if (steps.grading) {
+      const keys = new Map(
+        store
+          .gradingKeys([...new Set(rows.map((row) => row.exerciseId))])
+          .map((k) => [k.id, k] as const),
+      );
+      for (const row of rows) {
+        const key = keys.get(row.exerciseId)!;
+        const graded = gradeAnswer(
+          {
+            correctAnswer: key.correct_answer,
+            explanation: key.explanation,
+            hint: key.hint,
+            xpReward: key.xp_reward,
+          },
+          row.answer,
+        );
+        const result = { exercise_id: row.exerciseId, ...graded };
+        Object.assign(row, {
+          result: JSON.stringify(result),
+          correct: graded.is_correct,
+          xp: graded.xp_earned,
+        });
+        answers.push({ client_id: row.clientId, status: 'applied', result });
+      }
+    }
+    write(rows);
+    return steps.grading ? { results: answers } : applied(rows);
+  });
+}
+
+const none: Steps = { auth: false, validation: false, idempotency: false, grading: false };
+/** The steps of the endpoint, each route adding one to those before. */
+const ladder: [string, string, Steps][] = [
+  ['+ the app’s hooks for every request', '/api/bench/hooks', none],
+  ['+ sign-in check', '/api/bench/auth', { ...none, auth: true }],
+  ['+ validation of the events', '/api/bench/valid', { ...none, auth: true, validation: true }],
+  [
+    '+ idempotency',
+    '/api/bench/idempotent',
+    { auth: true, validation: true, idempotency: true, grading: false },
+  ],
+  [
+    '+ grading',
+    '/api/bench/graded',
+    { auth: true, validation: true, idempotency: true, grading: true },
+  ],
+];
+
+type StudentOf = (request: FastifyRequest) => number;
+const studentHeader = 'x-bench-student';
+const studentOf: StudentOf = (request) => Number(request.headers[studentHeader]);
+
+interface Server {
+  app: FastifyInstance;
+  sqlite: SqliteDatabase.Database;
+  accounts: { id: number; token: string }[];
+  exerciseIds: number[];
+}
+
+/** The app's server on the mode's database, with four signed-in students. */
+async function appServer(mode: Mode, dir: string): Promise<Server> {
+  const config = testConfig({
+    database: databaseSetting(mode, path.join(dir, 'tonivo.sqlite3')),
+    dataDir: dir,
+    tokenSigningKey: randomBytes(32).toString('base64url'),
+    // The quota out of the way: this measures the stored events, not the refusals.
+    syncEventsPerMinute: Number.MAX_SAFE_INTEGER,
+    syncEventsPerDay: Number.MAX_SAFE_INTEGER,
+  });
+  const app = await buildApp(config, { logger: false });
+  closers.push(() => app.close());
+  // Routes are added before the server first answers (the sign-ups below).
+  for (const [, url, steps] of ladder) stepRoute(app, url, steps, studentOf);
+  const exerciseIds = (await app.db.selectFrom('exercises').select('id').execute()).map(
+    (row) => row.id,
+  );
+  const accounts: { id: number; token: string }[] = [];
+  for (let i = 0; i < students; i++) {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register/',
+      payload: {
+        name: `Alumno ${i}`,
+        email: `alumno${i}@example.com`,
+        password: 'clave-secreta-1',
+        accept_terms: true,
+        accept_privacy: true,
+      },
+    });
+    const body = answer.json<{ access: string; user: { id: number } }>();
+    accounts.push({ id: body.user.id, token: body.access });
+  }
+  return { app, sqlite: sqliteConnection(app.db)!, accounts, exerciseIds };
+}
+
+function httpRunner(name: string, server: Server, port: number, url: string, phones: Phones) {
   return {
-    round: async () => {
-      const round = events(eventsPerRound);
-      const start = process.hrtime.bigint();
-      insertAll(round);
-      return elapsedSince(start);
-    },
-    close: () => db.destroy(),
+    name,
+    round: (batches: number) =>
+      phones.send(
+        server.accounts.map((account) => ({
+          port,
+          path: url,
+          headers: {
+            authorization: `Bearer ${account.token}`,
+            [studentHeader]: String(account.id),
+          },
+          exerciseIds: server.exerciseIds,
+          batches,
+          batchSize,
+        })),
+      ),
   };
 }
 
+/** The step routes and the real endpoint, in the app's own server. */
+async function appRunners(server: Server, phones: Phones): Promise<Runner[]> {
+  const { app } = server;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return [
+    ...ladder.map(([name, url]) => httpRunner(name, server, port, url, phones)),
+    httpRunner(
+      'the endpoint (+ XP, streak, figures, challenges, badges, rules)',
+      server,
+      port,
+      '/api/progress/sync/',
+      phones,
+    ),
+  ];
+}
+
+/**
+ * A Fastify instance of its own doing only the inserts, on the same database connection: one
+ * commit per batch, or (`grouped`) batches that arrive together in one commit, as the endpoint
+ * does with the server's own commit grouping.
+ */
+async function bareRunners(server: Server, phones: Phones): Promise<Runner[]> {
+  const write = rowWriter(server.sqlite);
+  const group = new GroupCommit(new SqliteSyncStore(server.sqlite), (run) => run());
+  const bare = Fastify({ logger: false });
+  bare.post('/sync', async (request) => {
+    const rows = plainRows(studentOf(request), request.body);
+    write(rows);
+    return applied(rows);
+  });
+  bare.post('/sync-grouped', async (request) => {
+    const rows = plainRows(studentOf(request), request.body);
+    // Inside the group's transaction, each batch's own is a savepoint.
+    await group.run(async () => write(rows));
+    return applied(rows);
+  });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  closers.push(() => bare.close());
+  const { port } = bare.server.address() as AddressInfo;
+  return [
+    httpRunner('bare Fastify + better-sqlite3 route', server, port, '/sync', phones),
+    httpRunner(
+      'bare route, commits grouped as the endpoint’s',
+      server,
+      port,
+      '/sync-grouped',
+      phones,
+    ),
+  ];
+}
+
+/** The same two rows per event written directly: prepared statements, one transaction per round. */
+function rawRunner(server: Server): Runner {
+  const write = rowWriter(server.sqlite);
+  const occurredAt = new Date().toISOString();
+  const rows = (count: number): Row[] =>
+    Array.from({ length: count }, (_, i) => ({
+      userId: server.accounts[i % students].id,
+      clientId: randomUUID(),
+      exerciseId: server.exerciseIds[i % server.exerciseIds.length],
+      answer: 'Mi',
+      occurredAt,
+      result: wrongAnswer,
+      correct: false,
+      xp: 0,
+    }));
+  return {
+    name: 'raw inserts (no HTTP)',
+    round: async (batches) => {
+      // All students' rows in one transaction, as in the earlier runs of this bench.
+      const round = rows(students * batches * batchSize);
+      const start = process.hrtime.bigint();
+      write(round);
+      return elapsedSince(start);
+    },
+  };
+}
+
+const closers: (() => Promise<unknown>)[] = [];
+
 console.log(
-  `Sync throughput: ${students} students at once, batches of ${batchSize} exercise answers, ` +
-    `${eventsPerRound} events per round, median of ${rounds} rounds (events per second)`,
+  `Sync throughput: ${students} students at once (each a worker thread), batches of ${batchSize} ` +
+    `exercise answers, ${eventsPerRound} events per round, median of ${rounds} rounds`,
 );
-for (const mode of ['memory', 'file'] as const) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonivo-sync-bench-'));
-  const endpoint = await endpointRunner(mode, dir);
-  const raw = await rawRunner(mode, dir);
-  try {
-    // Rounds alternate so that drift in machine load hits both alike.
-    const endpointRates: number[] = [];
-    const rawRates: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      endpointRates.push(eventsPerRound / (await endpoint.round()));
-      rawRates.push(eventsPerRound / (await raw.round()));
+const rates: Record<Mode, Map<string, number>> = { memory: new Map(), file: new Map() };
+const phones = new Phones();
+try {
+  for (const mode of ['memory', 'file'] as const) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonivo-sync-bench-'));
+    try {
+      // One database and connection for all, so that every route writes into tables that grow
+      // alike (the unique key over random ids costs more as it grows).
+      const server = await appServer(mode, dir);
+      const runners = [
+        rawRunner(server),
+        ...(await bareRunners(server, phones)),
+        ...(await appRunners(server, phones)),
+      ];
+      for (const runner of runners) await runner.round(warmupBatches);
+      const samples = new Map(runners.map((r) => [r.name, [] as number[]]));
+      // Rounds alternate between the routes, so that drift in machine load hits all alike.
+      for (let r = 0; r < rounds; r++) {
+        for (const runner of runners) {
+          samples.get(runner.name)!.push(eventsPerRound / (await runner.round(batchesPerStudent)));
+        }
+      }
+      for (const [name, values] of samples) rates[mode].set(name, median(values));
+    } finally {
+      while (closers.length > 0) await closers.pop()!();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-    const [viaEndpoint, direct] = [median(endpointRates), median(rawRates)];
-    const label = mode === 'memory' ? 'in-memory SQLite' : 'SQLite file, WAL';
-    console.log(
-      `  ${label.padEnd(18)} endpoint ${viaEndpoint.toFixed(0).padStart(7)}   raw inserts ${direct.toFixed(0).padStart(7)}` +
-        `   ratio ${(viaEndpoint / direct).toFixed(3)}`,
-    );
-  } finally {
-    await endpoint.close();
-    await raw.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
+} finally {
+  await phones.close();
+}
+
+const names = [...rates.memory.keys()];
+const [raw, bare, grouped] = names;
+const endpoint = names[names.length - 1];
+const perEvent = (mode: Mode, name: string) => 1e6 / rates[mode].get(name)!;
+console.log(
+  '| | memory: events/s | µs per event | step costs | file: events/s | µs per event | step costs |',
+);
+console.log('|---|---|---|---|---|---|---|');
+names.forEach((name, i) => {
+  const cells = [name];
+  for (const mode of ['memory', 'file'] as const) {
+    cells.push(rates[mode].get(name)!.toFixed(0), perEvent(mode, name).toFixed(1));
+    // Each step's cost against the row before it; the first step against the per-batch route.
+    const before = i === 3 ? bare : names[i - 1];
+    const step = perEvent(mode, name) - perEvent(mode, before);
+    cells.push(i <= 2 ? '' : `${step >= 0 ? '+' : '−'}${Math.abs(step).toFixed(1)} µs`);
+  }
+  console.log(`| ${cells.join(' | ')} |`);
+});
+for (const mode of ['memory', 'file'] as const) {
+  const rate = (name: string) => rates[mode].get(name)!;
+  console.log(
+    `${mode}: endpoint / bare route ${(rate(endpoint) / rate(bare)).toFixed(3)} ` +
+      `(grouped ${(rate(endpoint) / rate(grouped)).toFixed(3)}), ` +
+      `endpoint / raw inserts ${(rate(endpoint) / rate(raw)).toFixed(3)}, ` +
+      `bare route / raw inserts ${(rate(bare) / rate(raw)).toFixed(3)}`,
+  );
 }

@@ -336,7 +336,8 @@ test.describe('the exercise player', () => {
     const exercise = (await student.exercises())[0];
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-    const players = /\/(howler|lottie_light|confetti\.module|lesson_detail_screen)-[^/]*\.js$/;
+    // The players' libraries (the screens' own code is fetched ahead once the home is idle).
+    const players = /\/(howler|lottie_light|confetti\.module)-[^/]*\.js$/;
     await signInToHome(page, student.email);
     await expect(bottomTab(page, 'Inicio')).toBeVisible();
     expect(requested.filter((path) => players.test(path))).toEqual([]);

@@ -196,7 +196,8 @@ test.describe('main shell', () => {
     await signedIn(page, request, 'instrumento');
     await page.getByRole('button', { name: 'Elige tu instrumento' }).click();
     await expect(page).toHaveURL(`${appUrl}/instrument-select`);
-    await expect(page.getByText('Elige tu Instrumento')).toBeVisible();
+    // The screen's own title: the home's card below it reads the same words in lower case.
+    await expect(page.getByText('Elige tu Instrumento', { exact: true })).toBeVisible();
     const save = page.getByRole('button', { name: 'Guardar' });
     await expect(save).toBeDisabled();
     await page.getByRole('radio', { name: 'Guitarra' }).click();

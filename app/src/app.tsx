@@ -12,15 +12,20 @@ import './theme/app_theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { AppProviderView } from './providers/app_state_view';
 import { AuthProviderView } from './providers/auth_context';
 import { AuthProvider } from './providers/auth_provider';
 import { prefersReducedMotion } from './platform/reduced_motion';
+import { StartScreenHintStore } from './platform/start_screen_hint';
 import { RouteGuardView } from './route_guard_view';
 import { AppRoutes } from './routes';
+import { avatarLetter, greeting, greetingPhrase } from './screens/home/home_texts';
+import { startHintFor } from './start_screen_choice';
 import type { StartState } from './startup_tasks';
 import { SnackBarHost } from './widgets/snack_bar';
+import { useObservable } from './widgets/use_observable';
 
 // Page moves are instant when the system asks for reduced motion.
 setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
@@ -41,6 +46,7 @@ export function TonivoApp({ start }: { start?: StartState }) {
       <AppProviderView>
         <IonApp>
           <IonReactRouter>
+            <StartScreenKeeper session={session} />
             <RouteGuardView session={session}>
               <AppRoutes />
             </RouteGuardView>
@@ -50,4 +56,22 @@ export function TonivoApp({ start }: { start?: StartState }) {
       </AppProviderView>
     </AuthProviderView>
   );
+}
+
+const hintStore = new StartScreenHintStore();
+const homeTexts = {
+  // The name as the greeting shows it, after its phrase.
+  greetingName: (name: string) => greeting(name, 0).slice(greetingPhrase(0).length),
+  avatarLetter,
+};
+
+/** Keeps, for the page of the next start, which screen it opens on and whose home it is. */
+function StartScreenKeeper({ session }: { session: AuthProvider }) {
+  const { user } = useObservable(session);
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const hint = startHintFor(user, pathname, homeTexts);
+    if (hint) hintStore.save(hint);
+  }, [user, pathname]);
+  return null;
 }

@@ -68,8 +68,9 @@ describe('first load', () => {
     expect(modules.filter((id) => laterElements.test(id))).toEqual([]);
   });
 
-  // A new user starts on the onboarding screen, a signed-out one on the login.
-  it.each(['onboarding/onboarding_screen', 'auth/login_screen'])(
+  // A new user starts on the onboarding screen, a signed-out one on the login, a signed-in one on
+  // the shell with its home tab.
+  it.each(['onboarding/onboarding_screen', 'auth/login_screen', 'home/main_shell'])(
     'keeps the JavaScript of the first screen (%s) within 170 KB gzipped',
     (screen) => {
       const start = staticClosure([...chunks.filter((c) => c.isEntry), routeChunk(screen)]);

@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
-import { firstScreenShown } from './first_screen';
+import { firstScreenShown, preloadTappedScreen, takeOverStartScreen } from './first_screen';
 import { setPlatform } from './platform';
 import { createDevicePlatform } from './platform/device';
 import { returnAfterSignIn, startRedirect } from './route_guard';
-import { preloadStartScreen } from './routes';
+import { preloadScreenAt } from './routes';
+import { loadSharedClientAfter } from './services/api_service';
 import { startKeyboardFocus } from './theme/keyboard_focus';
 import { readStartState, runStartupTasks } from './startup_tasks';
 
@@ -19,6 +20,9 @@ export async function main(): Promise<void> {
  * order and their guard, but the first screen uses none of their results: it is drawn first.
  */
 export async function _initApp(): Promise<void> {
+  // A screen that a tap on the page's drawing opens is fetched from now on, with the start.
+  preloadTappedScreen(preloadScreenAt);
+
   // 1. Platform bindings: before any plug-in call.
   setPlatform(createDevicePlatform());
   // Before anything can take focus: Ionic's own ring marker starts only when the page is idle.
@@ -28,6 +32,9 @@ export async function _initApp(): Promise<void> {
   // depends on comes from the device alone, both at once: the onboarding flag and the stored
   // login. Nothing waits for the backend.
   const start = await readStartState();
+  // The client's code comes after the first screen, unless that screen waits for the backend
+  // (a saved login without its user).
+  if (!start.confirming) loadSharedClientAfter(Promise.race([firstScreenShown, delay(3_000)]));
   const target = startRedirect(window.location.pathname, start);
   if (target !== undefined) {
     // A shared link opened signed out opens once the student has signed in.
@@ -36,7 +43,7 @@ export async function _initApp(): Promise<void> {
   }
   // Its code first: a screen that suspends on its first frame is revealed late (React holds a
   // boundary's content back for a moment after showing its fallback).
-  await preloadStartScreen(target ?? window.location.pathname);
+  await preloadScreenAt(target ?? window.location.pathname);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
@@ -44,6 +51,8 @@ export async function _initApp(): Promise<void> {
       <TonivoApp start={start} />
     </StrictMode>,
   );
+  // The screen the page drew before this code ran gives way once the app's own matches it.
+  takeOverStartScreen();
 
   // 3. Start-up tasks, in this order: push set-up, then the offline hub's automatic sync. The
   // first screen uses neither, so they start once it is drawn (or after a moment at most).

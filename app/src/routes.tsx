@@ -35,13 +35,15 @@ const screenLoaders: (() => Promise<unknown>)[] = [];
 let preloading: Promise<void> | undefined;
 
 /**
- * Fetches every screen's code, one module after another, once a signed-in user is in the app:
- * a screen first opened without a connection can then still open. Failures are left for the
- * screen's own load to meet again.
+ * Fetches every screen's code, `first` ahead of the rest, one module after another and each when
+ * the phone is idle, once a signed-in user is in the app: a screen opens at once, and a screen
+ * first opened without a connection can still open. Failures are left for the screen's own load
+ * to meet again.
  */
-export function preloadScreens(): Promise<void> {
+export function preloadScreens(first: readonly (() => Promise<unknown>)[] = []): Promise<void> {
   preloading ??= (async () => {
-    for (const load of screenLoaders) {
+    for (const load of [...first, ...screenLoaders]) {
+      await whenIdle();
       try {
         await load();
       } catch {
@@ -50,6 +52,15 @@ export function preloadScreens(): Promise<void> {
     }
   })();
   return preloading;
+}
+
+/** Resolves when the main thread has nothing to do (or after a second at most). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1_000 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 /** A screen whose code loads with its route; `preload` fetches it ahead of time. */
@@ -199,16 +210,14 @@ const testRoutes: AppRoute[] = MusicViewsPage
   ? [{ path: '/test/music-views', element: <MusicViewsPage /> }]
   : [];
 
-/** The screens a start can open on: the guard's choice is known before the first frame. */
-const startScreens: Record<string, LazyScreen<object>> = {
-  '/onboarding': OnboardingScreen,
-  '/login': LoginScreen,
-  '/': MainShell,
-};
-
-/** Fetches the code of the screen the app starts on, while the rest of the start goes on. */
-export async function preloadStartScreen(path: string): Promise<void> {
-  await startScreens[path]?.preload();
+/**
+ * Fetches the code of the screen at `path` (the one the app starts on, or one a tap on the
+ * page's first drawing asks for), while the rest of the start goes on.
+ */
+export async function preloadScreenAt(path: string): Promise<void> {
+  const screen = appRoutes.find((route) => route.path === path)?.element.type as
+    Partial<LazyScreen<object>> | undefined;
+  await screen?.preload?.();
 }
 
 /** Every screen of the app by path, in the order of the app's route table. */

@@ -44,6 +44,16 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
 }
 
+let sharedClientGate: Promise<void> | undefined;
+
+/**
+ * The shared client's code loads once `gate` settles (the start sets it to the first screen
+ * being shown), so that requests made at start do not slow that screen with its download.
+ */
+export function loadSharedClientAfter(gate: Promise<void>): void {
+  sharedClientGate = gate;
+}
+
 const connectionCodes = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -134,10 +144,13 @@ export class ApiService implements ApiClient {
 
   /** The process-wide client, created on first use. */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService({
-      baseUrl: apiBaseUrl,
-      secureStore: platform().secureStore,
-    });
+    if (ApiService._instance === undefined) {
+      ApiService._instance = new ApiService({
+        baseUrl: apiBaseUrl,
+        secureStore: platform().secureStore,
+      });
+      ApiService._instance._shared = true;
+    }
     return ApiService._instance;
   }
 
@@ -147,6 +160,7 @@ export class ApiService implements ApiClient {
   }
 
   private readonly _options: ApiServiceOptions;
+  private _shared = false;
   /** axios loads with the first request, so the first screen's download stays small. */
   private _clientsLoad: Promise<{ dio: AxiosInstance; plain: AxiosInstance }> | undefined;
   private readonly _store: SecureStore;
@@ -161,7 +175,11 @@ export class ApiService implements ApiClient {
   }
 
   private _clients(): Promise<{ dio: AxiosInstance; plain: AxiosInstance }> {
-    this._clientsLoad ??= import('axios').then(({ default: axios }) => {
+    const load = async () => {
+      if (this._shared) await sharedClientGate;
+      return import('axios');
+    };
+    this._clientsLoad ??= load().then(({ default: axios }) => {
       const options = this._options;
       const timeout = options.timeoutMs ?? requestTimeoutMs;
       const common: CreateAxiosDefaults = {

@@ -1,5 +1,5 @@
 import './stat_card.css';
-import { IonIcon } from '../widgets/ionic/ion_icon';
+import { InlineIcon } from './inline_icon';
 
 /** A small figure: icon, value and label on a dark card, tinted in `color`. */
 export function StatCard({
@@ -15,7 +15,7 @@ export function StatCard({
 }) {
   return (
     <div className="stat-card">
-      <IonIcon icon={icon} className="stat-card-icon" style={{ color }} aria-hidden="true" />
+      <InlineIcon icon={icon} className="stat-card-icon" style={{ color }} />
       <div className="stat-card-value">{value}</div>
       <div className="stat-card-label">{label}</div>
     </div>

@@ -1,13 +1,37 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { firstScreenShown } from '../first_screen';
 import { debugLog, errorText } from '../services/debug_log';
-import { OfflineHub } from '../services/offline/offline_hub';
+import type { OfflineHub } from '../services/offline/offline_hub';
+import { InlineIcon } from './inline_icon';
 import { syncBannerText } from './sync_status_banner_text';
 import { useObservable } from './use_observable';
 import './sync_status_banner.css';
-import { IonIcon } from '../widgets/ionic/ion_icon';
 
-/** Strip above the tab pages that counts events waiting for the server; a tap retries. */
-export function SyncStatusBanner({ hub = OfflineHub.instance }: { hub?: OfflineHub }) {
+/**
+ * Strip above the tab pages that counts events waiting for the server; a tap retries. The hub's
+ * code loads once the first screen is shown: until then it shows nothing.
+ */
+export function SyncStatusBanner({ hub }: { hub?: OfflineHub }) {
+  const [loaded, setLoaded] = useState(hub);
+  useEffect(() => {
+    if (hub !== undefined) return;
+    let live = true;
+    // Its code comes after the first screen, with the start-up tasks that start it.
+    void firstScreenShown
+      .then(() => import('../services/offline/offline_hub'))
+      .then(
+        (m) => live && setLoaded(m.OfflineHub.instance),
+        (e: unknown) => debugLog(`Sync banner failed to load: ${errorText(e)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [hub]);
+  return loaded === undefined ? null : <PendingBanner hub={loaded} />;
+}
+
+function PendingBanner({ hub }: { hub: OfflineHub }) {
   const count = useObservable(hub.pendingCount).value;
   const text = syncBannerText(count);
   if (text === null) return null;
@@ -17,7 +41,7 @@ export function SyncStatusBanner({ hub = OfflineHub.instance }: { hub?: OfflineH
   };
   return (
     <button type="button" className="sync-status-banner" onClick={retry}>
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <InlineIcon icon={cloudOfflineOutline} />
       <span>{text}</span>
     </button>
   );

@@ -34,11 +34,11 @@ import {
 } from './home_texts';
 import { OfflineNote } from '../../widgets/offline_note';
 import './home_screen.css';
-import { IonRefresher } from '../../widgets/ionic/ion_refresher';
-import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/ion_refresher_later';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
-import { IonIcon } from '../../widgets/ionic/ion_icon';
+// The icon set's own SVG, drawn inline: the icon element's runtime stays out of the start.
+import { InlineIcon as IonIcon } from '../../widgets/inline_icon';
 
 const coolPicture = `${import.meta.env.BASE_URL}assets/images/cool.png`;
 
@@ -65,7 +65,7 @@ export function HomeScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      {!source || source.showsSpinner(app.isLoading) ? (
+      {!source ? (
         <div className="home-loading">
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>
@@ -76,7 +76,7 @@ export function HomeScreen() {
   );
 }
 
-function HomeBody({
+export function HomeBody({
   state: source,
   app,
   user,

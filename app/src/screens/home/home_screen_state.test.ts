@@ -22,20 +22,6 @@ describe('_HomeScreenState', () => {
     expect(app.loads).toBe(2);
   });
 
-  it('keeps the home on screen during a pull-to-refresh, and the spinner for the first load', async () => {
-    const { app, state } = setUp();
-    let release: () => void = () => undefined;
-    const loading = new Promise<void>((done) => (release = done));
-    Object.assign(app, { loadDashboard: () => loading });
-    expect(state.showsSpinner(true)).toBe(true);
-    const refresh = state.refresh();
-    expect(state.showsSpinner(true)).toBe(false);
-    release();
-    await refresh;
-    expect(state.showsSpinner(true)).toBe(true);
-    expect(state.showsSpinner(false)).toBe(false);
-  });
-
   it.each([
     ['Lecciones', 1],
     ['Ejercicios', 2],

@@ -26,8 +26,6 @@ export class _HomeScreenState extends ScreenState {
   topBarVisible = true;
   private _lastTop = 0;
   private _ownScrollTo: number | undefined;
-  /** A pull-to-refresh is under way: the home stays on screen meanwhile. */
-  refreshing = false;
 
   constructor(
     private readonly _app: HomeApp,
@@ -43,19 +41,12 @@ export class _HomeScreenState extends ScreenState {
     void this._app.loadDashboard();
   }
 
-  /** Pull-to-refresh: ends when the load ends (the load itself never fails). */
+  /**
+   * Pull-to-refresh: ends when the load ends (the load itself never fails). Neither load hides
+   * the home: its frame and tiles need no figures, which fill in when they come.
+   */
   async refresh(): Promise<void> {
-    this.refreshing = true;
-    try {
-      await this._app.loadDashboard();
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  /** The full-screen spinner is for the first load only; a refresh keeps the home visible. */
-  showsSpinner(appLoading: boolean): boolean {
-    return appLoading && !this.refreshing;
+    await this._app.loadDashboard();
   }
 
   /**

@@ -1,37 +1,67 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
 import { headset, home, library, person, statsChart } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  use,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { firstScreenShown } from '../../first_screen';
 import { useAppState } from '../../providers/app_context';
 import { shellTabs } from '../../providers/app_provider';
 import { useAuth } from '../../providers/auth_context';
 import { preloadScreens } from '../../routes';
+import { ScreenCode } from '../../screen_code';
+import { debugLog, errorText } from '../../services/debug_log';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
-import { ProfileScreen } from '../profile/profile_screen';
 import { HomeScreen } from './home_screen';
 import './main_shell.css';
-import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { InlineIcon } from '../../widgets/inline_icon';
 
 const tabIcons = [home, library, headset, statsChart, person];
 
-// The other tabs' code (lists, charts) loads with the shell, not at start-up.
-const LessonsScreen = lazy(async () => ({
-  default: (await import('../lessons/lessons_screen')).LessonsScreen,
-}));
-const ExercisesScreen = lazy(async () => ({
-  default: (await import('../exercises/exercises_screen')).ExercisesScreen,
-}));
-const ProgressScreen = lazy(async () => ({
-  default: (await import('../progress/progress_screen')).ProgressScreen,
-}));
+/** A tab body whose code loads when the tab is first opened (or fetched ahead when idle). */
+interface LazyTab {
+  code: ScreenCode<ComponentType>;
+  View: ComponentType;
+}
+
+function lazyTab<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyTab {
+  const code = new ScreenCode(async () => pick(await load()));
+  function View() {
+    const Body = code.module ?? use(code.load());
+    return <Body />;
+  }
+  return { code, View };
+}
+
+// The start brings the home only: the other tabs' code (lists, charts, the profile) loads when
+// the tab is first opened, or ahead of that once the phone is idle after the first screen.
+const laterTabs: readonly LazyTab[] = [
+  lazyTab(
+    () => import('../lessons/lessons_screen'),
+    (m) => m.LessonsScreen,
+  ),
+  lazyTab(
+    () => import('../exercises/exercises_screen'),
+    (m) => m.ExercisesScreen,
+  ),
+  lazyTab(
+    () => import('../progress/progress_screen'),
+    (m) => m.ProgressScreen,
+  ),
+  lazyTab(
+    () => import('../profile/profile_screen'),
+    (m) => m.ProfileScreen,
+  ),
+];
 
 /** The five tab bodies, by bottom-bar index; each renders its own header and content. */
-const tabBodies: readonly ComponentType[] = [
-  HomeScreen,
-  LessonsScreen,
-  ExercisesScreen,
-  ProgressScreen,
-  ProfileScreen,
-];
+const tabBodies: readonly ComponentType[] = [HomeScreen, ...laterTabs.map((tab) => tab.View)];
 
 /** `/`: the sync banner, the five tabs kept alive and the bottom bar. */
 export function MainShell() {
@@ -56,11 +86,19 @@ function ShellBody() {
   const app = useAppState();
   const selected = app.selectedTab;
   const content = useRef<HTMLDivElement>(null);
-  // Once the shell has settled, fetch the other screens' code, so they still open after the
-  // connection is lost.
+  // A tab is built when first opened and then kept alive, with its scroll and state.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!opened.has(selected)) setOpened(new Set([...opened, selected]));
+  // Once the first screen is drawn and the phone is idle, fetch the other tabs' code, then every
+  // screen's, so that they open at once and still open after the connection is lost.
   useEffect(() => {
-    const timer = setTimeout(() => void preloadScreens(), 2_000);
-    return () => clearTimeout(timer);
+    let live = true;
+    void firstScreenShown.then(() => {
+      if (live) void preloadScreens(laterTabs.map((tab) => () => tab.code.load()));
+    });
+    return () => {
+      live = false;
+    };
   }, []);
   return (
     <IonPage className="main-shell">
@@ -78,9 +116,13 @@ function ShellBody() {
             inert={i !== selected}
             aria-hidden={i !== selected}
           >
-            <Suspense fallback={<TabLoading />}>
-              <Body />
-            </Suspense>
+            {opened.has(i) && (
+              <TabLoadBoundary code={laterTabs[i - 1]?.code}>
+                <Suspense fallback={<TabLoading />}>
+                  <Body />
+                </Suspense>
+              </TabLoadBoundary>
+            )}
           </div>
         ))}
       </div>
@@ -95,7 +137,7 @@ function ShellBody() {
               className={'main-shell-item' + (i === selected ? ' selected' : '')}
               onClick={() => (app.selectedTab = i)}
             >
-              <IonIcon icon={tabIcons[i]} aria-hidden="true" />
+              <InlineIcon icon={tabIcons[i]} />
               <span>{label}</span>
             </button>
           ))}
@@ -111,4 +153,43 @@ function TabLoading() {
       <IonSpinner name="crescent" aria-label="Cargando" />
     </div>
   );
+}
+
+/**
+ * In place of a tab whose code could not be fetched (offline before the app was kept for offline
+ * use): a message and "Reintentar", inside the shell, whose bar stays usable.
+ */
+class TabLoadBoundary extends Component<
+  { code: ScreenCode<unknown> | undefined; children: ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    if (this.props.code?.module === undefined)
+      debugLog('Screen code failed to load: ' + errorText(error));
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    const code = this.props.code;
+    // Not a load failure: passed on as it came.
+    if (code === undefined || code.module !== undefined) throw error;
+    const retry = () => {
+      code.forgetFailure();
+      this.setState({ error: undefined });
+    };
+    return (
+      <div className="screen-load-error" role="alert">
+        <h2>No se pudo abrir esta pantalla</h2>
+        <p>Revisa tu conexión a internet e inténtalo de nuevo.</p>
+        <IonButton onClick={retry}>Reintentar</IonButton>
+      </div>
+    );
+  }
 }

@@ -24,7 +24,7 @@ export function OnboardingScreen() {
 }
 OnboardingScreen.shouldShow = shouldShowOnboarding;
 
-function OnboardingBody({ state: source }: { state: _OnboardingScreenState }) {
+export function OnboardingBody({ state: source }: { state: _OnboardingScreenState }) {
   const state = useObservable(source);
   const pager = useRef<HTMLDivElement>(null);
 

@@ -144,6 +144,15 @@ describe('_ProgressScreenState loading', () => {
     app.select(3);
     expect(app.refreshes).toBe(1);
   });
+
+  it('refreshes the figures too when it is first built on its tab being opened', async () => {
+    const { api, app, state } = setup();
+    app.select(3);
+    state.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.refreshes).toBe(1);
+    expect(api.calls.filter((c) => c.path === '/progress/history/')).toHaveLength(1);
+  });
 });
 
 describe('_ProgressScreenState adding a reminder', () => {

@@ -145,7 +145,9 @@ export class _ProgressScreenState extends ScreenState {
       this._lastTab = tab;
     });
     this._stopChanges = this._feed?.changes(() => void this._load());
-    void this._load();
+    // Built on its tab's first opening: that opening brings the figures up to date too.
+    if (this._app.selectedTab === progressTabIndex) void this.refresh();
+    else void this._load();
   }
 
   override dispose(): void {
