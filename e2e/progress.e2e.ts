@@ -50,8 +50,8 @@ test.describe('achievements', () => {
     await tabs[2].click();
     const ranking = page.getByRole('region', { name: 'Ranking' });
     // Her own row, marked and in view, wherever the list puts it.
-    const mine = ranking.getByRole('listitem').filter({ hasText: 'Lucía Ranking' });
-    await expect(mine).toHaveAttribute('aria-current', 'true');
+    const mine = ranking.locator('li[aria-current="true"]');
+    await expect(mine).toContainText('Lucía Ranking');
     await expect(mine).toBeInViewport({ ratio: 1 });
     await expect(ranking.getByText('🥇')).toBeVisible();
     await saveScreenshot('gamification-ranking');
