@@ -24,7 +24,7 @@ import { usePageScreenState } from './use_page_screen';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
 import { PracticePage } from './practice_page';
-import { labelWithoutOctave, noteLabel } from './note_match';
+import { noteLabel } from './note_match';
 import { PracticeOptions } from './practice_options';
 import { creditText } from '../../services/practice_service';
 import './melody_eval_screen.css';
@@ -76,7 +76,7 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
             <span className="melody-card-text">
               <span className="melody-card-title">{m.title}</span>
               <span className="melody-card-notes">
-                {m.notes.map(labelWithoutOctave).join(' - ')}
+                {m.notes.map(noteLabel).join(' - ')}
               </span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
