@@ -75,9 +75,7 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
             <IonIcon icon={musicalNote} className="melody-card-icon" aria-hidden="true" />
             <span className="melody-card-text">
               <span className="melody-card-title">{m.title}</span>
-              <span className="melody-card-notes">
-                {m.notes.map(noteLabel).join(' - ')}
-              </span>
+              <span className="melody-card-notes">{m.notes.map(noteLabel).join(' - ')}</span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
