@@ -170,7 +170,8 @@ test.describe('the lesson and exercise tabs', () => {
     const id = exercises.find((e) => e.title === title)!.id;
     await tapped.click();
     await expect(page).toHaveURL(new RegExp(`/exercises/${id}\\?type=true_false$`));
-    await expect(page.getByText(title)).toBeVisible();
+    // The player's question: the card it was opened from can still be on its way out.
+    await expect(page.locator('.question-bubble-text')).toHaveText(title);
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(bottomTab(page, 'Practicar')).toHaveAttribute('aria-selected', 'true');
