@@ -267,8 +267,9 @@ test.describe('session', () => {
     await expectHome(page);
     await saveScreenshot('home-after-reload');
     // A login that could not be confirmed would have been dropped. Short-lived test tokens may
-    // be renewed meanwhile, so the check is that a token is still kept, never printed.
-    await page.waitForTimeout(1_000);
+    // be renewed meanwhile, so the check is that a token is still kept, never printed, once the
+    // start's requests are over.
+    await backend.quiet();
     expect(await storedAccessToken(page)).toBeTruthy();
     await expectHome(page);
   });

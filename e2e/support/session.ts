@@ -168,13 +168,11 @@ export function watchBackend(page: Page): { quiet: () => Promise<void> } {
   page.on('requestfailed', done);
   return {
     quiet: async () => {
-      // Quiet for a moment, so a request started by an answer is counted too.
+      // Quiet at two looks in a row, 150 ms apart, so a request started by an answer is counted.
+      let quietLooks = 0;
       await expect
-        .poll(async () => {
-          await page.waitForTimeout(150);
-          return inFlight;
-        })
-        .toBe(0);
+        .poll(() => (quietLooks = inFlight === 0 ? quietLooks + 1 : 0), { intervals: [150] })
+        .toBeGreaterThanOrEqual(2);
     },
   };
 }
