@@ -87,7 +87,7 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
             <span className="melody-card-text">
               <span className="melody-card-title">{m.title}</span>
               <span className="melody-card-notes">
-                {m.notes.map(labelWithoutOctave).join(' - ')}
+                {state.listNotes(m).map(labelWithoutOctave).join(' - ')}
               </span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -238,12 +238,14 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
           <IonIcon icon={handLeft} aria-hidden="true" /> Toca en tu teclado: {noteLabel(expected)}
         </div>
       )}
-      <div className="melody-area">{area}</div>
-      {keys && (state.recording || state.finished) && (
-        <p className="melody-wrong-count" data-testid="melody-wrong-count">
-          Teclas falladas: {state.wrongCount}
-        </p>
-      )}
+      <div className="melody-area">
+        {area}
+        {keys && (state.recording || state.finished) && (
+          <p className="melody-wrong-count" data-testid="melody-wrong-count">
+            Teclas falladas: {state.wrongCount}
+          </p>
+        )}
+      </div>
       {state.finished && evaluation && (
         <MelodyResult state={state} evaluation={evaluation} score={score} />
       )}

@@ -352,14 +352,19 @@ describe('_MelodyEvalScreenState with a MIDI keyboard', () => {
     expect(capture.calls).toEqual([]);
   });
 
-  it('a chord struck around the note counts the note and the other keys as wrong', async () => {
+  it('a chord struck for the note counts the note, and its other keys as wrong for it alone', async () => {
     const { state, midi: input } = await withKeyboard(scale, (s) => s.setWaitMode(true));
-    input.send('k1', [0x90, 60, 90, 64, 90, 67, 90], 2000);
+    input.send('k1', [0x90, 60, 90], 2000);
+    input.send('k1', [0x90, 64, 90, 67, 90], 2020);
     expect([state.index, state.wrongCount, [...state.wrongKeys].sort()]).toEqual([
       1,
       2,
       ['E4', 'G4'],
     ]);
+    // Re4, the next note, is still to play: the chord's keys did not cost it.
+    expect(state.results.slice(0, 2)).toEqual([1, 0]);
+    input.send('k1', [0x80, 60, 0, 0x80, 64, 0, 0x80, 67, 0, 0x90, 62, 90], 2600);
+    expect([state.index, state.results[1], state.wrongKeys.size]).toEqual([2, 1, 0]);
   });
 
   it("at the student's own pace, keys are judged by their timestamps: one late note alone", async () => {

@@ -8,7 +8,7 @@ import {
   type CapturedBlock,
   PitchDetectionService,
 } from '../../services/audio/pitch_detection_service';
-import type { MidiNoteEvent } from '../../services/midi/midi_note_service';
+import { chordWindowMs, type MidiNoteEvent } from '../../services/midi/midi_note_service';
 import { connectMessage, PracticeKeyboard } from '../../services/midi/practice_keyboard';
 import type { TransposingInstrument } from '../../services/theory/transposition';
 import { StudentTransposition } from '../../services/transposing_preference';
@@ -114,6 +114,8 @@ export class _MelodyEvalScreenState extends ScreenState {
   /** Keys struck that are no note due, red until a right key; and how many over the run. */
   private _wrongKeys: ReadonlySet<string> = noKeys;
   private _wrongCount = 0;
+  /** "Modo espera": when the last right key moved the melody on, and from which note. */
+  private _struck: { at: number; index: number } | null = null;
   /** Semitones from the sounding notes to those shown (a transposing instrument's written ones). */
   private _shownBy = 0;
   private _shownNotes: readonly string[] = [];
@@ -225,6 +227,15 @@ export class _MelodyEvalScreenState extends ScreenState {
   /** The melody's notes as shown: written for a transposing instrument, sounding on a keyboard. */
   get shownNotes(): readonly string[] {
     return this._shownNotes;
+  }
+
+  /** A melody of the list as it would be shown now: "Re - Mi - Fa# …" for a B♭ trumpet. */
+  listNotes(melody: _MelodyDef): string[] {
+    const by = this.keyboard.isConnected ? 0 : this._transposition.writtenAbove;
+    return melody.notes.map((n) => {
+      const midi = parseNote(n)?.midi;
+      return midi === undefined ? n : solfegeName(midi + by);
+    });
   }
   /** Per note, the note heard for it ("Sol#4", "Do#4 → Re4"), or null when nothing was. */
   get heard(): readonly (string | null)[] {
@@ -387,6 +398,7 @@ export class _MelodyEvalScreenState extends ScreenState {
     this._countIn = 0;
     this._wrongKeys = noKeys;
     this._wrongCount = 0;
+    this._struck = null;
     this._evaluation = null;
     this._credit = null;
   }
@@ -455,7 +467,15 @@ export class _MelodyEvalScreenState extends ScreenState {
     if (event.kind !== 'on' || !this.isShown || !this._recording || this._finished) return;
     if (performance === null) return;
     const note = performance.key(event.midi, event.timestamp);
-    const due = this._timeline !== null ? this._timeline.meantAt(event.timestamp) : [this._index];
+    // "Modo espera": keys struck with the one that moved the melody on belong to that note.
+    const struck = this._struck;
+    const sameStrike =
+      this._pace === 'espera' && struck !== null && event.timestamp - struck.at <= chordWindowMs;
+    const due = sameStrike
+      ? [struck.index]
+      : this._timeline !== null
+        ? this._timeline.meantAt(event.timestamp)
+        : [this._index];
     const verdicts = due
       .filter((i) => i < this._targets.length)
       .map((i) =>
@@ -469,7 +489,11 @@ export class _MelodyEvalScreenState extends ScreenState {
       this._wrongKeys = noKeys;
     }
     if (this._pace === 'espera') {
-      if (wrong || verdicts[0] === 'right') this._judgeWaiting(note, !wrong);
+      if (!sameStrike && (wrong || verdicts[0] === 'right')) {
+        const index = this._index;
+        this._judgeWaiting(note, !wrong);
+        if (!wrong) this._struck = { at: event.timestamp, index };
+      }
       this._settle(this._index >= this._targets.length);
       return;
     }
