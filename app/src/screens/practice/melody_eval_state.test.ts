@@ -363,7 +363,9 @@ describe('_MelodyEvalScreenState with a MIDI keyboard', () => {
     ]);
     // Re4, the next note, is still to play: the chord's keys did not cost it.
     expect(state.results.slice(0, 2)).toEqual([1, 0]);
-    input.send('k1', [0x80, 60, 0, 0x80, 64, 0, 0x80, 67, 0, 0x90, 62, 90], 2600);
+    input.send('k1', [0x80, 60, 0, 0x80, 64, 0, 0x80, 67, 0], 2040);
+    // A quick note after the chord, its keys let go, is the next note.
+    input.send('k1', [0x90, 62, 90], 2050);
     expect([state.index, state.results[1], state.wrongKeys.size]).toEqual([2, 1, 0]);
   });
 

@@ -115,7 +115,7 @@ export class _MelodyEvalScreenState extends ScreenState {
   private _wrongKeys: ReadonlySet<string> = noKeys;
   private _wrongCount = 0;
   /** "Modo espera": when the last right key moved the melody on, and from which note. */
-  private _struck: { at: number; index: number } | null = null;
+  private _struck: { at: number; index: number; midi: number } | null = null;
   /** Semitones from the sounding notes to those shown (a transposing instrument's written ones). */
   private _shownBy = 0;
   private _shownNotes: readonly string[] = [];
@@ -467,10 +467,14 @@ export class _MelodyEvalScreenState extends ScreenState {
     if (event.kind !== 'on' || !this.isShown || !this._recording || this._finished) return;
     if (performance === null) return;
     const note = performance.key(event.midi, event.timestamp);
-    // "Modo espera": keys struck with the one that moved the melody on belong to that note.
+    // "Modo espera": keys struck with the one that moved the melody on (within the chord window,
+    // while it is held) belong to that note.
     const struck = this._struck;
     const sameStrike =
-      this._pace === 'espera' && struck !== null && event.timestamp - struck.at <= chordWindowMs;
+      this._pace === 'espera' &&
+      struck !== null &&
+      event.timestamp - struck.at <= chordWindowMs &&
+      this.keyboard.held.includes(struck.midi);
     const due = sameStrike
       ? [struck.index]
       : this._timeline !== null
@@ -492,7 +496,7 @@ export class _MelodyEvalScreenState extends ScreenState {
       if (!sameStrike && (wrong || verdicts[0] === 'right')) {
         const index = this._index;
         this._judgeWaiting(note, !wrong);
-        if (!wrong) this._struck = { at: event.timestamp, index };
+        if (!wrong) this._struck = { at: event.timestamp, index, midi: event.midi };
       }
       this._settle(this._index >= this._targets.length);
       return;
