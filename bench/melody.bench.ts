@@ -53,7 +53,11 @@ function played(samples: Float32Array): PlayedNote[] {
 function judge(melody: number[], beats: number[], notes: PerformedNote[], how: Articulation) {
   const heard = played(renderPerformance(notes, how));
   const alignment = alignPerformance(heard, melody, 'any', true);
-  return evaluateAlignment(heard, alignment, melody, beats, 'any', true, rate);
+  return evaluateAlignment(heard, alignment, melody, beats, {
+    mode: 'any',
+    sampleRate: rate,
+    timing: 'own',
+  });
 }
 
 console.log('| performance | notes right | extra | score | on time |');

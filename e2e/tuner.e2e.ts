@@ -357,6 +357,45 @@ test.describe('the guitar mode', () => {
   });
 });
 
+test.describe('a B♭ trumpet', () => {
+  // The trumpet's written D4 sounds a concert C4.
+  test.use({ fakeSound: tone(261.63) });
+
+  test('shows the written note of what sounds, and the note views read for the student too', async ({
+    page,
+    saveScreenshot,
+  }) => {
+    const t = await openTuner(page);
+    await page
+      .getByRole('radiogroup', { name: 'Instrumento' })
+      .getByRole('radio', { name: 'Trompeta (Si♭)' })
+      .click();
+    await t.start.click();
+    await expect(t.note).toHaveText('Re');
+    await expect(t.octave).toHaveText('Octava 4');
+    await expect(t.frequency).toHaveText(/^26[12]\.\d Hz$/);
+    await expect(page.getByTestId('tuner-sounding')).toHaveText('Nota escrita · suena Do4');
+    await expect(t.badge).toBeVisible();
+    await saveScreenshot('tuner-trumpet');
+
+    await page.goto('/melody-eval');
+    await expect(page.getByText('Re - Mi - Fa# - Sol - La - Si - Do# - Re')).toBeVisible();
+    await page.getByText('Escala Do Mayor (Básico)').click();
+    await expect(page.getByLabel('Notas para')).toHaveValue('Bb');
+    await expect(page.getByTestId('melody-strip').locator('.melody-pill')).toHaveText([
+      'Re4',
+      'Mi4',
+      'Fa#4',
+      'Sol4',
+      'La4',
+      'Si4',
+      'Do#5',
+      'Re5',
+    ]);
+    await saveScreenshot('melody-trumpet');
+  });
+});
+
 test.describe('the reference presets', () => {
   test.use({ fakeSound: tone(440) });
 

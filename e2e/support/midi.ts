@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 /** What the page's fake Web MIDI offers the test (as `window.fakeMidi`). */
 interface FakeMidiControl {
-  send(bytes: number[]): void;
+  /** Delivers `bytes` now, stamped `timeStamp` (when the key was played) or now. */
+  send(bytes: number[], timeStamp?: number): void;
   unplug(): void;
   /** Listeners on the input: one while the app listens to it. */
   listeners(): number;
@@ -62,8 +63,8 @@ export async function installFakeMidi(page: Page, name: string): Promise<void> {
         ? Promise.resolve({ state: granted ? 'granted' : 'prompt' } as PermissionStatus)
         : query(descriptor as PermissionDescriptor)) as typeof permissions.query;
     const control: FakeMidiControl = {
-      send(bytes) {
-        const event = { data: Uint8Array.from(bytes), timeStamp: performance.now() };
+      send(bytes, timeStamp) {
+        const event = { data: Uint8Array.from(bytes), timeStamp: timeStamp ?? performance.now() };
         input.onmidimessage?.(event);
         for (const listener of [...listeners]) listener(event);
       },
@@ -89,6 +90,35 @@ export function sendMidi(page: Page, bytes: number[]): Promise<void> {
 export const noteOn = (page: Page, midi: number, velocity = 96) =>
   sendMidi(page, [0x90, midi, velocity]);
 export const noteOff = (page: Page, midi: number) => sendMidi(page, [0x80, midi, 0]);
+
+/** A key to play `at` ms after a moment, held `length` ms. */
+export interface TimedKey {
+  midi: number;
+  at: number;
+  length: number;
+}
+
+/**
+ * Clicks `button` and plays `keys` on the fake keyboard, timed from the click. Each message is
+ * stamped with the moment it is meant for, as a keyboard's driver stamps it; a busy page may
+ * still get it a little later.
+ */
+export function clickAndPlay(button: Locator, keys: readonly TimedKey[]): Promise<void> {
+  return button.evaluate((element, played) => {
+    const control = (window as unknown as { fakeMidi: FakeMidiControl }).fakeMidi;
+    const clickedAt = performance.now();
+    (element as HTMLElement).click();
+    const at = (time: number, bytes: number[]) =>
+      setTimeout(
+        () => control.send(bytes, clickedAt + time),
+        Math.max(0, clickedAt + time - performance.now()),
+      );
+    for (const key of played) {
+      at(key.at, [0x90, key.midi, 96]);
+      at(key.at + key.length, [0x80, key.midi, 0]);
+    }
+  }, keys);
+}
 
 export function unplugMidi(page: Page): Promise<void> {
   return page.evaluate(() =>

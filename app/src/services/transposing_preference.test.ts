@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferenceStore } from '../platform/preferences';
-import { TransposingPreference, transposingPreferenceKey } from './transposing_preference';
+import {
+  StudentTransposition,
+  TransposingPreference,
+  transposingPreferenceKey,
+} from './transposing_preference';
 
 describe('TransposingPreference', () => {
   it('keeps each student’s instrument apart on one device', async () => {
@@ -23,5 +27,23 @@ describe('TransposingPreference', () => {
     await preference.save(1, 'F');
     await preference.save(1, 'C');
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe('StudentTransposition', () => {
+  it('reads the student’s instrument, and a choice made while it is read wins and is kept', async () => {
+    const store = new FakePreferenceStore();
+    const preference = new TransposingPreference(() => store);
+    await preference.save(1, 'Eb');
+    const reading = new StudentTransposition(1, preference);
+    await reading.load();
+    expect([reading.instrument, reading.writtenAbove]).toEqual(['Eb', 9]);
+
+    const racing = new StudentTransposition(1, preference);
+    const loading = racing.load();
+    racing.choose('F');
+    await loading;
+    expect(racing.instrument).toBe('F');
+    expect(await preference.load(1)).toBe('F');
   });
 });

@@ -1,7 +1,12 @@
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
 import { debugLog, errorText } from './debug_log';
-import { isTransposingInstrument, type TransposingInstrument } from './theory/transposition';
+import { Observable } from './observable';
+import {
+  isTransposingInstrument,
+  type TransposingInstrument,
+  writtenNote,
+} from './theory/transposition';
 
 /** Each student's own choice on a shared device: the key holds the account's id. */
 export function transposingPreferenceKey(userId: number): string {
@@ -30,5 +35,51 @@ export class TransposingPreference {
     const key = transposingPreferenceKey(userId);
     if (instrument === 'C') await this._store().remove(key);
     else await this._store().set(key, instrument);
+  }
+}
+
+/**
+ * The instrument a practice screen shows the notes for, for the signed-in student: read from the
+ * device on opening, kept when the student picks another. One per screen.
+ */
+export class StudentTransposition extends Observable {
+  private _instrument: TransposingInstrument = 'C';
+  private _chosen = false;
+
+  constructor(
+    private readonly _userId: number | null,
+    private readonly _preference: TransposingPreference = new TransposingPreference(),
+  ) {
+    super();
+  }
+
+  get instrument(): TransposingInstrument {
+    return this._instrument;
+  }
+
+  /** Semitones the notes read stand above those that sound. */
+  get writtenAbove(): number {
+    return writtenNote(0, this._instrument);
+  }
+
+  /** Reads the student's choice; one made meanwhile wins. Never fails. */
+  async load(): Promise<void> {
+    if (this._userId === null) return;
+    const instrument = await this._preference.load(this._userId);
+    if (this._chosen || instrument === this._instrument) return;
+    this._instrument = instrument;
+    this.notify();
+  }
+
+  /** The student picks another instrument: kept for them on the device. */
+  choose(instrument: TransposingInstrument): void {
+    this._chosen = true;
+    if (instrument === this._instrument) return;
+    this._instrument = instrument;
+    this.notify();
+    if (this._userId === null) return;
+    this._preference.save(this._userId, instrument).catch((error: unknown) => {
+      debugLog('Failed to save the transposing instrument: ' + errorText(error));
+    });
   }
 }

@@ -5,6 +5,7 @@ import {
   intonationOf,
   noteCredit,
   type NoteVerdict,
+  gridTimingOf,
   summarise,
   timingOf,
 } from './melody_eval_scoring';
@@ -16,6 +17,28 @@ const even = positions(Array(10).fill(1));
 /** Onsets of the notes at `beat` seconds a beat from 1 s, each moved by `shift[i]` seconds. */
 const steady = (beat: number, shift: Record<number, number> = {}, at = even) =>
   at.map((p, i) => 1 + p * beat + (shift[i] ?? 0));
+
+describe('gridTimingOf ("con tiempo")', () => {
+  const grid = { firstSeconds: 1, beatSeconds: 0.75 };
+  const kinds = (onsets: (number | null)[]) => gridTimingOf(onsets, even, grid).map((t) => t?.kind);
+  const onTime = (n: number) => Array(n).fill('onTime');
+
+  it.each<[string, (number | null)[], (string | undefined)[]]>([
+    ['every note where the clock put it', steady(0.75), onTime(10)],
+    ['every note 50 ms behind', steady(0.75).map((t) => t + 0.05), onTime(10)],
+    ['every note 300 ms behind', steady(0.75).map((t) => t + 0.3), Array(10).fill('late')],
+    ['one note 200 ms late', steady(0.75, { 3: 0.2 }), [...onTime(3), 'late', ...onTime(6)]],
+    [
+      // Against the student's own beat this would all be on time: it is the tempo that was lost.
+      'a student dragging to 0.85 s a beat',
+      steady(0.85),
+      [...onTime(1), ...Array(9).fill('late')],
+    ],
+    ['a note not played', [...steady(0.75).slice(0, 9), null], [...onTime(9), undefined]],
+  ])('%s', (_, onsets, expected) => {
+    expect(kinds(onsets)).toEqual(expected);
+  });
+});
 
 describe('timingOf', () => {
   const kinds = (onsets: (number | null)[], at = even) => timingOf(onsets, at).map((t) => t?.kind);

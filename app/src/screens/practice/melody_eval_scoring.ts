@@ -29,8 +29,10 @@ export interface NoteVerdict {
   /** What was heard for the note ("Sol4", or "Do#4 → Re4" for a note corrected), or null. */
   readonly heard: string | null;
   readonly right: boolean;
-  /** Only for a note played right. */
+  /** Only for a note played right, and only when it was heard (a MIDI key is exact). */
   readonly intonation: NoteIntonation | null;
+  /** Played right on a MIDI keyboard: its pitch is exact, there is nothing to measure. */
+  readonly exact?: boolean;
   /** For every note played, when the beat around it could be found. */
   readonly timing: NoteTiming | null;
   /** The note's share of the score, 0 … 1. */
@@ -44,8 +46,10 @@ export interface MelodyEvaluation {
   readonly extraCount: number;
   /** 0 … 100. */
   readonly score: number;
-  /** Over the notes played right. */
+  /** Over the notes played right and heard. */
   readonly intonation: NoteIntonation | null;
+  /** Notes played right on a MIDI keyboard, whose intonation is exact. */
+  readonly exactCount: number;
   /** How many notes were on time, early or late; null when timing was not judged. */
   readonly timing: Readonly<Record<TimingKind, number>> | null;
 }
@@ -169,6 +173,31 @@ export function timingOf(
   });
 }
 
+/** A "con tiempo" run's beat: where the first note was due and how long a beat lasts. */
+export interface TempoGrid {
+  readonly firstSeconds: number;
+  readonly beatSeconds: number;
+}
+
+/**
+ * "Con tiempo": each note's timing against the tempo, where the clock put it (so a student who
+ * drags or rushes is late or early, though steady). On time within 60 ms or an eighth of a beat.
+ */
+export function gridTimingOf(
+  onsets: readonly (number | null)[],
+  beatPositions: readonly number[],
+  grid: TempoGrid,
+): (NoteTiming | null)[] {
+  const beat = grid.beatSeconds;
+  const tolerance = Math.max(0.06, beat / 8);
+  return onsets.map((onset, j) => {
+    if (onset === null) return null;
+    const offset = onset - (grid.firstSeconds + beatPositions[j] * beat);
+    const kind: TimingKind = offset < -tolerance ? 'early' : offset > tolerance ? 'late' : 'onTime';
+    return { kind, offsetMs: Math.round(offset * 1000), beatMs: beat * 1000 };
+  });
+}
+
 /** Full credit on time; none from half a beat (or 250 ms) off. */
 function timingCredit(timing: NoteTiming): number {
   const tolerance = Math.max(60, timing.beatMs / 8);
@@ -197,11 +226,14 @@ export function noteCredit(
   return credit / weight;
 }
 
-/** What was heard, note by note: "Sol4", or "Do#4 → Re4" when the pitch moved. */
-export function heardLabel(notes: readonly PlayedNote[]): string | null {
+/**
+ * What was heard, note by note: "Sol4", or "Do#4 → Re4" when the pitch moved; `shown` semitones
+ * higher for the written notes of a transposing instrument.
+ */
+export function heardLabel(notes: readonly PlayedNote[], shown = 0): string | null {
   const labels: string[] = [];
   for (const note of notes) {
-    const label = midiLabel(note.midi);
+    const label = midiLabel(note.midi + shown);
     if (labels[labels.length - 1] !== label) labels.push(label);
   }
   return labels.length ? labels.join(' → ') : null;
@@ -211,6 +243,7 @@ export function heardLabel(notes: readonly PlayedNote[]): string | null {
 export function summarise(notes: readonly NoteVerdict[], extraCount: number): MelodyEvaluation {
   const right = notes.filter((v) => v.right);
   const tuned = right.map((v) => v.intonation).filter((i): i is NoteIntonation => i !== null);
+  const exactCount = right.filter((v) => v.exact === true).length;
   const timed = notes.map((v) => v.timing).filter((t): t is NoteTiming => t !== null);
   const credits = notes.reduce((sum, v) => sum + v.credit, 0);
   const total = notes.length + extraPenalty * extraCount;
@@ -225,6 +258,7 @@ export function summarise(notes: readonly NoteVerdict[], extraCount: number): Me
           spread: tuned.reduce((s, i) => s + i.spread, 0) / tuned.length,
         }
       : null,
+    exactCount,
     timing: timed.length
       ? {
           onTime: timed.filter((t) => t.kind === 'onTime').length,
@@ -235,32 +269,49 @@ export function summarise(notes: readonly NoteVerdict[], extraCount: number): Me
   };
 }
 
-/**
- * Judges an aligned performance. `beats` are the notes' lengths; timing is judged only with
- * `judgeTiming` (not while the melody waits for each note).
- */
+/** How a performance is judged besides its pitches. */
+export interface EvaluationOptions {
+  readonly mode: OctaveMode;
+  /** The positions' rate: samples a second. */
+  readonly sampleRate: number;
+  /** Against the student's own beat, against a set tempo, or not at all ("modo espera"). */
+  readonly timing: 'own' | TempoGrid | null;
+  /** True for a note whose pitch is exact (a MIDI key): it has no intonation to measure. */
+  readonly exact?: (note: PlayedNote) => boolean;
+  /** Semitones added to the names heard: the written notes of a transposing instrument. */
+  readonly shown?: number;
+}
+
+/** Judges an aligned performance; `beats` are the notes' lengths. */
 export function evaluateAlignment(
   played: readonly PlayedNote[],
   alignment: Alignment,
   melody: readonly Midi[],
   beats: readonly number[],
-  mode: OctaveMode,
-  judgeTiming: boolean,
-  sampleRate: number,
+  options: EvaluationOptions,
 ): MelodyEvaluation {
+  const { mode, sampleRate, timing } = options;
+  const exact = options.exact ?? (() => false);
   const runs = alignment.runs.map((run) => run.map((i) => played[i]));
   const positions: number[] = [];
   beats.reduce((at, b) => (positions.push(at), at + b), 0);
   const onsets = runs.map((run) => (run.length ? run[0].start / sampleRate : null));
-  const timings = judgeTiming ? timingOf(onsets, positions) : onsets.map(() => null);
+  const timings =
+    timing === null
+      ? onsets.map(() => null)
+      : timing === 'own'
+        ? timingOf(onsets, positions)
+        : gridTimingOf(onsets, positions, timing);
   const verdicts = runs.map((run, j): NoteVerdict => {
     const right = playedRight(run, melody[j], mode);
-    const intonation = right ? intonationOf(run, melody[j], mode) : null;
+    const heardNotes = run.filter((n) => !exact(n));
+    const intonation = right ? intonationOf(heardNotes, melody[j], mode) : null;
     const timing = timings[j];
     return {
-      heard: heardLabel(run),
+      heard: heardLabel(run, options.shown),
       right,
       intonation,
+      exact: right && heardNotes.length === 0,
       timing,
       credit: noteCredit(right, intonation, timing),
     };

@@ -15,18 +15,24 @@ import {
   water,
 } from 'ionicons/icons';
 import { type CSSProperties, useMemo } from 'react';
+import { useAuth } from '../../providers/auth_context';
 import { AppColors } from '../../theme/app_theme';
 import { FallingNotesView } from '../../widgets/falling/falling_notes_view';
+import { HeldChord } from '../../widgets/piano/held_chord';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
 import { StaffView } from '../../widgets/staff/staff_view';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from './use_page_screen';
+import { KeyboardBar } from './keyboard_bar';
 import { melodies } from './melodies';
 import { _MelodyEvalScreenState, type MelodyViewMode } from './melody_eval_state';
+import { melodyPaces } from './melody_pace';
 import { PracticePage } from './practice_page';
+import { TempoControl } from './tempo_control';
 import { noteLabel } from './note_match';
 import { PracticeOptions } from './practice_options';
 import { creditText } from '../../services/practice_service';
+import { StudentTransposition } from '../../services/transposing_preference';
 import './melody_eval_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IntonationChart } from './melody_eval_intonation_chart';
@@ -50,11 +56,16 @@ const viewChips: { key: MelodyViewMode; label: string; icon: string }[] = [
   { key: 'circles', label: 'Círculos Simples', icon: ellipseOutline },
 ];
 
-const createState = () => new _MelodyEvalScreenState();
-
 /** Play or sing one of ten melodies note by note; a result panel gives the accuracy. */
 export function MelodyEvalScreen() {
-  const state = usePageScreenState('/melody-eval', createState);
+  const userId = useAuth().user?.id ?? null;
+  const state = usePageScreenState(
+    '/melody-eval',
+    () =>
+      new _MelodyEvalScreenState(undefined, undefined, undefined, {
+        transposition: new StudentTransposition(userId),
+      }),
+  );
   return (
     <PracticePage title="Evaluar Melodia">{state && <MelodyBody state={state} />}</PracticePage>
   );
@@ -75,7 +86,9 @@ function MelodyBody({ state: source }: { state: _MelodyEvalScreenState }) {
             <IonIcon icon={musicalNote} className="melody-card-icon" aria-hidden="true" />
             <span className="melody-card-text">
               <span className="melody-card-title">{m.title}</span>
-              <span className="melody-card-notes">{m.notes.map(noteLabel).join(' - ')}</span>
+              <span className="melody-card-notes">
+                {state.listNotes(m).map(noteLabel).join(' - ')}
+              </span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
@@ -107,7 +120,7 @@ function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
       aria-label="Notas"
       tabIndex={0}
     >
-      {state.melody!.notes.map((note, i) => (
+      {state.shownNotes.map((note, i) => (
         <span key={i} className="melody-pill" style={noteStyle(state, i, true)}>
           {noteLabel(note)}
         </span>
@@ -119,6 +132,7 @@ function ProgressStrip({ state }: { state: _MelodyEvalScreenState }) {
 function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
   const melody = state.melody!;
   const expected = state.expected;
+  const keys = state.keyboard.isConnected;
   const highlighted = useMemo(
     () => (expected === null ? noNotes : new Set([expected])),
     [expected],
@@ -146,6 +160,9 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
             notes={state.noteSequence}
             currentIndex={state.index}
             targetNote={expected}
+            clock={state.recording ? state.timeline : null}
+            pressedNotes={state.keyboard.heldKeys}
+            wrongNotes={state.wrongKeys}
           />
         </div>
       );
@@ -154,13 +171,16 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
       area = (
         <>
           <ProgressStrip state={state} />
+          {keys && <HeldChord midis={state.keyboard.held} />}
           <PianoGuideWidget
             highlightedNotes={highlighted}
             highlightColor={AppColors.accent}
             activeNote={expected}
             showLabels
-            rangeNotes={melody.notes}
+            rangeNotes={state.shownNotes}
             minOctaves={2}
+            pressedNotes={state.keyboard.heldKeys}
+            wrongNotes={state.wrongKeys}
           />
         </>
       );
@@ -168,7 +188,7 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
     case 'circles':
       area = (
         <div className="melody-circles">
-          {melody.notes.map((note, i) => (
+          {state.shownNotes.map((note, i) => (
             <span key={i} className="melody-circle" style={noteStyle(state, i, false)}>
               {noteLabel(note)}
             </span>
@@ -199,26 +219,40 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
           );
         })}
       </div>
+      <PaceChoice state={state} />
+      {state.pace === 'tiempo' && <MelodyTempo state={state} />}
       <PracticeOptions
         octaveMode={state.octaveMode}
         onOctaveMode={(mode) => state.setOctaveMode(mode)}
-        waitMode={state.waitMode}
-        onWaitMode={(on) => state.setWaitMode(on)}
+        reading={keys ? null : state}
         disabled={state.recording}
       />
-      {state.recording && expected !== null && (
+      <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
+      {state.recording && state.countIn > 0 && (
+        <div className="melody-prompt" role="status">
+          Prepárate: {state.countIn}
+        </div>
+      )}
+      {state.recording && state.countIn === 0 && expected !== null && (
         <div className="melody-prompt">
           <IonIcon icon={handLeft} aria-hidden="true" /> Toca en tu teclado: {noteLabel(expected)}
         </div>
       )}
-      <div className="melody-area">{area}</div>
+      <div className="melody-area">
+        {area}
+        {keys && (state.recording || state.finished) && (
+          <p className="melody-wrong-count" data-testid="melody-wrong-count">
+            Teclas falladas: {state.wrongCount}
+          </p>
+        )}
+      </div>
       {state.finished && evaluation && (
         <MelodyResult state={state} evaluation={evaluation} score={score} />
       )}
       <div className="melody-buttons">
         {!state.recording && !state.finished && (
           <IonButton className="melody-go" onClick={start}>
-            <IonIcon slot="start" icon={mic} aria-hidden="true" />
+            <IonIcon slot="start" icon={keys ? keypad : mic} aria-hidden="true" />
             Comenzar Práctica
           </IonButton>
         )}
@@ -243,6 +277,41 @@ function MelodyPractice({ state }: { state: _MelodyEvalScreenState }) {
   );
 }
 
+/** At the student's pace, waiting on each note, or keeping a tempo; set between runs. */
+function PaceChoice({ state }: { state: _MelodyEvalScreenState }) {
+  return (
+    <div className="melody-pace" role="radiogroup" aria-label="Ritmo">
+      {melodyPaces.map(({ pace, label }) => (
+        <label key={pace} className={`melody-pace-option${state.pace === pace ? ' selected' : ''}`}>
+          <input
+            type="radio"
+            name="melody-pace"
+            checked={state.pace === pace}
+            disabled={state.recording}
+            onChange={() => state.setPace(pace)}
+          />
+          {label}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** "Con tiempo": the tempo the notes fall and are judged at. */
+function MelodyTempo({ state }: { state: _MelodyEvalScreenState }) {
+  return (
+    <TempoControl
+      tempo={state.tempo}
+      onTempo={(tempo) => state.setTempo(tempo)}
+      disabled={state.recording}
+    >
+      <span className="melody-tempo-value">
+        Tempo {state.tempo} % · {state.bpm} pulsos por minuto
+      </span>
+    </TempoControl>
+  );
+}
+
 function MelodyResult({
   state,
   evaluation,
@@ -252,7 +321,6 @@ function MelodyResult({
   evaluation: MelodyEvaluation;
   score: number;
 }) {
-  const melody = state.melody!;
   const intonationLine = intonationSummary(evaluation);
   const columns = useMemo(() => evaluation.notes.map((v) => v.intonation), [evaluation]);
   const extras = evaluation.extraCount;
@@ -266,7 +334,7 @@ function MelodyResult({
       />
       <div className="melody-result-accuracy">{Math.trunc(score)}% de precisión</div>
       <div className="melody-result-count">
-        {evaluation.correctCount} de {melody.notes.length} notas correctas
+        {evaluation.correctCount} de {state.shownNotes.length} notas correctas
         {extras > 0 && `, ${extras} ${extras === 1 ? 'nota' : 'notas'} de más`}
       </div>
       <div className="melody-result-lines">
@@ -277,7 +345,7 @@ function MelodyResult({
       {creditText(state.credit) !== null && (
         <div className="melody-result-xp">{creditText(state.credit)}</div>
       )}
-      {intonationLine !== null && (
+      {evaluation.intonation !== null && (
         <figure className="melody-intonation">
           <IntonationChart columns={columns} label={`Afinación por nota. ${intonationLine}`} />
           <figcaption>Afinación por nota, en cents</figcaption>
@@ -298,14 +366,14 @@ function MelodyResult({
           </tr>
         </thead>
         <tbody role="rowgroup">
-          {melody.notes.map((note, i) => {
+          {state.shownNotes.map((note, i) => {
             const verdict = evaluation.notes[i];
             return (
               <tr key={i} role="row" className={verdict.right ? 'right' : 'wrong'}>
                 <td role="cell">{i + 1}</td>
                 <td role="cell">{noteLabel(note)}</td>
                 <td role="cell">{verdict.heard ?? '—'}</td>
-                <td role="cell">{intonationCell(verdict.intonation)}</td>
+                <td role="cell">{intonationCell(verdict)}</td>
                 <td role="cell" className={verdict.timing?.kind ?? ''}>
                   {timingCell(verdict.timing)}
                 </td>

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseNote } from '../../models/note_names';
 import { FakeMicrophoneCapture } from '../../platform/microphone';
+import { FakeMidiInput } from '../../platform/midi_input';
+import { MidiNoteService } from '../../services/midi/midi_note_service';
+import { PracticeKeyboard } from '../../services/midi/practice_keyboard';
+import { StudentTransposition, TransposingPreference } from '../../services/transposing_preference';
 import { FakePreferenceStore } from '../../platform/preferences';
 import { PitchDetectionService } from '../../services/audio/pitch_detection_service';
 import { captureDebugLog } from '../../services/debug_log';
@@ -17,7 +21,7 @@ import {
   renderPerformance,
 } from '../../test_support/performance_audio';
 import { type _MelodyDef, melodies } from './melodies';
-import { _MelodyEvalScreenState } from './melody_eval_state';
+import { _MelodyEvalScreenState, type MelodyEvalOptions } from './melody_eval_state';
 
 const blockSize = 4096;
 const byTitle = (title: string) => melodies.find((m) => m.title === title)!;
@@ -25,15 +29,19 @@ const scale = byTitle('Escala Do Mayor (Básico)');
 const birthday = byTitle('Cumpleaños Feliz');
 const midi = (melody: _MelodyDef) => melody.notes.map((n) => parseNote(n)!.midi);
 
-function setup(granted = true) {
+function setup(granted = true, options: MelodyEvalOptions = {}) {
   const capture = new FakeMicrophoneCapture();
   const pitch = new PitchDetectionService(
     capture,
     new ReferencePitch(() => new FakePreferenceStore()),
   );
   const practice = new FakePracticeRecorder();
-  const state = new _MelodyEvalScreenState(pitch, new FixedPermissions(granted), practice);
-  return { state, pitch, capture, practice };
+  const midi = new FakeMidiInput();
+  const state = new _MelodyEvalScreenState(pitch, new FixedPermissions(granted), practice, {
+    keyboard: new PracticeKeyboard(new MidiNoteService(midi)),
+    ...options,
+  });
+  return { state, pitch, capture, practice, midi };
 }
 
 async function recording(melody = scale, configure?: (state: _MelodyEvalScreenState) => void) {
@@ -282,5 +290,258 @@ describe('leaving the screen', () => {
     expect(notified).not.toHaveBeenCalled();
     expect(capture.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** The page clock of a test: moved by hand; the run's ticker fires on each `advance`. */
+class FakeClock {
+  at = 1000;
+  private readonly _ticks = new Set<() => void>();
+  now = () => this.at;
+  every = (_ms: number, action: () => void) => {
+    this._ticks.add(action);
+    return () => this._ticks.delete(action);
+  };
+  advance(to: number): void {
+    this.at = to;
+    for (const tick of [...this._ticks]) tick();
+  }
+  get running(): number {
+    return this._ticks.size;
+  }
+}
+
+/** A state with a MIDI keyboard ("Piano Digital") connected before the run. */
+async function withKeyboard(melody = scale, configure?: (state: _MelodyEvalScreenState) => void) {
+  const clock = new FakeClock();
+  const messages: string[] = [];
+  const s = setup(true, { clock, showMessage: (m) => messages.push(m) });
+  s.midi.plug('k1', 'Piano Digital');
+  await s.midi.requestAccess();
+  s.state.open();
+  await settle();
+  s.state._selectMelody(melody);
+  configure?.(s.state);
+  await s.state._startRecording();
+  const key = (midiNumber: number, at: number) => {
+    s.midi.send('k1', [0x90, midiNumber, 90], at);
+    s.midi.send('k1', [0x80, midiNumber, 0], at + 200);
+  };
+  return { ...s, clock, messages, key };
+}
+
+describe('_MelodyEvalScreenState with a MIDI keyboard', () => {
+  it('"modo espera" waits on a wrong key, counts it and shows it red, then finishes exact', async () => {
+    const { state, capture, key } = await withKeyboard(scale, (s) => s.setWaitMode(true));
+    expect([state.recording, capture.calls]).toEqual([true, []]);
+    key(60, 2000);
+    key(66, 3000); // Fa#4 for Re4
+    expect([state.index, state.wrongCount, [...state.wrongKeys]]).toEqual([1, 1, ['F#4']]);
+    expect(state.results.slice(0, 2)).toEqual([1, -1]);
+    key(62, 4000);
+    expect([state.index, state.wrongKeys.size]).toEqual([2, 0]);
+    [64, 65, 67, 69, 71, 72].forEach((m, i) => key(m, 5000 + 1000 * i));
+    const evaluation = state.evaluation!;
+    expect([state.finished, evaluation.correctCount, state.score]).toEqual([true, 7, 87.5]);
+    expect([evaluation.intonation, evaluation.exactCount, state.heard[1]]).toEqual([
+      null,
+      7,
+      'Fa#4',
+    ]);
+    // The microphone was never asked for.
+    expect(capture.calls).toEqual([]);
+  });
+
+  it('a chord struck for the note counts the note, and its other keys as wrong for it alone', async () => {
+    const { state, midi: input } = await withKeyboard(scale, (s) => s.setWaitMode(true));
+    input.send('k1', [0x90, 60, 90], 2000);
+    input.send('k1', [0x90, 64, 90, 67, 90], 2020);
+    expect([state.index, state.wrongCount, [...state.wrongKeys].sort()]).toEqual([
+      1,
+      2,
+      ['E4', 'G4'],
+    ]);
+    // Re4, the next note, is still to play: the chord's keys did not cost it.
+    expect(state.results.slice(0, 2)).toEqual([1, 0]);
+    input.send('k1', [0x80, 60, 0, 0x80, 64, 0, 0x80, 67, 0], 2040);
+    // A quick note after the chord, its keys let go, is the next note.
+    input.send('k1', [0x90, 62, 90], 2050);
+    expect([state.index, state.results[1], state.wrongKeys.size]).toEqual([2, 1, 0]);
+  });
+
+  it("at the student's own pace, keys are judged by their timestamps: one late note alone", async () => {
+    const { state, key } = await withKeyboard(scale);
+    scale.notes.forEach((_, i) => key(midi(scale)[i], 2000 + 600 * i + (i === 4 ? 250 : 0)));
+    const evaluation = state.evaluation!;
+    expect(evaluation.notes.map((v) => v.timing?.kind)).toEqual([
+      ...Array(4).fill('onTime'),
+      'late',
+      ...Array(3).fill('onTime'),
+    ]);
+    expect([evaluation.correctCount, evaluation.exactCount, evaluation.intonation]).toEqual([
+      8,
+      8,
+      null,
+    ]);
+  });
+
+  it('"con tiempo" follows the clock and judges each key, by its timestamp, against the tempo', async () => {
+    const { state, clock, key } = await withKeyboard(scale, (s) => {
+      s.setPace('tiempo');
+      s.setTempo(100);
+    });
+    const due = (i: number) => state.timeline!.dueAt(i);
+    // 80 beats a minute: 0.75 s a note, after four beats counted in.
+    expect([state.countIn, due(0), due(1)]).toEqual([4, 4000, 4750]);
+    clock.advance(3300);
+    expect(state.countIn).toBe(1);
+    for (let i = 0; i < 8; i++) {
+      clock.advance(due(i) + 10);
+      expect(state.index).toBe(i);
+      // Delivered late, as a busy page would: the timestamp says when it was played.
+      key(midi(scale)[i], due(i) + (i === 5 ? 300 : 0));
+    }
+    clock.advance(state.timeline!.endsAt);
+    expect([state.finished, clock.running]).toEqual([true, 0]);
+    expect(state.evaluation!.notes.map((v) => v.timing?.kind)).toEqual([
+      ...Array(5).fill('onTime'),
+      'late',
+      'onTime',
+      'onTime',
+    ]);
+  });
+
+  it('"con tiempo" at 50 % gives a beat of 1.5 s, and a key not on the note due is red', async () => {
+    const { state, clock, key } = await withKeyboard(scale, (s) => {
+      s.setPace('tiempo');
+      s.setTempo(40);
+    });
+    expect([state.tempo, state.bpm, state.timeline!.beatMs]).toEqual([50, 40, 1500]);
+    clock.advance(state.timeline!.dueAt(2));
+    key(71, clock.at);
+    expect([...state.wrongKeys]).toEqual(['B4']);
+    // Played a little before the next note is due, its key is meant for that one.
+    key(65, state.timeline!.dueAt(3) - 60);
+    expect(state.wrongCount).toBe(1);
+  });
+
+  it('the keyboard unplugged mid-run: the message, then the microphone goes on with the run', async () => {
+    const {
+      state,
+      capture,
+      midi: input,
+      key,
+      messages,
+      clock,
+    } = await withKeyboard(scale, (s) => s.setWaitMode(true));
+    key(60, 2000);
+    key(62, 2600);
+    input.unplug('k1');
+    await settle();
+    await settle();
+    expect(messages).toEqual(['Se desconectó Piano Digital. Seguimos con el micrófono.']);
+    expect(capture.running).toBe(true);
+    clock.at = 3000;
+    performNotes(capture, atTempo(midi(scale).slice(2), 60));
+    const evaluation = state.evaluation!;
+    expect([state.finished, evaluation.correctCount, evaluation.exactCount]).toEqual([true, 8, 2]);
+    // The sung notes have their intonation measured; the keys are exact.
+    expect(evaluation.notes.map((v) => v.intonation !== null)).toEqual([
+      false,
+      false,
+      ...Array(6).fill(true),
+    ]);
+  });
+
+  it('a keyboard plugged in mid-run pauses the microphone and its keys go on', async () => {
+    const { state, capture, midi: input } = await recording(scale, (s) => s.setWaitMode(true));
+    const samples = renderPerformance(atTempo([60, 62], 60), 'sung', { tailSeconds: 0.5 });
+    perform(capture, samples);
+    expect(state.index).toBe(2);
+    input.plug('k1', 'Piano Digital');
+    await input.requestAccess();
+    await state.keyboard.connect();
+    await settle();
+    expect(capture.running).toBe(false);
+    input.send('k1', [0x90, 64, 90], performance.now());
+    expect(state.index).toBe(3);
+  });
+
+  it('leaving closes the keyboard and stops the clock', async () => {
+    const { state, midi: input, clock } = await withKeyboard(scale, (s) => s.setPace('tiempo'));
+    state.dispose();
+    expect([input.closed, clock.running]).toEqual([true, 0]);
+  });
+});
+
+describe('_MelodyEvalScreenState "con tiempo" with the microphone', () => {
+  it.each([
+    ['on the beat', 0, 'onTime'],
+    ['0.3 s behind the beat', 0.3, 'late'],
+  ])(
+    'a scale sung %s is judged against the tempo by the capture times',
+    async (_, lateBy, kind) => {
+      const clock = new FakeClock();
+      const s = setup(true, { clock });
+      s.state._selectMelody(scale);
+      s.state.setPace('tiempo');
+      await s.state._startRecording();
+      const first = s.state.timeline!.firstAt;
+      const lead = 0.3;
+      const samples = renderPerformance(atTempo(midi(scale), 80), 'sung', {
+        leadSeconds: lead,
+        tailSeconds: 1,
+      });
+      // The blocks reach the page long after they were captured.
+      clock.at = 60_000;
+      const audioStart = first - lead * 1000 + lateBy * 1000;
+      for (let at = 0; at + blockSize <= samples.length; at += blockSize) {
+        s.capture.push(
+          samples.slice(at, at + blockSize),
+          audioStart + ((at + blockSize) / 44100) * 1000,
+        );
+      }
+      clock.advance(60_000);
+      const evaluation = s.state.evaluation!;
+      expect(evaluation.correctCount).toBe(8);
+      expect(evaluation.notes.map((v) => v.timing?.kind)).toEqual(Array(8).fill(kind));
+    },
+  );
+});
+
+describe('_MelodyEvalScreenState for a transposing instrument', () => {
+  it("shows a B♭ trumpet's written notes, scores what it sounds, and keeps the choice per student", async () => {
+    const store = new FakePreferenceStore();
+    const transposing = new TransposingPreference(() => store);
+    await transposing.save(7, 'Bb');
+    const s = setup(true, { transposition: new StudentTransposition(7, transposing) });
+    s.state.open();
+    await settle();
+    s.state._selectMelody(scale);
+    expect(s.state.shownNotes).toEqual(['Re4', 'Mi4', 'Fa#4', 'Sol4', 'La4', 'Si4', 'Do#5', 'Re5']);
+    expect(s.state.noteSequence[0].note).toBe('Re4');
+    await s.state._startRecording();
+    // The trumpet sounds the scale as written for the piano.
+    performNotes(s.capture, atTempo(midi(scale), 90));
+    expect([s.state.correctCount, s.state.heard[0], s.state.expected]).toEqual([8, 'Re4', null]);
+
+    // Between runs only: the result stays as it was judged.
+    s.state.setTransposition('Eb');
+    await settle();
+    expect(await transposing.load(7)).toBe('Eb');
+    expect(await transposing.load(8)).toBe('C');
+  });
+
+  it('shows the sounding notes while a keyboard is connected', async () => {
+    const store = new FakePreferenceStore();
+    const transposing = new TransposingPreference(() => store);
+    await transposing.save(7, 'Bb');
+    const s = setup(true, { transposition: new StudentTransposition(7, transposing) });
+    s.midi.plug('k1');
+    await s.midi.requestAccess();
+    s.state.open();
+    await settle();
+    s.state._selectMelody(scale);
+    expect(s.state.shownNotes[0]).toBe('Do4');
   });
 });

@@ -25,6 +25,7 @@ function evaluation(
     extraCount: 0,
     score: 0,
     intonation: mean === null ? null : { mean, spread: 9.6 },
+    exactCount: 0,
     timing,
   };
 }
@@ -40,10 +41,19 @@ describe('the melody result texts', () => {
 
   it('says nothing of intonation when no note was right, and shows a note as "+20 ±3"', () => {
     expect(intonationSummary(evaluation(null, null, 0))).toBeNull();
-    expect([intonationCell({ mean: 19.7, spread: 3.2 }), intonationCell(null)]).toEqual([
+    const cell = (intonation: NoteVerdict['intonation'], exact = false) =>
+      intonationCell({ heard: null, right: true, intonation, exact, timing: null, credit: 1 });
+    expect([cell({ mean: 19.7, spread: 3.2 }), cell(null), cell(null, true)]).toEqual([
       '+20 ±3',
       '—',
+      'exacta',
     ]);
+  });
+
+  it('says the intonation is exact, not in cents, for notes played on a MIDI keyboard', () => {
+    expect(intonationSummary({ ...evaluation(null, null), exactCount: 8 })).toBe(
+      'Afinación: exacta, tocada en el teclado MIDI',
+    );
   });
 
   it.each([

@@ -1,10 +1,5 @@
 /** The texts of the melody result. */
-import type {
-  MelodyEvaluation,
-  NoteIntonation,
-  NoteTiming,
-  TimingKind,
-} from './melody_eval_scoring';
+import type { MelodyEvaluation, NoteTiming, NoteVerdict, TimingKind } from './melody_eval_scoring';
 
 const timingWords: Readonly<Record<TimingKind, string>> = {
   onTime: 'a tiempo',
@@ -18,12 +13,15 @@ function signedCents(cents: number): string {
   return whole > 0 ? `+${whole}` : `${whole}`;
 }
 
-/** A note's intonation in the table: "+20 ±12". */
-export function intonationCell(intonation: NoteIntonation | null): string {
-  return intonation === null
-    ? '—'
-    : `${signedCents(intonation.mean)} ±${Math.round(intonation.spread)}`;
+/** A note's intonation in the table: "+20 ±12", or "exacta" for a key of a MIDI keyboard. */
+export function intonationCell(verdict: NoteVerdict): string {
+  const intonation = verdict.intonation;
+  if (intonation === null) return verdict.exact ? 'exacta' : '—';
+  return `${signedCents(intonation.mean)} ±${Math.round(intonation.spread)}`;
 }
+
+/** Said instead of cents when the notes came from a MIDI keyboard. */
+export const exactIntonationLine = 'Afinación: exacta, tocada en el teclado MIDI';
 
 export function timingCell(timing: NoteTiming | null): string {
   return timing === null ? '—' : timingWords[timing.kind];
@@ -32,7 +30,7 @@ export function timingCell(timing: NoteTiming | null): string {
 /** The result's line on intonation: the mean over the notes played right, and what it means. */
 export function intonationSummary(evaluation: MelodyEvaluation): string | null {
   const intonation = evaluation.intonation;
-  if (intonation === null) return null;
+  if (intonation === null) return evaluation.exactCount > 0 ? exactIntonationLine : null;
   const mean = intonation.mean;
   const verdict = Math.abs(mean) < 10 ? 'afinada' : mean > 0 ? 'alta' : 'baja';
   return `Afinación media: ${signedCents(mean)} cents (±${Math.round(intonation.spread)}), ${verdict}`;

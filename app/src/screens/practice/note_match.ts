@@ -1,6 +1,6 @@
 /** How the practice screens compare what was heard with what was asked: by semitone. */
 import { type Midi, parseNote, SOLFEGE_SHARPS } from '../../models/note_names';
-import type { PitchResult } from '../../services/audio/pitch_detection_service';
+import { PitchResult } from '../../services/audio/pitch_detection';
 
 /** "any": the note in whatever octave it is sung or played; "exact": the written octave too. */
 export type OctaveMode = 'any' | 'exact';
@@ -14,6 +14,24 @@ export const octaveModeLabels: Readonly<Record<OctaveMode, string>> = {
 export function readingMidi(reading: PitchResult): Midi | null {
   const semitone = SOLFEGE_SHARPS.indexOf(reading.note);
   return semitone < 0 ? null : (reading.octave + 1) * 12 + semitone;
+}
+
+/**
+ * A reading as the player of a transposing instrument reads it: `by` semitones higher (a
+ * trumpet's sounding C is its written D). The frequency and cents stay as heard.
+ */
+export function writtenReading(reading: PitchResult | null, by: number): PitchResult | null {
+  if (reading === null || by === 0) return reading;
+  const midi = readingMidi(reading);
+  if (midi === null) return reading;
+  const written = midi + by;
+  return new PitchResult(
+    SOLFEGE_SHARPS[pitchClass(written)],
+    Math.floor(written / 12) - 1,
+    reading.frequency,
+    reading.cents,
+    reading.isInTune,
+  );
 }
 
 function pitchClass(midi: Midi): number {

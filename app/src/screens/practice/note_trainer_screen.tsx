@@ -26,6 +26,8 @@ import { _NoteTrainerScreenState, trainerRange } from './note_trainer_state';
 import { PracticePage } from './practice_page';
 import { KeyboardBar } from './keyboard_bar';
 import { PracticeOptions } from './practice_options';
+import { useAuth } from '../../providers/auth_context';
+import { StudentTransposition } from '../../services/transposing_preference';
 import { creditText } from '../../services/practice_service';
 import './note_trainer_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
@@ -36,7 +38,21 @@ const gold = '#FFD700';
 /** Find the asked note by ear or on the keyboard; a score, a metronome and a summary. */
 export function NoteTrainerScreen() {
   const host = useScreenHost();
-  const state = usePageScreenState('/note-trainer', () => new _NoteTrainerScreenState(host));
+  const userId = useAuth().user?.id ?? null;
+  const state = usePageScreenState(
+    '/note-trainer',
+    () =>
+      new _NoteTrainerScreenState(
+        host,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        new StudentTransposition(userId),
+      ),
+  );
   return state ? (
     <TrainerPage state={state} />
   ) : (
@@ -156,6 +172,7 @@ function TrainerBody({ state }: { state: _NoteTrainerScreenState }) {
       <PracticeOptions
         octaveMode={state.octaveMode}
         onOctaveMode={(mode) => state.setOctaveMode(mode)}
+        reading={state.keyboard.isConnected ? null : state}
       />
       <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
       {keys && <HeldChord midis={state.keyboard.held} />}

@@ -11,12 +11,14 @@ import { referencePitch } from '../../services/audio/reference_pitch';
 import { FakeMidiInput } from '../../platform/midi_input';
 import { MidiNoteService } from '../../services/midi/midi_note_service';
 import { PracticeKeyboard } from '../../services/midi/practice_keyboard';
+import { FakePreferenceStore } from '../../platform/preferences';
+import { StudentTransposition, TransposingPreference } from '../../services/transposing_preference';
 
 /** Readings come one block (about 93 ms) apart. */
 const block = 93;
 
 /** A trainer whose first target is the key `target`; later picks are set with `nextPicks`. */
-function setup(target = 'D4', granted = true) {
+function setup(target = 'D4', granted = true, transposition?: StudentTransposition) {
   const pitch = new FakePitchSource();
   const pushed: string[] = [];
   const snacks: string[] = [];
@@ -32,6 +34,7 @@ function setup(target = 'D4', granted = true) {
     Date.now,
     practice,
     new PracticeKeyboard(new MidiNoteService(midi)),
+    transposition,
   );
   return {
     state,
@@ -73,6 +76,20 @@ describe('_NoteTrainerScreenState matching', () => {
       1,
       true,
     ]);
+  });
+
+  it("takes a B♭ trumpet's sounding C for its written D, and names the reference as it sounds", async () => {
+    const store = new FakePreferenceStore();
+    const preference = new TransposingPreference(() => store);
+    await preference.save(2, 'Bb');
+    const { state, pitch } = setup('D4', true, new StudentTransposition(2, preference));
+    state.open();
+    await settle();
+    expect(state.transposition).toBe('Bb');
+    expect(state.targetHz).toBeCloseTo(referencePitch.hz * 2 ** (-9 / 12), 5);
+    await state._toggleListening();
+    play(pitch, ['Do', 'Do', 'Do', 'Do', 'Do']);
+    expect([state.correct, state.heardName]).toEqual([1, 'Re4']);
   });
 
   it('restarts the hold on a single other note', async () => {

@@ -25,7 +25,16 @@ import { connectMessage, PracticeKeyboard } from '../../services/midi/practice_k
 import type { ChordName } from '../../services/theory/chord_names';
 import { ScreenState } from '../auth/screen_host';
 import { judgeStrike } from './key_target';
-import { HeldNoteTracker, type OctaveMode, readingMidi, sameNote, trackedNote } from './note_match';
+import {
+  HeldNoteTracker,
+  type OctaveMode,
+  readingMidi,
+  sameNote,
+  trackedNote,
+  writtenReading,
+} from './note_match';
+import type { TransposingInstrument } from '../../services/theory/transposition';
+import { StudentTransposition } from '../../services/transposing_preference';
 import type { TunerPitchSource } from './tuner_state';
 
 /** The keyboard's two octaves, Do3 to Do5: every white key on it is a target. */
@@ -107,10 +116,12 @@ export class _NoteTrainerScreenState extends ScreenState {
     private readonly _now: () => number = Date.now,
     private readonly _practice: PracticeRecorder = PracticeService.instance,
     readonly keyboard: PracticeKeyboard = new PracticeKeyboard(),
+    private readonly _transposition: StudentTransposition = new StudentTransposition(null),
   ) {
     super();
     this._pickRandomNote();
     keyboard.subscribe(() => this.notify());
+    _transposition.subscribe(() => this.notify());
     keyboard.listen({
       connected: () => void this._pauseMicrophone(),
       lost: (message) => this._backToMicrophone(message),
@@ -121,6 +132,16 @@ export class _NoteTrainerScreenState extends ScreenState {
   /** Uses a keyboard the student allowed before; otherwise "Conectar teclado" is offered. */
   open(): void {
     void this.keyboard.open();
+    void this._transposition.load();
+  }
+
+  /** The instrument the notes are read for: a trumpet's written notes are its targets. */
+  get transposition(): TransposingInstrument {
+    return this._transposition.instrument;
+  }
+
+  setTransposition(instrument: TransposingInstrument): void {
+    this._transposition.choose(instrument);
   }
 
   /** "Conectar teclado". */
@@ -140,9 +161,9 @@ export class _NoteTrainerScreenState extends ScreenState {
   get targetSequence(): readonly NoteSequenceModel[] {
     return this._target;
   }
-  /** The target's equal-tempered frequency against the student's A4. */
+  /** The target's equal-tempered frequency against the student's A4, as it sounds. */
   get targetHz(): number {
-    const midi = _noteToMidi(this._targetNote) ?? 69;
+    const midi = (_noteToMidi(this._targetNote) ?? 69) - this._transposition.writtenAbove;
     return referencePitch.hz * 2 ** ((midi - 69) / 12);
   }
   get heardName(): string {
@@ -429,7 +450,9 @@ export class _NoteTrainerScreenState extends ScreenState {
     this._metronome = null;
   }
 
-  private readonly _onPitch = (reading: PitchResult | null): void => {
+  // A transposing instrument's reading is taken as its player reads it.
+  private readonly _onPitch = (sounding: PitchResult | null): void => {
+    const reading = writtenReading(sounding, this._transposition.writtenAbove);
     if (!this.isShown || this.keyboard.isConnected) return;
     // Followed during the celebration too: a note still held after it is no new attack.
     const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._now());

@@ -1,14 +1,29 @@
+import {
+  type TransposingInstrument,
+  transposingInstruments,
+} from '../../services/theory/transposition';
 import { octaveModeLabels, type OctaveMode } from './note_match';
 import './practice_options.css';
 
 const modes: readonly OctaveMode[] = ['any', 'exact'];
 
-/** The octave choice, and optionally "modo espera", shared by the practice screens that judge notes. */
+/** A screen that shows its notes for a transposing instrument. */
+export interface TranspositionChoice {
+  readonly transposition: TransposingInstrument;
+  setTransposition(instrument: TransposingInstrument): void;
+}
+
+/**
+ * The octave choice, and optionally "modo espera" and the transposing instrument the notes are
+ * shown for, shared by the practice screens that judge notes.
+ */
 export function PracticeOptions(props: {
   octaveMode: OctaveMode;
   onOctaveMode: (mode: OctaveMode) => void;
   waitMode?: boolean;
   onWaitMode?: (on: boolean) => void;
+  /** Where the notes are shown for a transposing instrument; null or absent: no choice. */
+  reading?: TranspositionChoice | null;
   disabled?: boolean;
 }) {
   return (
@@ -36,6 +51,24 @@ export function PracticeOptions(props: {
             onChange={(e) => props.onWaitMode!(e.target.checked)}
           />
           modo espera
+        </label>
+      )}
+      {props.reading && (
+        <label className="practice-option-select">
+          Notas para
+          <select
+            value={props.reading.transposition}
+            disabled={props.disabled}
+            onChange={(e) =>
+              props.reading!.setTransposition(e.target.value as TransposingInstrument)
+            }
+          >
+            {transposingInstruments.map((t) => (
+              <option key={t.key} value={t.key}>
+                {t.key === 'C' ? t.label : `${t.label} (${t.examples})`}
+              </option>
+            ))}
+          </select>
         </label>
       )}
     </div>

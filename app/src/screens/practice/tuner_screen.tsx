@@ -32,10 +32,12 @@ import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
 /** Chromatic tuner over the microphone, or the open strings of the student's instrument. */
 export function TunerScreen() {
-  const studentInstrument = useAuth().user?.instrumentName;
+  const user = useAuth().user;
+  const studentInstrument = user?.instrumentName;
+  const userId = user?.id ?? null;
   const state = usePageScreenState(
     '/tuner',
-    () => new _TunerScreenState(undefined, undefined, undefined, { studentInstrument }),
+    () => new _TunerScreenState(undefined, undefined, undefined, { studentInstrument, userId }),
   );
   return (
     <IonPage>
@@ -90,6 +92,18 @@ function TunerBody({ state: source }: { state: _TunerScreenState }) {
       <div className="tuner-frequency" data-testid="tuner-frequency">
         {reading ? `${reading.frequency.toFixed(1)} Hz` : '-- Hz'}
       </div>
+      {state.transposition !== 'C' && (
+        // Always laid out in a wind mode, so that nothing below moves when a note comes or goes.
+        <div
+          className="tuner-sounding"
+          data-testid="tuner-sounding"
+          style={{ color: TunerColors.grey }}
+        >
+          {state.soundingLabel !== null
+            ? `Nota escrita · suena ${state.soundingLabel}`
+            : 'Notas escritas para tu instrumento'}
+        </div>
+      )}
       <CentsMeter reading={reading?.settled ? reading : null} />
       <TuningVerdict reading={reading?.settled ? reading : null} />
       {strings && (

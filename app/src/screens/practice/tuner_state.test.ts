@@ -1,3 +1,4 @@
+import { TransposingPreference } from '../../services/transposing_preference';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionKind, Permissions } from '../../platform/permissions';
 import { captureDebugLog } from '../../services/debug_log';
@@ -248,6 +249,39 @@ describe('_TunerScreenState instrument', () => {
     reopened.state.open();
     await settle();
     expect([reopened.state.instrument, reopened.state.tuning]).toEqual(['guitar', 'drop_d']);
+  });
+
+  it.each([
+    ['C', 'trumpet', 'guitar'], // the device's trumpet was another student's
+    ['Bb', 'trumpet', 'trumpet'],
+    ['Bb', null, 'trumpet'],
+    ['Eb', 'guitar', 'guitar'],
+    ['Bb_low', 'clarinet', 'tenor_sax'],
+  ] as const)(
+    'a guitar student reading in %s with %s saved tunes the %s',
+    async (key, saved, instrument) => {
+      const { state, store } = makeState([true], { studentInstrument: 'Guitarra', userId: 3 });
+      await new TransposingPreference(() => store).save(3, key);
+      if (saved) await store.set(tunerInstrumentKey, saved);
+      state.open();
+      await settle();
+      expect(state.instrument).toBe(instrument);
+    },
+  );
+
+  it("a trumpet shows the written note, and keeps the student's key for the note views", async () => {
+    const { state, store, service } = makeState([true], { userId: 3 });
+    await state.setInstrument('trumpet');
+    expect([state.strings, state.transposition]).toEqual([null, 'Bb']);
+    for (let i = 0; i < 3; i++) service.publish(new PitchResult('Do', 4, 262.4, 5, true));
+    expect(state.reading).toMatchObject({ note: 'Re', octave: 4, frequency: 262.4, cents: 5 });
+    expect(state.soundingLabel).toBe('Do4');
+    // The same object while nothing changes, so the views do not redraw for nothing.
+    expect(state.reading).toBe(state.reading);
+    const preference = new TransposingPreference(() => store);
+    expect([await preference.load(3), await preference.load(4)]).toEqual(['Bb', 'C']);
+    await state.setInstrument('chromatic');
+    expect([state.reading?.note, state.soundingLabel]).toEqual([undefined, null]);
   });
 
   it('keeps a choice made while the saved one is still being read', async () => {

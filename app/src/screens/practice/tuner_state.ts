@@ -13,14 +13,20 @@ import {
   type ReferencePitch,
   referencePitch,
 } from '../../services/audio/reference_pitch';
+import { noteNames } from '../../services/audio/pitch_detection';
+import { type TransposingInstrument, writtenNote } from '../../services/theory/transposition';
+import { TransposingPreference } from '../../services/transposing_preference';
 import { HoldRepeater, type HoldTimers } from './tuner_hold';
 import { type TunerDisplay, TunerReadout } from './tuner_readout';
 import {
   guitarTunings,
   instrumentForStudent,
   isTunerInstrument,
+  noteLabel,
   stringsOf,
   type TunerInstrument,
+  transpositionOf,
+  windFor,
 } from './tuner_strings';
 
 /** Device preferences for the tuner's instrument and guitar tuning. */
@@ -35,6 +41,9 @@ export interface TunerOptions {
   studentInstrument?: string;
   store?: () => PreferenceStore;
   timers?: HoldTimers;
+  /** The signed-in student: a wind instrument's key is kept for them. */
+  userId?: number | null;
+  transposing?: TransposingPreference;
 }
 
 /** What the tuner needs of its detector; tests pass a fake. */
@@ -63,6 +72,14 @@ export class _TunerScreenState extends Observable {
   private _tuning = guitarTunings[0].id;
   private _instrumentChosen = false;
   private readonly _hold: HoldRepeater;
+  private readonly _userId: number | null;
+  private readonly _transposing: TransposingPreference;
+  /** The written display made of the readout's, remade only when either changes. */
+  private _written: { from: TunerDisplay | null; by: number; shown: TunerDisplay | null } = {
+    from: null,
+    by: 0,
+    shown: null,
+  };
 
   constructor(
     pitchService: TunerPitchSource = new PitchDetectionService(),
@@ -74,6 +91,8 @@ export class _TunerScreenState extends Observable {
     this.pitchService = pitchService;
     this._store = options.store ?? (() => platform().preferences);
     this._hold = new HoldRepeater(options.timers);
+    this._userId = options.userId ?? null;
+    this._transposing = options.transposing ?? new TransposingPreference(this._store);
     this._instrument = instrumentForStudent(options.studentInstrument);
     this._readout.setStrings(stringsOf(this._instrument, this._tuning));
     this._unsubscribe = pitchService.pitchStream.subscribe(this._onReading);
@@ -95,12 +114,29 @@ export class _TunerScreenState extends Observable {
     return stringsOf(this._instrument, this._tuning);
   }
 
-  /** Tunes another instrument (kept on the device); the readout starts afresh. */
+  /** The key the notes are shown in: a wind instrument's written notes, C for the others. */
+  get transposition(): TransposingInstrument {
+    return transpositionOf(this._instrument);
+  }
+
+  /**
+   * Tunes another instrument (kept on the device); the readout starts afresh. A wind
+   * instrument's key is also kept for the student, so the note views show their written notes.
+   */
   setInstrument(instrument: TunerInstrument): Promise<void> {
     this._instrumentChosen = true;
     this._instrument = instrument;
     this._applyStrings();
-    return this._save(tunerInstrumentKey, instrument);
+    const key = transpositionOf(instrument);
+    const saves = [this._save(tunerInstrumentKey, instrument)];
+    if (key !== 'C' && this._userId !== null) {
+      saves.push(
+        this._transposing.save(this._userId, key).catch((error: unknown) => {
+          debugLog(`Failed to save the transposing instrument: ${errorText(error)}`);
+        }),
+      );
+    }
+    return Promise.all(saves).then(() => undefined);
   }
 
   /** Another guitar tuning (kept on the device). */
@@ -129,13 +165,20 @@ export class _TunerScreenState extends Observable {
   private async _loadChoice(): Promise<void> {
     try {
       const store = this._store();
-      const [instrument, tuning] = await Promise.all([
+      const [instrument, tuning, key] = await Promise.all([
         store.get(tunerInstrumentKey),
         store.get(tunerTuningKey),
+        this._userId === null ? 'C' : this._transposing.load(this._userId),
       ]);
       // A choice made while the saved one was read wins.
       if (this._disposed || this._instrumentChosen) return;
-      if (isTunerInstrument(instrument)) this._instrument = instrument;
+      // The device keeps one mode; a wind in another key than this student's was someone else's.
+      const saved = isTunerInstrument(instrument) ? instrument : null;
+      const theirs =
+        saved !== null && transpositionOf(saved) !== 'C' && transpositionOf(saved) !== key;
+      if (saved !== null && !theirs) this._instrument = saved;
+      else if (key !== 'C')
+        this._instrument = windFor(key as TransposingInstrument) ?? this._instrument;
       if (guitarTunings.some((t) => t.id === tuning)) this._tuning = tuning!;
       this._applyStrings();
     } catch (error) {
@@ -151,9 +194,24 @@ export class _TunerScreenState extends Observable {
     return this._listening;
   }
 
-  /** The steadied readout; null before the first reading and after silence. */
+  /**
+   * The steadied readout; null before the first reading and after silence. For a wind
+   * instrument, the note as its player reads it (a trumpet's D for a sounding C).
+   */
   get reading(): TunerDisplay | null {
-    return this._readout.display;
+    const from = this._readout.display;
+    const by = writtenNote(0, this.transposition);
+    if (from !== this._written.from || by !== this._written.by) {
+      this._written = { from, by, shown: from && by !== 0 ? writtenDisplay(from, by) : from };
+    }
+    return this._written.shown;
+  }
+
+  /** For a wind instrument, the note that sounds ("Do4"); null otherwise or with no reading. */
+  get soundingLabel(): string | null {
+    const reading = this._readout.display;
+    if (reading === null || this.transposition === 'C') return null;
+    return noteLabel(midiOfDisplay(reading));
   }
 
   /** A4 in Hz, the pitch every reading is measured against. */
@@ -271,4 +329,14 @@ export class _TunerScreenState extends Observable {
     this._readout.reset();
     this.notify();
   };
+}
+
+function midiOfDisplay(display: TunerDisplay): number {
+  return (display.octave + 1) * 12 + noteNames.indexOf(display.note);
+}
+
+/** The display `by` semitones up: the written note; the frequency and cents stay as heard. */
+function writtenDisplay(display: TunerDisplay, by: number): TunerDisplay {
+  const midi = midiOfDisplay(display) + by;
+  return { ...display, note: noteNames[midi % 12], octave: Math.floor(midi / 12) - 1 };
 }

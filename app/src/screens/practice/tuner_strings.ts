@@ -1,7 +1,16 @@
 import { noteNames } from '../../services/audio/pitch_detection';
+import type { TransposingInstrument } from '../../services/theory/transposition';
 
-/** What the tuner tunes: any note, or the open strings of one instrument. */
-export type TunerInstrument = 'chromatic' | 'guitar' | 'bass' | 'ukulele' | 'violin' | 'cello';
+/** A wind instrument: any note, shown as the player reads it. */
+export type WindInstrument =
+  'trumpet' | 'clarinet' | 'alto_sax' | 'tenor_sax' | 'baritone_sax' | 'horn';
+
+/**
+ * What the tuner tunes: any note, the open strings of one instrument, or any note of a
+ * transposing wind instrument in its written pitch.
+ */
+export type TunerInstrument =
+  'chromatic' | 'guitar' | 'bass' | 'ukulele' | 'violin' | 'cello' | WindInstrument;
 
 export interface Tuning {
   id: string;
@@ -26,9 +35,39 @@ export const tunerInstruments: readonly { id: TunerInstrument; label: string }[]
   { id: 'ukulele', label: 'Ukelele' },
   { id: 'violin', label: 'Violín' },
   { id: 'cello', label: 'Violonchelo' },
+  { id: 'trumpet', label: 'Trompeta (Si♭)' },
+  { id: 'clarinet', label: 'Clarinete (Si♭)' },
+  { id: 'alto_sax', label: 'Saxo alto (Mi♭)' },
+  { id: 'tenor_sax', label: 'Saxo tenor (Si♭)' },
+  { id: 'baritone_sax', label: 'Saxo barítono (Mi♭)' },
+  { id: 'horn', label: 'Trompa (Fa)' },
 ];
 
-const fixedStrings: Record<Exclude<TunerInstrument, 'chromatic' | 'guitar'>, readonly number[]> = {
+/** The wind instruments by the key they read in: the first of a key is its tuner mode by default. */
+const winds: Readonly<Record<WindInstrument, Exclude<TransposingInstrument, 'C'>>> = {
+  trumpet: 'Bb',
+  clarinet: 'Bb',
+  alto_sax: 'Eb',
+  tenor_sax: 'Bb_low',
+  baritone_sax: 'Eb_low',
+  horn: 'F',
+};
+
+/** The key an instrument reads in: C (sounding notes) for everything but the winds. */
+export function transpositionOf(instrument: TunerInstrument): TransposingInstrument {
+  return Object.hasOwn(winds, instrument) ? winds[instrument as WindInstrument] : 'C';
+}
+
+/** The tuner's wind mode for a student who reads in `key`, or null for C. */
+export function windFor(key: TransposingInstrument): WindInstrument | null {
+  if (key === 'C') return null;
+  return (Object.keys(winds) as WindInstrument[]).find((w) => winds[w] === key) ?? null;
+}
+
+const fixedStrings: Record<
+  Exclude<TunerInstrument, 'chromatic' | 'guitar' | WindInstrument>,
+  readonly number[]
+> = {
   bass: [28, 33, 38, 43],
   // Re-entrant: the G string sounds above the C.
   ukulele: [67, 60, 64, 69],
@@ -41,10 +80,10 @@ export function stringsOf(
   instrument: TunerInstrument,
   tuningId = 'standard',
 ): readonly number[] | null {
-  if (instrument === 'chromatic') return null;
+  if (instrument === 'chromatic' || transpositionOf(instrument) !== 'C') return null;
   if (instrument === 'guitar')
     return (guitarTunings.find((t) => t.id === tuningId) ?? guitarTunings[0]).strings;
-  return fixedStrings[instrument];
+  return fixedStrings[instrument as keyof typeof fixedStrings];
 }
 
 export function isTunerInstrument(value: unknown): value is TunerInstrument {
@@ -62,6 +101,14 @@ export function instrumentForStudent(name: string | undefined): TunerInstrument 
   if (key.includes('ukelele') || key.includes('ukulele')) return 'ukulele';
   if (key.includes('violonchelo') || key.includes('chelo')) return 'cello';
   if (key.includes('violin')) return 'violin';
+  if (key.includes('trompeta')) return 'trumpet';
+  if (key.includes('clarinete')) return 'clarinet';
+  if (key.includes('saxo')) {
+    if (key.includes('tenor')) return 'tenor_sax';
+    if (key.includes('baritono')) return 'baritone_sax';
+    return 'alto_sax';
+  }
+  if (key.includes('trompa')) return 'horn';
   return 'chromatic';
 }
 

@@ -6,16 +6,12 @@ import { type Letter, noteLabel } from '../../models/note_names';
 import { useObservable } from '../../widgets/use_observable';
 import { usePageScreenState } from '../practice/use_page_screen';
 import { PracticeOptions } from '../practice/practice_options';
+import { useAuth } from '../../providers/auth_context';
+import { StudentTransposition } from '../../services/transposing_preference';
 import { StaffView } from '../../widgets/staff/staff_view';
-import {
-  _SightReadingScreenState,
-  MAX_TEMPO,
-  MIN_TEMPO,
-  SOLFEGE_NAMES,
-  TEMPO_STEP,
-} from './sight_reading_state';
+import { _SightReadingScreenState, SOLFEGE_NAMES } from './sight_reading_state';
 import { KeyboardBar } from '../practice/keyboard_bar';
-import { StepControl } from '../practice/step_control';
+import { TempoControl } from '../practice/tempo_control';
 import { AppColors } from '../../theme/app_theme';
 import { HeldChord } from '../../widgets/piano/held_chord';
 import { PianoGuideWidget } from '../../widgets/piano/piano_guide_widget';
@@ -23,11 +19,22 @@ import './sight_reading_screen.css';
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonBackButton } from '../../widgets/ionic/ion_back_button';
 
-const createState = () => new _SightReadingScreenState();
-
 /** The sight-reading drill: name the note written on the grand staff. */
 export function SightReadingScreen() {
-  const state = usePageScreenState('/sight-reading', createState);
+  const userId = useAuth().user?.id ?? null;
+  const state = usePageScreenState(
+    '/sight-reading',
+    () =>
+      new _SightReadingScreenState(
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        new StudentTransposition(userId),
+      ),
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -107,7 +114,7 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
           </button>
         ))}
       </div>
-      {state.pace === 'tiempo' && <TempoControl state={state} />}
+      {state.pace === 'tiempo' && <DrillTempo state={state} />}
       {state.pace === 'tiempo' && state.selected === null && (
         <div className="sight-timer" aria-hidden="true">
           <div
@@ -116,7 +123,11 @@ function Instrument({ state }: { state: _SightReadingScreenState }) {
           />
         </div>
       )}
-      <PracticeOptions octaveMode={state.octaveMode} onOctaveMode={(m) => state.setOctaveMode(m)} />
+      <PracticeOptions
+        octaveMode={state.octaveMode}
+        onOctaveMode={(m) => state.setOctaveMode(m)}
+        reading={keys ? null : state}
+      />
       <KeyboardBar keyboard={state.keyboard} onConnect={() => void state.connectKeyboard()} />
       {state.listening && !keys && (
         <p className="sight-heard" role="status">
@@ -150,21 +161,14 @@ function drillStatus(state: _SightReadingScreenState): string {
 }
 
 /** The timed mode's tempo: slower gives more time per note. */
-function TempoControl({ state }: { state: _SightReadingScreenState }) {
+function DrillTempo({ state }: { state: _SightReadingScreenState }) {
   const seconds = (state.noteTimeMs / 1000).toLocaleString('es-ES', { maximumFractionDigits: 1 });
   return (
-    <StepControl
-      label="Tempo"
-      lowerLabel="Más lento"
-      raiseLabel="Más rápido"
-      canLower={state.tempo > MIN_TEMPO}
-      canRaise={state.tempo < MAX_TEMPO}
-      onStep={(delta) => state.setTempo(state.tempo + delta * TEMPO_STEP)}
-    >
+    <TempoControl tempo={state.tempo} onTempo={(tempo) => state.setTempo(tempo)}>
       <span className="sight-tempo-value">
         Tempo {state.tempo} % · {seconds} s por nota
       </span>
-    </StepControl>
+    </TempoControl>
   );
 }
 

@@ -18,6 +18,12 @@ import { midiLabel } from '../practice/note_match';
 import { FakeMidiInput } from '../../platform/midi_input';
 import { MidiNoteService } from '../../services/midi/midi_note_service';
 import { PracticeKeyboard } from '../../services/midi/practice_keyboard';
+import { FakePreferenceStore } from '../../platform/preferences';
+import {
+  StudentTransposition,
+  TransposingPreference,
+  transposingPreferenceKey,
+} from '../../services/transposing_preference';
 
 class ManualClock {
   private pending: { at: number; action: () => void; cancelled: boolean }[] = [];
@@ -40,7 +46,7 @@ class ManualClock {
   }
 }
 
-function drill(seed = 7) {
+function drill(seed = 7, transposition?: StudentTransposition) {
   const clock = new ManualClock();
   const played: string[] = [];
   const sounds = {
@@ -58,6 +64,7 @@ function drill(seed = 7) {
     { createPitch: () => pitch, permissions, now: () => clock.now },
     new PracticeKeyboard(new MidiNoteService(midi)),
     (m) => messages.push(m),
+    transposition,
   );
   const wrong = (): Letter => state.options.find((l) => l !== state.letter)!;
   const answerAndWait = (letter: Letter) => {
@@ -238,6 +245,24 @@ describe('answering on the instrument', () => {
       score + 10,
       midiLabel(midiOf(state.noteName) + 12),
     ]);
+  });
+
+  it('a B♭ trumpet answers with the note a tone under the written one, named as it reads it', async () => {
+    const store = new FakePreferenceStore();
+    const transposition = new StudentTransposition(5, new TransposingPreference(() => store));
+    const { state, play } = drill(7, transposition);
+    state.setOctaveMode('exact');
+    state.setTransposition('Bb');
+    await state.toggleListening();
+    play(midiOf(state.noteName));
+    // Concert pitch is a tone above what the trumpet was asked for.
+    expect([state.selected, state.heard]).toEqual([null, midiLabel(midiOf(state.noteName) + 2)]);
+    play(midiOf(state.noteName) - 2);
+    expect([state.selected, state.heard]).toEqual([
+      state.letter,
+      midiLabel(midiOf(state.noteName)),
+    ]);
+    expect(store.values.get(transposingPreferenceKey(5))).toBe('Bb');
   });
 
   it('with the exact octave, the note an octave off does not answer', async () => {

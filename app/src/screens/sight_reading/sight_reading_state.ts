@@ -27,9 +27,13 @@ import {
   readingMidi,
   sameNote,
   trackedNote,
+  writtenReading,
 } from '../practice/note_match';
+import type { TransposingInstrument } from '../../services/theory/transposition';
+import { StudentTransposition } from '../../services/transposing_preference';
 import type { TunerPitchSource } from '../practice/tuner_state';
 import { judgeStrike } from '../practice/key_target';
+import { clampTempo } from '../practice/tempo';
 import { snackBars } from '../../widgets/snack_bar_queue';
 
 /** The microphone side of the drill; made only when the student first turns it on. */
@@ -51,10 +55,7 @@ const deviceMicrophone: DrillMicrophone = {
 export const MIC_HOLD_MS = 350;
 /** Time per note in the timed mode, at a tempo of 100 %. */
 export const TIMED_NOTE_MS = 6000;
-/** The timed mode's tempo control, in percent of the time above. */
-export const MIN_TEMPO = 50;
-export const MAX_TEMPO = 120;
-export const TEMPO_STEP = 10;
+export { MAX_TEMPO, MIN_TEMPO, TEMPO_STEP } from '../practice/tempo';
 
 /** Time per note at `tempo` percent: slower gives more time. */
 export function noteTimeMs(tempo: number): number {
@@ -134,10 +135,12 @@ export class _SightReadingScreenState extends Observable {
     private readonly _mic: DrillMicrophone = deviceMicrophone,
     readonly keyboard: PracticeKeyboard = new PracticeKeyboard(),
     private readonly _showMessage: (message: string) => void = snackBars.show,
+    private readonly _transposition: StudentTransposition = new StudentTransposition(null),
   ) {
     super();
     this._next();
     keyboard.subscribe(() => this.notify());
+    _transposition.subscribe(() => this.notify());
     keyboard.listen({
       connected: () => this._pauseMicrophone(),
       lost: (message) => this._backToMicrophone(message),
@@ -148,6 +151,17 @@ export class _SightReadingScreenState extends Observable {
   /** Uses a keyboard the student allowed before; otherwise "Conectar teclado" is offered. */
   open(): void {
     void this.keyboard.open();
+    void this._transposition.load();
+  }
+
+  /** The instrument the staff is read for: a trumpet plays the written note, a tone lower. */
+  get transposition(): TransposingInstrument {
+    return this._transposition.instrument;
+  }
+
+  setTransposition(instrument: TransposingInstrument): void {
+    this._transposition.choose(instrument);
+    this._tracker.reset();
   }
 
   /** "Conectar teclado". */
@@ -178,10 +192,7 @@ export class _SightReadingScreenState extends Observable {
 
   /** A new tempo starts the current note's time afresh. */
   setTempo(tempo: number): void {
-    const next = Math.min(
-      MAX_TEMPO,
-      Math.max(MIN_TEMPO, Math.round(tempo / TEMPO_STEP) * TEMPO_STEP),
-    );
+    const next = clampTempo(tempo);
     if (next === this._tempo) return;
     this._tempo = next;
     if (this._pace === 'tiempo' && this._selected === null) {
@@ -354,7 +365,9 @@ export class _SightReadingScreenState extends Observable {
     }, this.noteTimeMs);
   }
 
-  private readonly _onPitch = (reading: PitchResult | null): void => {
+  // A transposing instrument's reading is taken as its player reads it.
+  private readonly _onPitch = (sounding: PitchResult | null): void => {
+    const reading = writtenReading(sounding, this._transposition.writtenAbove);
     if (this._disposed || !this._listening || this.keyboard.isConnected) return;
     const held = this._tracker.push(trackedNote(reading, this._octaveMode), this._mic.now());
     if (held === null || reading === null || this._selected !== null) return;

@@ -96,6 +96,8 @@ describe('transposing instruments', () => {
     ['Eb', 60, 69], // an alto sax's A
     ['F', 60, 67], // a horn's G
     ['Bb', 58, 60], // concert B♭ is the clarinet's C
+    ['Bb_low', 50, 64], // a tenor sax's E4 sounds D3, a ninth below
+    ['Eb_low', 49, 70], // a baritone sax's B♭4 sounds C#3, an octave and a sixth below
   ] as const)('%s: sounding %i is written %i', (instrument, sounding, written) => {
     expect(writtenNote(sounding, instrument)).toBe(written);
     expect(soundingNote(written, instrument)).toBe(sounding);

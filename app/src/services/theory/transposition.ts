@@ -92,8 +92,11 @@ export function placeMelody(
   return out;
 }
 
-/** Instruments that read music written higher than it sounds. */
-export type TransposingInstrument = 'C' | 'Bb' | 'Eb' | 'F';
+/**
+ * Instruments that read music written higher than it sounds. The low B♭ and E♭ ones (tenor and
+ * baritone saxophones) read an octave higher still.
+ */
+export type TransposingInstrument = 'C' | 'Bb' | 'Eb' | 'F' | 'Bb_low' | 'Eb_low';
 
 export const transposingInstruments: readonly {
   key: TransposingInstrument;
@@ -101,13 +104,22 @@ export const transposingInstruments: readonly {
   examples: string;
 }[] = [
   { key: 'C', label: 'Do (sonido real)', examples: 'piano, guitarra, voz, flauta, violín' },
-  { key: 'Bb', label: 'Si♭', examples: 'trompeta, clarinete, saxo tenor' },
-  { key: 'Eb', label: 'Mi♭', examples: 'saxo alto, saxo barítono' },
+  { key: 'Bb', label: 'Si♭', examples: 'trompeta, clarinete, saxo soprano' },
+  { key: 'Eb', label: 'Mi♭', examples: 'saxo alto' },
   { key: 'F', label: 'Fa', examples: 'trompa, corno inglés' },
+  { key: 'Bb_low', label: 'Si♭ grave', examples: 'saxo tenor, clarinete bajo' },
+  { key: 'Eb_low', label: 'Mi♭ grave', examples: 'saxo barítono' },
 ];
 
 /** Semitones the written note stands above the sounding one. */
-const writtenAbove: Record<TransposingInstrument, number> = { C: 0, Bb: 2, Eb: 9, F: 7 };
+const writtenAbove: Record<TransposingInstrument, number> = {
+  C: 0,
+  Bb: 2,
+  Eb: 9,
+  F: 7,
+  Bb_low: 14,
+  Eb_low: 21,
+};
 
 /** The note a player of `instrument` reads for a sounding note: a trumpet's written D sounds C. */
 export function writtenNote(sounding: number, instrument: TransposingInstrument): number {

@@ -12,6 +12,14 @@ import {
   paintFalling,
 } from './falling_painter';
 
+/** A clock the bars fall by: a row a beat, the current note reaching the hit line when due. */
+export interface FallingClock {
+  /** Beats from the first note's start at a moment of `performance.now()`. */
+  beatAt(time: number): number;
+  /** Where each note starts, in beats. */
+  readonly positions: readonly number[];
+}
+
 export interface FallingNotesViewProps {
   /** The melody in order; only each record's `note` (and `duration`) is read. */
   notes: readonly NoteSequenceModel[];
@@ -19,6 +27,12 @@ export interface FallingNotesViewProps {
   currentIndex: number;
   /** The note whose key is lit on the strip. */
   targetNote?: string | null;
+  /** With a clock the bars fall with it ("con tiempo"); without, a step a note. */
+  clock?: FallingClock | null;
+  /** Keys held on a connected keyboard. */
+  pressedNotes?: ReadonlySet<string>;
+  /** Keys played wrong, red. */
+  wrongNotes?: ReadonlySet<string>;
 }
 
 /** One step of the cascade. */
@@ -29,6 +43,9 @@ export function FallingNotesView({
   notes,
   currentIndex,
   targetNote = null,
+  clock = null,
+  pressedNotes,
+  wrongNotes,
 }: FallingNotesViewProps) {
   const [boxRef, size] = useElementSize<HTMLDivElement>();
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -45,21 +62,25 @@ export function FallingNotesView({
       const now = performance.now();
       const input: FallingPaintInput = {
         notes,
-        position: tween.valueAt(now),
+        position: clock ? clock.beatAt(now) : tween.valueAt(now),
+        beats: clock?.positions ?? null,
         currentIndex,
         targetNote,
         whiteKeys,
         colors: fallingColors,
+        pressedNotes,
+        wrongNotes,
       };
       if (gate.admit(input, size.width, size.height)) {
         const surface = beginFrame(canvas, size.width, size.height);
         if (surface) paintFalling(surface, size.width, size.height, input);
       }
-      if (tween.isRunning(now)) raf = requestAnimationFrame(frame);
+      // A clock runs until the screen takes it away at the end of the run.
+      if (clock || tween.isRunning(now)) raf = requestAnimationFrame(frame);
     };
     frame();
     return () => cancelAnimationFrame(raf);
-  }, [gate, notes, currentIndex, targetNote, whiteKeys, size]);
+  }, [gate, notes, currentIndex, targetNote, whiteKeys, size, clock, pressedNotes, wrongNotes]);
   return (
     <div
       ref={boxRef}

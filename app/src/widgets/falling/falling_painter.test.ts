@@ -165,6 +165,41 @@ describe('paintFalling', () => {
     expect([...none.whiteKeys, ...none.blackKeys].some((k) => k.style.color === green)).toBe(false);
   });
 
+  it('with the clock, each bar stands at its beat and falls a row a beat', () => {
+    const notes = [
+      new NoteSequenceModel(0, 'C4', 2, false, null, null, 80, false, null),
+      ...noteSequence(['D4', 'E4']).map(
+        (n, i) => new NoteSequenceModel(i + 1, n.note, 1, false, null, null, 80, false, null),
+      ),
+    ];
+    const timed = (beat: number) =>
+      paint({ ...input(notes), position: beat, beats: [0, 2, 3] }).bars;
+    // The two-beat C4 rests on the hit line; D4 starts two rows above it, E4 three.
+    expect(timed(0).map((b) => [b.y, b.h])).toEqual([
+      [76, 126],
+      [12, 62],
+      [-52, 62],
+    ]);
+    expect(timed(0.5).map((b) => b.y)).toEqual([108, 44, -20]);
+  });
+
+  it('lights the keys held and shows a wrong key red, over the target', () => {
+    const data = {
+      ...input(melody, 0, 'C4'),
+      pressedNotes: new Set(['E4']),
+      wrongNotes: new Set(['C4', 'F#4']),
+    };
+    const { whiteKeys, blackKeys } = paint(data);
+    const at = (key: string) => data.whiteKeys.indexOf(key) * 24 + 0.5;
+    const colourOf = (x: number) => whiteKeys.filter((k) => k.x === x).at(-1)!.style.color;
+    expect([colourOf(at('C4')), colourOf(at('E4')), colourOf(at('D4'))]).toEqual([
+      '#E85D75',
+      withAlpha(green, 0.6 * 255),
+      '#FFFFFF',
+    ]);
+    expect(blackKeys.filter((k) => k.style.color === '#E85D75')).toHaveLength(1);
+  });
+
   it('examines only the rows in view: 2,000 notes draw what 20 do', () => {
     const notes = (n: number) =>
       noteSequence(Array.from({ length: n }, (_, i) => ['C4', 'E4', 'G4'][i % 3]));
@@ -172,6 +207,14 @@ describe('paintFalling', () => {
     const long = paint({ ...input(notes(2000), 9), whiteKeys: computeWhiteKeyRange(['C4', 'G4']) });
     expect(long.canvas.ops).toEqual(short.canvas.ops);
     expect(long.bars.length).toBeLessThanOrEqual(5);
+    const beats = (n: number) => Array.from({ length: n }, (_, i) => i);
+    const clocked = (n: number) =>
+      paint({
+        ...input(notes(n), 9),
+        beats: beats(n),
+        whiteKeys: computeWhiteKeyRange(['C4', 'G4']),
+      });
+    expect(clocked(2000).canvas.ops).toEqual(clocked(20).canvas.ops);
   });
 });
 

@@ -2,6 +2,7 @@ import type { NoteSequenceModel } from '../../models/note_sequence_model';
 import { _isWhite, _noteToMidi, type Midi, noteLabel } from '../../models/note_names';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import type { PaintCanvas, TextStyle } from '../canvas/paint_canvas';
+import { pitches, WRONG_KEY_COLOR } from '../piano/piano_painter';
 
 export const ROW_HEIGHT = 64;
 const BLACK_KEY_FILL = '#1A1A22';
@@ -26,12 +27,21 @@ export const fallingColors: FallingColors = Object.freeze({
 
 export interface FallingPaintInput {
   notes: readonly Pick<NoteSequenceModel, 'note' | 'duration'>[];
-  /** The animated index: the current note rests on the hit line when it equals `currentIndex`. */
+  /**
+   * Without `beats`: the animated index, the current note resting on the hit line when it equals
+   * `currentIndex`. With `beats`: the clock, in beats from the first note's start.
+   */
   position: number;
+  /** Where each note starts, in beats: the bars then fall with the clock, a beat a row. */
+  beats?: readonly number[] | null;
   currentIndex: number;
   targetNote: string | null;
   whiteKeys: readonly string[];
   colors: FallingColors;
+  /** Keys held on a connected keyboard, lit on the strip. */
+  pressedNotes?: ReadonlySet<string>;
+  /** Keys played wrong, red on the strip. */
+  wrongNotes?: ReadonlySet<string>;
 }
 
 export interface FallingGeometry {
@@ -92,6 +102,9 @@ export function barHeight(duration: number): number {
 export function fallingShouldRepaint(prev: FallingPaintInput, next: FallingPaintInput): boolean {
   return (
     prev.position !== next.position ||
+    prev.beats !== next.beats ||
+    prev.pressedNotes !== next.pressedNotes ||
+    prev.wrongNotes !== next.wrongNotes ||
     prev.currentIndex !== next.currentIndex ||
     prev.targetNote !== next.targetNote ||
     prev.notes !== next.notes ||
@@ -100,6 +113,27 @@ export function fallingShouldRepaint(prev: FallingPaintInput, next: FallingPaint
 }
 
 const LABEL_FONTS = ['system-ui', 'sans-serif'];
+
+/** By index: one row below the current note to two rows beyond the visible ones. */
+function rowsInView(position: number, rows: number, count: number): [number, number] {
+  const p = Math.floor(position);
+  return [Math.max(p - 1, 0), Math.min(p + rows + 2, count - 1)];
+}
+
+/** By the clock: the notes from four beats below the hit line (a long note still falling) to two rows above the view. */
+function beatsInView(beats: readonly number[], beat: number, rows: number): [number, number] {
+  // The first note starting after beat − 4: a binary search, so a long melody costs no more.
+  let lo = 0;
+  let hi = beats.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (beats[mid] < beat - 4) lo = mid + 1;
+    else hi = mid;
+  }
+  let last = lo - 1;
+  while (last + 1 < beats.length && beats[last + 1] <= beat + rows + 2) last++;
+  return [lo, last];
+}
 
 /** Paints the bars of the rows in view, the hit line and the keyboard strip over them. */
 export function paintFalling(
@@ -113,14 +147,15 @@ export function paintFalling(
   const { colors, notes, position, currentIndex } = input;
   const { hitY, whiteWidth: ww, keyboardHeight: kh, lowMidi, highMidi } = geo;
   // 1. Bars: one row below the current note to two rows beyond the visible ones.
-  const p = Math.floor(position);
   const rows = Math.ceil(hitY / ROW_HEIGHT);
-  const last = Math.min(p + rows + 2, notes.length - 1);
-  for (let i = Math.max(p - 1, 0); i <= last; i++) {
+  const beats = input.beats ?? null;
+  const [first, last] =
+    beats === null ? rowsInView(position, rows, notes.length) : beatsInView(beats, position, rows);
+  for (let i = first; i <= last; i++) {
     const m = _noteToMidi(notes[i].note);
     if (m === null || m < lowMidi || m > highMidi) continue;
     const bar = barHeight(notes[i].duration);
-    const bottom = hitY - (i - position) * ROW_HEIGHT;
+    const bottom = hitY - ((beats === null ? i : beats[i]) - position) * ROW_HEIGHT;
     if (bottom < 0 || bottom - bar > hitY) continue;
     const key = keyGeom(m, geo);
     const current = i === currentIndex;
@@ -140,10 +175,24 @@ export function paintFalling(
   canvas.line(0, hitY, width, hitY, { color: withAlpha(colors.primary, 0.6 * 255), width: 2 });
   // 3. White keys.
   const target = input.targetNote === null ? null : _noteToMidi(input.targetNote);
+  const pressed = pitches(input.pressedNotes);
+  const wrong = pitches(input.wrongNotes);
+  const keyFill = (m: Midi | null, own: string) =>
+    m === null
+      ? own
+      : wrong.has(m)
+        ? WRONG_KEY_COLOR
+        : m === target
+          ? colors.primary
+          : pressed.has(m)
+            ? withAlpha(colors.primary, 0.6 * 255)
+            : own;
   input.whiteKeys.forEach((key, j) => {
-    const lit = target !== null && _noteToMidi(key) === target;
     const x = j * ww + 0.5;
-    canvas.rect(x, hitY, ww - 1, height - hitY, { color: lit ? colors.primary : colors.white });
+    const fill = keyFill(_noteToMidi(key), colors.white);
+    // A held key is tinted over the key's own white.
+    if (fill !== colors.white) canvas.rect(x, hitY, ww - 1, height - hitY, { color: colors.white });
+    canvas.rect(x, hitY, ww - 1, height - hitY, { color: fill });
     canvas.rect(x, hitY, ww - 1, height - hitY, { color: colors.outline, stroke: 1 });
   });
   // 4. Black keys.
@@ -151,7 +200,7 @@ export function paintFalling(
     if (_isWhite(m)) continue;
     const key = keyGeom(m, geo);
     canvas.roundRect(key.centre - 0.29 * ww, hitY, 0.58 * ww, 0.62 * kh, 3, {
-      color: m === target ? colors.primary : colors.black,
+      color: keyFill(m, colors.black),
     });
   }
   // 5. Labels at the foot of the white keys, below the black ones.

@@ -135,7 +135,7 @@ export function pianoShouldRepaint(prev: PianoPaintInput, next: PianoPaintInput)
   );
 }
 
-function pitches(notes: ReadonlySet<string> | undefined): Set<Midi> {
+export function pitches(notes: ReadonlySet<string> | undefined): Set<Midi> {
   const out = new Set<Midi>();
   for (const n of notes ?? []) {
     const m = _noteToMidi(n);
