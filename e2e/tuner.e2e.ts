@@ -379,7 +379,7 @@ test.describe('a B♭ trumpet', () => {
     await saveScreenshot('tuner-trumpet');
 
     await page.goto('/melody-eval');
-    await expect(page.getByText('Re - Mi - Fa# - Sol - La - Si - Do# - Re')).toBeVisible();
+    await expect(page.getByText('Re4 - Mi4 - Fa#4 - Sol4 - La4 - Si4 - Do#5 - Re5')).toBeVisible();
     await page.getByText('Escala Do Mayor (Básico)').click();
     await expect(page.getByLabel('Notas para')).toHaveValue('Bb');
     await expect(page.getByTestId('melody-strip').locator('.melody-pill')).toHaveText([
