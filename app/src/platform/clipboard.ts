@@ -1,11 +1,11 @@
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** The plug-in's code (with its web version) loads on the first copy: no start screen copies. */
 export class DeviceClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
+    const { Clipboard: CapClipboard } = await import('@capacitor/clipboard');
     await CapClipboard.write({ string: text });
   }
 }
