@@ -143,8 +143,13 @@ export function HomeBody({
       <section className="home-banner">
         <div className="home-banner-text">
           <h2>Listo para practicar?</h2>
-          {/* No streak is made up before the figures are known. */}
-          {stats && <p>{streakLine(stats.streak)}</p>}
+          {/* No streak is made up before the figures are known: its place is kept, so the
+              words do not move when they come. */}
+          {stats ? (
+            <p>{streakLine(stats.streak)}</p>
+          ) : (
+            <p className="home-streak-pending" aria-hidden="true" />
+          )}
         </div>
         <img className="home-banner-picture" src={coolPicture} alt="" width={96} height={96} />
       </section>
