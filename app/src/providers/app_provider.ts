@@ -43,13 +43,29 @@ export interface AppProviderParts {
 const queueSnackBar = (notice: SyncNotice) =>
   snackBars.queue(notice.text, { celebration: notice.celebration });
 
-/** The offline hub's passes; its code comes after the first screen, and so does every pass. */
+type NoticesModule = typeof import('../services/offline/sync_notices');
+let noticesCode: Promise<NoticesModule> | undefined;
+
+/** The code that words what a pass brought; a failed fetch is tried again on the next pass. */
+function loadNotices(): Promise<NoticesModule> {
+  noticesCode ??= import('../services/offline/sync_notices').catch((error: unknown) => {
+    noticesCode = undefined;
+    throw error;
+  });
+  return noticesCode;
+}
+
+/**
+ * The offline hub's passes; its code comes after the first screen, and so does every pass. The
+ * notices' code is fetched as it comes, so that a pass made without a connection is told.
+ */
 function hubPasses(listener: (news: PassNews) => void): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
   offlineHubAfterFirstScreen().then(
     (hub) => {
       if (!stopped) stop = hub.onPass(listener);
+      loadNotices().catch(() => undefined);
     },
     (e: unknown) => debugLog('The offline hub failed to load: ' + errorText(e)),
   );
@@ -114,16 +130,17 @@ export class AppProvider extends Observable {
     const comesBack = parts.comesBack ?? deviceComesBack;
     const account = parts.account ?? sessionAccount;
     const tell = parts.tell ?? queueSnackBar;
-    // Their code comes with the first pass; passes are told in the order they came.
-    let notices: Promise<SyncNotices> | undefined;
+    // Passes are told in the order they came.
+    let notices: SyncNotices | undefined;
+    let told = Promise.resolve();
     const hear = (news: PassNews) => {
-      notices ??= import('../services/offline/sync_notices').then(
-        (m) => new m.SyncNotices(tell, () => this._data?.store.studentId),
-      );
-      notices.then(
-        (n) => n.hear(news),
-        (e: unknown) => debugLog('Sync notices failed to load: ' + errorText(e)),
-      );
+      told = told
+        .then(loadNotices)
+        .then((m) => {
+          notices ??= new m.SyncNotices(tell, () => this._data?.store.studentId);
+          notices.hear(news);
+        })
+        .catch((e: unknown) => debugLog('Sync notices failed to load: ' + errorText(e)));
     };
     // The app state lives as long as the app: these are never stopped.
     passes((news) => {
