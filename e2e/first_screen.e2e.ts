@@ -304,6 +304,26 @@ test.describe('the start screen drawn before the code runs', () => {
     await expect(page.locator('.home-greeting')).toBeVisible();
   });
 
+  test("the home's inner tabs, whose code comes after the first screen, take the place kept for them", async ({
+    page,
+    request,
+  }) => {
+    await comeBackTo(page, request, 'home');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/home_inner_tabs-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    const row = page.locator('.home-inner-tabs');
+    await expect(row).toHaveAttribute('aria-hidden', 'true');
+    const kept = (await row.boundingBox())!.height;
+    release();
+    await expect(page.locator('ion-segment-button', { hasText: 'Practicar' })).toBeVisible();
+    expect((await row.boundingBox())!.height).toBeCloseTo(kept, 0);
+  });
+
   test('the drawing and the app run under a policy that allows only the page’s own script, by its hash', async ({
     page,
   }) => {
