@@ -236,7 +236,6 @@ function stepRoute(app: FastifyInstance, url: string, steps: Steps, studentOf: S
           {
             correctAnswer: key.correct_answer,
             explanation: key.explanation,
-            hint: key.hint,
             xpReward: key.xp_reward,
           },
           row.answer,

@@ -303,7 +303,6 @@ export class SyncBatch {
         this._exercises.set(row.id, {
           correctAnswer: row.correct_answer,
           explanation: row.explanation,
-          hint: row.hint,
           xpReward: row.xp_reward,
         });
       }
