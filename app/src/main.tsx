@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
 import { firstScreenShown, preloadTappedScreen, takeOverStartScreen } from './first_screen';
 import { setPlatform } from './platform';
+import { loadClipboard } from './platform/clipboard';
 import { createDevicePlatform, loadPracticeDevices } from './platform/device';
 import { returnAfterSignIn, startRedirect } from './route_guard';
 import { preloadScreenAt } from './routes';
@@ -59,9 +60,9 @@ export async function _initApp(): Promise<void> {
   // first screen uses neither, so they start once it is drawn (or after a moment at most).
   await Promise.race([firstScreenShown, delay(1_000)]);
   await runStartupTasks();
-  // The practice tools' devices, so that a tool opened later makes them at once.
-  loadPracticeDevices().catch((e: unknown) =>
-    debugLog(`Practice devices failed to load: ${errorText(e)}`),
+  // The practice tools' devices and the clipboard, so that a screen opened later uses them at once.
+  Promise.all([loadPracticeDevices(), loadClipboard()]).catch((e: unknown) =>
+    debugLog(`Device code failed to load: ${errorText(e)}`),
   );
 
   // The browser build keeps a copy of itself for offline starts; its download comes last.
