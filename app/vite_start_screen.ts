@@ -143,7 +143,6 @@ interface Drawn {
   markup: Record<Choice.StartScreenName, string>;
   choice: typeof Choice;
   phrases: readonly string[];
-  unknownStreakLine: string;
 }
 
 /**
@@ -185,7 +184,6 @@ async function drawScreens(): Promise<Drawn> {
       markup: markup.renderStartScreens(),
       choice,
       phrases: markup.greetingPhrases,
-      unknownStreakLine: markup.unknownStreakLine,
     };
   } finally {
     await server.close();
@@ -217,14 +215,7 @@ function markTexts(home: string, drawn: Drawn): string {
     throw new Error('the home no longer shows the greeting and the avatar letter once each');
   if (/="[^"]*[\uE000\uE001]/.test(marked))
     throw new Error('the home shows the user name in an attribute: the page cannot fill it');
-  // The streak is the backend's: a line the home draws before the figures come is only a
-  // placeholder (the home may also leave it out until then).
-  const streak = `>${drawn.unknownStreakLine}<`;
-  if (!marked.includes(streak)) return marked;
-  return marked.replace(
-    streak,
-    `><span class="start-placeholder">${drawn.unknownStreakLine}</span><`,
-  );
+  return marked;
 }
 
 /** The classes, ids and element names that occur in `markup`. */

@@ -32,6 +32,7 @@ import { readSyncBody } from '../server/src/course/sync.js';
 import { parseWireEvent } from '../server/src/course/wire_event.js';
 import { sqliteConnection } from '../server/src/db/database.js';
 import { testConfig } from '../server/src/test_support.js';
+import { signUpStudents } from './bench_students.js';
 import type { ClientJob, ClientMessage } from './sync_client.js';
 
 const students = 4;
@@ -236,7 +237,6 @@ function stepRoute(app: FastifyInstance, url: string, steps: Steps, studentOf: S
           {
             correctAnswer: key.correct_answer,
             explanation: key.explanation,
-            hint: key.hint,
             xpReward: key.xp_reward,
           },
           row.answer,
@@ -301,22 +301,7 @@ async function appServer(mode: Mode, dir: string): Promise<Server> {
   const exerciseIds = (await app.db.selectFrom('exercises').select('id').execute()).map(
     (row) => row.id,
   );
-  const accounts: { id: number; token: string }[] = [];
-  for (let i = 0; i < students; i++) {
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/auth/register/',
-      payload: {
-        name: `Alumno ${i}`,
-        email: `alumno${i}@example.com`,
-        password: 'clave-secreta-1',
-        accept_terms: true,
-        accept_privacy: true,
-      },
-    });
-    const body = answer.json<{ access: string; user: { id: number } }>();
-    accounts.push({ id: body.user.id, token: body.access });
-  }
+  const accounts = await signUpStudents(app, students);
   return { app, sqlite: sqliteConnection(app.db)!, accounts, exerciseIds };
 }
 

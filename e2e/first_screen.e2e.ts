@@ -71,6 +71,7 @@ const parts = {
     '.home-bell',
     '.home-avatar',
     '.home-banner',
+    '.home-banner h2',
     '.home-tile',
     '.main-shell-item',
   ],
@@ -149,21 +150,30 @@ function watchFrames(page: Page, screen: StartScreen) {
   }, parts[screen]);
 }
 
+type Box = Awaited<ReturnType<typeof boxes>>[number];
+
+/** Every part of the app's screen within 1 px of its place in the drawing. */
+function expectInPlace(live: Box[], drawn: Box[]) {
+  expect(live.map((b) => b.part)).toEqual(drawn.map((b) => b.part));
+  for (const [i, box] of live.entries()) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(box[side] - drawn[i][side]), `${box.part} ${side}`).toBeLessThanOrEqual(1);
+    }
+  }
+}
+
 async function expectTakenOverInPlace(page: Page, screen: StartScreen) {
   const drawn = await boxes(page, screen, true);
   expect(drawn.length).toBeGreaterThan(parts[screen].length - 1);
   return {
+    /** Once the figures the backend owns have come too, nothing of the drawing has moved. */
+    async afterFigures(shown: () => Promise<void>) {
+      await shown();
+      expectInPlace(await boxes(page, screen, false), drawn);
+    },
     async afterTakeOver() {
       await expect(page.locator('#start-screen')).toHaveCount(0);
-      const live = await boxes(page, screen, false);
-      expect(live.map((b) => b.part)).toEqual(drawn.map((b) => b.part));
-      for (const [i, box] of live.entries()) {
-        for (const side of ['x', 'y', 'width', 'height'] as const) {
-          expect(Math.abs(box[side] - drawn[i][side]), `${box.part} ${side}`).toBeLessThanOrEqual(
-            1,
-          );
-        }
-      }
+      expectInPlace(await boxes(page, screen, false), drawn);
       await expect
         .poll(() =>
           page.evaluate(
@@ -231,6 +241,12 @@ test.describe('the start screen drawn before the code runs', () => {
       const check = await expectTakenOverInPlace(page, screen);
       code.release();
       await check.afterTakeOver();
+      if (screen === 'home') {
+        // The streak line takes the place kept for it.
+        await check.afterFigures(() =>
+          expect(page.locator('.home-banner p')).toHaveText('Continua tu racha de 0 dias'),
+        );
+      }
       await saveScreenshot(`start-live-${screen}`);
     });
   }
@@ -286,6 +302,26 @@ test.describe('the start screen drawn before the code runs', () => {
     await page.goBack();
     await expect(page).toHaveURL(`${appUrl}/`);
     await expect(page.locator('.home-greeting')).toBeVisible();
+  });
+
+  test("the home's inner tabs, whose code comes after the first screen, take the place kept for them", async ({
+    page,
+    request,
+  }) => {
+    await comeBackTo(page, request, 'home');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/home_inner_tabs-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    const row = page.locator('.home-inner-tabs');
+    await expect(row).toHaveAttribute('aria-hidden', 'true');
+    const kept = (await row.boundingBox())!.height;
+    release();
+    await expect(page.locator('ion-segment-button', { hasText: 'Practicar' })).toBeVisible();
+    expect((await row.boundingBox())!.height).toBeCloseTo(kept, 0);
   });
 
   test('the drawing and the app run under a policy that allows only the page’s own script, by its hash', async ({

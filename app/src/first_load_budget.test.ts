@@ -30,6 +30,11 @@ function routeChunk(screenFile: string): Rolldown.OutputChunk {
   return chunk;
 }
 
+/** What a start fetches before its first screen works: the entry and that screen's route. */
+function startOf(screenFile: string): Rolldown.OutputChunk[] {
+  return staticClosure([...chunks.filter((c) => c.isEntry), routeChunk(screenFile)]);
+}
+
 describe('first load', () => {
   beforeAll(async () => {
     // The shipped build: Vitest's NODE_ENV would pick React's development files.
@@ -58,9 +63,19 @@ describe('first load', () => {
     const heavy =
       /node_modules\/(marked|chart\.js|lottie-web|canvas-confetti|howler|@fontsource\/noto-music|@mediapipe|axios|@capgo|workbox-window)\//;
     expect(modules.filter((id) => heavy.test(id))).toEqual([]);
-    // Work that runs after the first screen: push set-up, the offline hub, the offline copy.
+  });
+
+  // A new user starts on the onboarding screen, a signed-out one on the login, a signed-in one on
+  // the shell with its home tab.
+  const starts = ['onboarding/onboarding_screen', 'auth/login_screen', 'home/main_shell'];
+
+  it.each(starts)('leaves what runs after the first screen out of the %s start', (screen) => {
+    const start = startOf(screen);
+    const modules = start.flatMap((c) => c.moduleIds);
+    // Push set-up, the offline hub and its parts, the offline copy, the practice tools' devices
+    // (microphone, MIDI, tones), notifications and the clipboard.
     const later =
-      /\/src\/(services\/notification_service|services\/offline\/|platform\/offline_copy)/;
+      /\/src\/(services\/notification_service|services\/offline\/(offline_hub|sync_service|outbox|response_cache|sync_notices)|platform\/(offline_copy|microphone|midi_input|tone_output|local_notifications|push)\.)|node_modules\/@capacitor\/(clipboard|local-notifications)\//;
     expect(modules.filter((id) => later.test(id))).toEqual([]);
     // Elements only later screens draw: the icon element and its runtime, back button, tabs, toast.
     const laterElements =
@@ -68,12 +83,10 @@ describe('first load', () => {
     expect(modules.filter((id) => laterElements.test(id))).toEqual([]);
   });
 
-  // A new user starts on the onboarding screen, a signed-out one on the login, a signed-in one on
-  // the shell with its home tab.
-  it.each(['onboarding/onboarding_screen', 'auth/login_screen', 'home/main_shell'])(
+  it.each(starts)(
     'keeps the JavaScript of the first screen (%s) within 170 KB gzipped',
     (screen) => {
-      const start = staticClosure([...chunks.filter((c) => c.isEntry), routeChunk(screen)]);
+      const start = startOf(screen);
       const gzipped = start.reduce((sum, c) => sum + gzipSync(c.code).length, 0);
       expect(gzipped).toBeLessThanOrEqual(budgetBytes);
     },

@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { TonivoApp } from './app';
 import { firstScreenShown, preloadTappedScreen, takeOverStartScreen } from './first_screen';
 import { setPlatform } from './platform';
-import { createDevicePlatform } from './platform/device';
+import { loadClipboard } from './platform/clipboard';
+import { createDevicePlatform, loadPracticeDevices } from './platform/device';
 import { returnAfterSignIn, startRedirect } from './route_guard';
 import { preloadScreenAt } from './routes';
 import { loadSharedClientAfter } from './services/api_service';
+import { debugLog, errorText } from './services/debug_log';
 import { startKeyboardFocus } from './theme/keyboard_focus';
 import { readStartState, runStartupTasks } from './startup_tasks';
 
@@ -58,6 +60,10 @@ export async function _initApp(): Promise<void> {
   // first screen uses neither, so they start once it is drawn (or after a moment at most).
   await Promise.race([firstScreenShown, delay(1_000)]);
   await runStartupTasks();
+  // The practice tools' devices and the clipboard, so that a screen opened later uses them at once.
+  Promise.all([loadPracticeDevices(), loadClipboard()]).catch((e: unknown) =>
+    debugLog(`Device code failed to load: ${errorText(e)}`),
+  );
 
   // The browser build keeps a copy of itself for offline starts; its download comes last.
   await Promise.race([firstScreenShown, delay(5_000)]);

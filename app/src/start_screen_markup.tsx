@@ -14,7 +14,7 @@ import type { ScreenHost } from './screens/auth/screen_host';
 import { quickTiles } from './screens/home/home_content';
 import { HomeBody } from './screens/home/home_screen';
 import { _HomeScreenState } from './screens/home/home_screen_state';
-import { greetingPhrase, streakLine } from './screens/home/home_texts';
+import { greetingPhrase } from './screens/home/home_texts';
 import { MainShell } from './screens/home/main_shell';
 import { OnboardingBody, OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { _OnboardingScreenState } from './screens/onboarding/onboarding_screen_state';
@@ -137,6 +137,3 @@ export function renderStartScreens(): Record<StartScreenName, string> {
 export const greetingPhrases: readonly string[] = Array.from({ length: 24 }, (_, hour) =>
   greetingPhrase(hour),
 );
-
-/** The streak line before the figures have come: drawn as a placeholder, not as a figure. */
-export const unknownStreakLine = streakLine(0);

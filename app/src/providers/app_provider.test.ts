@@ -36,7 +36,7 @@ function setup(student: number | undefined = 1, routes: Record<string, unknown> 
   const app = new AppProvider({
     api,
     account,
-    queriesFor: (id) => new StudentQueries(id, api, hub),
+    queriesFor: (id) => new StudentQueries(id, api, () => Promise.resolve(hub)),
     passes: (l) => (passListeners.add(l), () => passListeners.delete(l)),
     comesBack: (l) => (comeBack.add(l), () => comeBack.delete(l)),
     timeZone: () => zone,
@@ -113,8 +113,9 @@ describe('AppProvider over the student store', () => {
     expect(gets('/progress/stats/')).toBe(before);
     pass(1, [['a', 'exercise_attempt', new EventResult('applied', { xp_earned: 15 })]]);
     await expect.poll(() => app.stats?.xp).toBe(65);
-    // What the sync credited is told once, to the student whose pass it was.
-    expect(told).toEqual(['1 respuesta calificada: +15 XP']);
+    // What the sync credited is told once, to the student whose pass it was (the other pass
+    // came first, so it has been heard by now).
+    await expect.poll(() => told).toEqual(['1 respuesta calificada: +15 XP']);
     expect(gets('/challenges/')).toBeGreaterThan(1);
   });
 

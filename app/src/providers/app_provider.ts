@@ -7,8 +7,10 @@ import type { ApiClient } from '../services/api_error';
 import { ApiService } from '../services/api_service';
 import { debugLog, errorText } from '../services/debug_log';
 import { Observable, type ObservableValue } from '../services/observable';
-import { deviceTimeZone, OfflineHub, type PassNews } from '../services/offline/offline_hub';
-import { type SyncNotice, SyncNotices } from '../services/offline/sync_notices';
+import { deviceTimeZone } from '../services/device_time_zone';
+import { offlineHubAfterFirstScreen } from '../services/offline/hub_after_first_screen';
+import type { PassNews } from '../services/offline/offline_hub';
+import type { SyncNotice, SyncNotices } from '../services/offline/sync_notices';
 import { sessionAccount } from '../services/session_account';
 import { snackBars } from '../widgets/snack_bar_queue';
 import { StudentQueries, tagsChangedBy } from './student_queries';
@@ -40,6 +42,38 @@ export interface AppProviderParts {
 
 const queueSnackBar = (notice: SyncNotice) =>
   snackBars.queue(notice.text, { celebration: notice.celebration });
+
+type NoticesModule = typeof import('../services/offline/sync_notices');
+let noticesCode: Promise<NoticesModule> | undefined;
+
+/** The code that words what a pass brought; a failed fetch is tried again on the next pass. */
+function loadNotices(): Promise<NoticesModule> {
+  noticesCode ??= import('../services/offline/sync_notices').catch((error: unknown) => {
+    noticesCode = undefined;
+    throw error;
+  });
+  return noticesCode;
+}
+
+/**
+ * The offline hub's passes; its code comes after the first screen, and so does every pass. The
+ * notices' code is fetched as it comes, so that a pass made without a connection is told.
+ */
+function hubPasses(listener: (news: PassNews) => void): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  offlineHubAfterFirstScreen().then(
+    (hub) => {
+      if (!stopped) stop = hub.onPass(listener);
+      loadNotices().catch(() => undefined);
+    },
+    (e: unknown) => debugLog('The offline hub failed to load: ' + errorText(e)),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
 
 function deviceComesBack(listener: (why: 'online' | 'resumed') => void): () => void {
   const { connectivity, lifecycle } = platform();
@@ -89,17 +123,30 @@ export class AppProvider extends Observable {
   constructor(parts: AppProviderParts = {}) {
     super();
     this._api = parts.api ?? ApiService.instance;
-    this._queriesFor = parts.queriesFor ?? ((id) => new StudentQueries(id, this._api));
+    this._queriesFor =
+      parts.queriesFor ?? ((id) => new StudentQueries(id, this._api, offlineHubAfterFirstScreen));
     this._timeZone = parts.timeZone ?? deviceTimeZone;
-    const passes = parts.passes ?? ((listener) => OfflineHub.instance.onPass(listener));
+    const passes = parts.passes ?? hubPasses;
     const comesBack = parts.comesBack ?? deviceComesBack;
     const account = parts.account ?? sessionAccount;
-    const notices = new SyncNotices(parts.tell ?? queueSnackBar, () => this._data?.store.studentId);
+    const tell = parts.tell ?? queueSnackBar;
+    // Passes are told in the order they came.
+    let notices: SyncNotices | undefined;
+    let told = Promise.resolve();
+    const hear = (news: PassNews) => {
+      told = told
+        .then(loadNotices)
+        .then((m) => {
+          notices ??= new m.SyncNotices(tell, () => this._data?.store.studentId);
+          notices.hear(news);
+        })
+        .catch((e: unknown) => debugLog('Sync notices failed to load: ' + errorText(e)));
+    };
     // The app state lives as long as the app: these are never stopped.
     passes((news) => {
       const data = this._data;
       if (data && news.owner === data.store.studentId) data.store.invalidate(tagsOfPass(news));
-      notices.hear(news);
+      hear(news);
     });
     comesBack((why) =>
       this._data?.store.invalidate(why === 'online' ? allTags : ['figures', 'challenges']),

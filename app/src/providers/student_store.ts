@@ -1,7 +1,6 @@
-import { ApiError } from '../services/api_error';
+import { ApiError, isOfflineFailure } from '../services/api_error';
 import { debugLog, errorText } from '../services/debug_log';
 import { Observable } from '../services/observable';
-import { isOfflineFailure } from '../services/offline/response_cache';
 
 /** What a piece of the student's server data is about; a change names the tags it touches. */
 export type DataTag =

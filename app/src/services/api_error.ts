@@ -38,3 +38,20 @@ export interface ApiClient {
   patch(path: string, options?: { data?: unknown }): Promise<ApiResponse>;
   delete(path: string): Promise<ApiResponse>;
 }
+
+/** Failures that look like a missing or broken connection, not like an answer about the request. */
+export function isOfflineFailure(e: ApiError): boolean {
+  switch (e.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'other':
+      return e.response === undefined;
+    case 'badCertificate':
+    case 'badResponse':
+    case 'cancel':
+      return e.response !== undefined && e.response.statusCode >= 500;
+  }
+}

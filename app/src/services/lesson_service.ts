@@ -1,10 +1,9 @@
 import { asList, asObject, type Json } from '../models/json';
 import { Lesson } from '../models/lesson';
-import { ApiError, type ApiClient } from './api_error';
+import { ApiError, isOfflineFailure, type ApiClient } from './api_error';
 import { ApiService } from './api_service';
 import { listQuery } from './list_query';
 import { OfflineHub } from './offline/offline_hub';
-import { isOfflineFailure } from './offline/response_cache';
 import type { Stored } from './stored_read';
 
 export const lessonCompleteFailed = 'No se pudo completar la lección';

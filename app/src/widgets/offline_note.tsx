@@ -1,14 +1,17 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { IonIcon } from './ionic/ion_icon';
+import { InlineIcon } from './inline_icon';
 import './offline_note.css';
 
 export const offlineNoteText = 'Sin conexión';
 
-/** A quiet line over what the device kept: the figures shown are the last known ones. */
+/**
+ * A quiet line over what the device kept: the figures shown are the last known ones. The home
+ * shows it at start, so its icon is drawn inline, without the icon element's runtime.
+ */
 export function OfflineNote({ text = offlineNoteText }: { text?: string }) {
   return (
     <p className="offline-note" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <InlineIcon icon={cloudOfflineOutline} />
       <span>{text}</span>
     </p>
   );

@@ -1,7 +1,7 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { firstScreenShown } from '../first_screen';
 import { debugLog, errorText } from '../services/debug_log';
+import { offlineHubAfterFirstScreen } from '../services/offline/hub_after_first_screen';
 import type { OfflineHub } from '../services/offline/offline_hub';
 import { InlineIcon } from './inline_icon';
 import { syncBannerText } from './sync_status_banner_text';
@@ -18,12 +18,10 @@ export function SyncStatusBanner({ hub }: { hub?: OfflineHub }) {
     if (hub !== undefined) return;
     let live = true;
     // Its code comes after the first screen, with the start-up tasks that start it.
-    void firstScreenShown
-      .then(() => import('../services/offline/offline_hub'))
-      .then(
-        (m) => live && setLoaded(m.OfflineHub.instance),
-        (e: unknown) => debugLog(`Sync banner failed to load: ${errorText(e)}`),
-      );
+    offlineHubAfterFirstScreen().then(
+      (loaded) => live && setLoaded(loaded),
+      (e: unknown) => debugLog(`Sync banner failed to load: ${errorText(e)}`),
+    );
     return () => {
       live = false;
     };

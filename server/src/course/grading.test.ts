@@ -4,7 +4,6 @@ import { gradeAnswer, normalizeAnswer } from './grading.js';
 const key = {
   correctAnswer: 'Tercera mayor',
   explanation: 'De Do a Mi hay 4 semitonos.',
-  hint: 'Cuenta las teclas.',
   xpReward: 20,
 };
 

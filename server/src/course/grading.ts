@@ -2,7 +2,6 @@
 export interface GradingKey {
   correctAnswer: string;
   explanation: string;
-  hint: string;
   xpReward: number;
 }
 

@@ -22,8 +22,11 @@ type Statement = SqliteDatabase.Statement;
 /** Lists of ids make one text per length; the bound keeps odd batches from piling them up. */
 const MAX_STATEMENTS = 500;
 
+const markLists: string[] = [];
+
+/** `?, ?, …` for a list of `count` values; built once per length (it also keys the statement). */
 function marks(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
+  return (markLists[count] ??= Array.from({ length: count }, () => '?').join(', '));
 }
 
 const CAPPED_COUNTS: Record<CappedCount, string> = {
@@ -96,7 +99,7 @@ export class SqliteSyncStore implements SyncStore {
 
   gradingKeys(exerciseIds: readonly number[]) {
     return this._sql(
-      'SELECT id, correct_answer, explanation, hint, xp_reward FROM exercises ' +
+      'SELECT id, correct_answer, explanation, xp_reward FROM exercises ' +
         `WHERE id IN (${marks(exerciseIds.length)}) AND is_active = 1`,
     ).all(...exerciseIds) as GradingKeyRow[];
   }

@@ -185,7 +185,8 @@ export class SyncBatch {
   rewards: BatchRewards = { challenges: [], badges: [] };
   /** Ids of the events this batch stored. */
   private _eventIds: number[] = [];
-  private _syncedAt: string | null = null;
+  /** Whether this batch moved the watermark past the stored one. */
+  private _delivered = false;
   private _storedSyncedAt: string | null = null;
   private readonly _planned: Planned[] = [];
   private readonly _credits = new Map<Day, Credit>();
@@ -244,7 +245,6 @@ export class SyncBatch {
     this._accountSince = new Date(user.created_at);
     this._instrumentId = user.instrument_id;
     this._assignedRank = levelRank(user.assigned_level);
-    this._syncedAt = user.synced_at;
     this._storedSyncedAt = user.synced_at;
     this._watermark = user.synced_at === null ? 0 : Date.parse(user.synced_at);
     this._oldest = this._now.getTime() - LATE_AFTER_MS;
@@ -303,7 +303,6 @@ export class SyncBatch {
         this._exercises.set(row.id, {
           correctAnswer: row.correct_answer,
           explanation: row.explanation,
-          hint: row.hint,
           xpReward: row.xp_reward,
         });
       }
@@ -339,6 +338,11 @@ export class SyncBatch {
         }
       }
     }
+  }
+
+  /** The delivered watermark as stored: moved on by this batch, or as it was. */
+  private get _syncedAt(): string | null {
+    return this._delivered ? new Date(this._watermark).toISOString() : this._storedSyncedAt;
   }
 
   private _day(time: Date): Day {
@@ -388,7 +392,7 @@ export class SyncBatch {
     const delivered = Math.min(time, this._now.getTime());
     if (delivered > this._watermark) {
       this._watermark = delivered;
-      this._syncedAt = new Date(delivered).toISOString();
+      this._delivered = true;
     }
     this._answered.set(idKey(event.clientId), planned.result);
     const answer: EventAnswer = {
@@ -555,12 +559,14 @@ export class SyncBatch {
   private async _write(): Promise<void> {
     if (this._planned.length === 0) return;
     const receivedAt = this._now.toISOString();
+    // Each event's time as text, for its event row and its own row.
+    const times = this._planned.map(({ event }) => event.occurredAt.toISOString());
     const eventIds = await this._store.insertEvents(
-      this._planned.map(({ event, result }) => ({
+      this._planned.map(({ event, result }, i) => ({
         user_id: this._userId,
         client_id: idKey(event.clientId),
         type: event.type,
-        occurred_at: event.occurredAt.toISOString(),
+        occurred_at: times[i],
         result: JSON.stringify(result),
         received_at: receivedAt,
       })),
@@ -580,7 +586,7 @@ export class SyncBatch {
           answer: event.answer,
           is_correct: result.is_correct === true ? 1 : 0,
           xp_earned: Number(result.xp_earned),
-          occurred_at: event.occurredAt.toISOString(),
+          occurred_at: times[i],
         });
       } else if (event.type === 'practice_complete') {
         practice.push({
@@ -590,7 +596,7 @@ export class SyncBatch {
           score: event.score,
           xp_earned: Number(result.xp_earned),
           sync_event_id: eventIds[i],
-          occurred_at: event.occurredAt.toISOString(),
+          occurred_at: times[i],
         });
       } else if (firstCompletion) {
         completions.push({
@@ -598,7 +604,7 @@ export class SyncBatch {
           lesson_id: event.lessonId,
           sync_event_id: eventIds[i],
           xp_earned: Number(result.xp_earned),
-          completed_at: event.occurredAt.toISOString(),
+          completed_at: times[i],
         });
       }
     });

@@ -30,7 +30,6 @@ export interface GradingKeyRow {
   id: number;
   correct_answer: string;
   explanation: string;
-  hint: string;
   xp_reward: number;
 }
 
@@ -252,7 +251,7 @@ export class KyselySyncStore implements SyncStore {
   gradingKeys(exerciseIds: readonly number[]) {
     return this._trx
       .selectFrom('exercises')
-      .select(['id', 'correct_answer', 'explanation', 'hint', 'xp_reward'])
+      .select(['id', 'correct_answer', 'explanation', 'xp_reward'])
       .where('id', 'in', exerciseIds)
       .where('is_active', '=', 1)
       .execute();

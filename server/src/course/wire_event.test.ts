@@ -18,6 +18,8 @@ describe('parseEventTime', () => {
     ['microseconds', '2025-03-01T09:30:00.123456Z', '2025-03-01T09:30:00.123Z'],
     ['an offset', '2025-03-01T10:30:00+01:00', '2025-03-01T09:30:00.000Z'],
     ['a leap day', '2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['the leap day of a fourth century', '2000-02-29T12:00:00Z', '2000-02-29T12:00:00.000Z'],
+    ['the last day of a long month', '2025-12-31T23:59:59Z', '2025-12-31T23:59:59.000Z'],
   ])('reads a time with %s', (_, text, iso) => {
     expect(parseEventTime(text)?.toISOString()).toBe(iso);
   });
@@ -26,6 +28,11 @@ describe('parseEventTime', () => {
     ['no offset', '2025-03-01T09:30:00'],
     ['a date only', '2025-03-01'],
     ['an impossible day', '2025-02-30T09:30:00Z'],
+    ['a leap day in a common year', '2025-02-29T09:30:00Z'],
+    ['a leap day in a common century', '2100-02-29T09:30:00Z'],
+    ['a 31st in a short month', '2025-04-31T09:30:00Z'],
+    ['month 13', '2025-13-01T09:30:00Z'],
+    ['month and day 0', '2025-00-00T09:30:00Z'],
     ['an impossible hour', '2025-03-01T25:00:00Z'],
     ['free text', 'ayer por la tarde'],
     ['an empty text', ''],

@@ -66,16 +66,21 @@ function invalid(detail: string): Rejection {
   return { code: 'invalid_payload', detail };
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /** Parses an ISO-8601 date-time with an offset; undefined for anything else, including impossible dates. */
 export function parseEventTime(text: string): Date | undefined {
   const match = ISO_TIME.exec(text);
   if (match === null) return undefined;
-  const [year, month, day, hours, minutes, seconds] = match
-    .slice(1, 7)
-    .map((part) => Number(part ?? 0));
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return undefined;
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(Number(match[1]), month))
+    return undefined;
+  if (Number(match[4]) > 23 || Number(match[5]) > 59 || Number(match[6] ?? 0) > 59)
+    return undefined;
   const time = new Date(text);
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
@@ -85,6 +90,11 @@ export const MAX_ID = 2_147_483_647;
 
 function isPositiveId(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID;
+}
+
+/** An event with a valid client id that is refused: the app may have sent it before. */
+function refused(clientId: string, rejection: Rejection): ParsedEvent {
+  return { ok: false, clientId, validId: true, rejection };
 }
 
 /** Validates one wire-form event: client_id, type, occurred_at and the payload keys of its type. */
@@ -101,47 +111,46 @@ export function parseWireEvent(raw: unknown): ParsedEvent {
     return { ok: false, clientId: sentId, validId: false, rejection };
   }
   const clientId = sentId;
-  const reject = (rejection: Rejection): ParsedEvent => ({
-    ok: false,
-    clientId,
-    validId: true,
-    rejection,
-  });
 
   // PostgreSQL cannot store NUL in a text: refused here, in any field, so both stores answer alike.
   if (holdsNul(fields)) {
-    return reject(invalid('El evento contiene caracteres nulos, que no se admiten.'));
+    return refused(clientId, invalid('El evento contiene caracteres nulos, que no se admiten.'));
   }
   const type = fields.type;
   if (type !== 'exercise_attempt' && type !== 'lesson_complete' && type !== 'practice_complete') {
-    return reject({ code: 'unknown_type', detail: 'Tipo de evento desconocido.' });
+    return refused(clientId, { code: 'unknown_type', detail: 'Tipo de evento desconocido.' });
   }
   const occurredAt =
     typeof fields.occurred_at === 'string' ? parseEventTime(fields.occurred_at) : undefined;
   if (occurredAt === undefined) {
-    return reject(
+    return refused(
+      clientId,
       invalid('El campo occurred_at debe ser una fecha y hora ISO 8601 con zona horaria.'),
     );
   }
 
   if (type === 'practice_complete') {
     const payload = readPracticePayload(fields);
-    if (typeof payload === 'string') return reject(invalid(payload));
+    if (typeof payload === 'string') return refused(clientId, invalid(payload));
     return { ok: true, event: { clientId, type, occurredAt, ...payload } };
   }
   if (type === 'lesson_complete') {
     if (!isPositiveId(fields.lesson_id)) {
-      return reject(invalid('El campo lesson_id debe ser un número entero positivo.'));
+      return refused(clientId, invalid('El campo lesson_id debe ser un número entero positivo.'));
     }
     return { ok: true, event: { clientId, type, occurredAt, lessonId: fields.lesson_id } };
   }
   if (!isPositiveId(fields.exercise_id)) {
-    return reject(invalid('El campo exercise_id debe ser un número entero positivo.'));
+    return refused(clientId, invalid('El campo exercise_id debe ser un número entero positivo.'));
   }
   const answer = fields.answer;
-  if (typeof answer !== 'string') return reject(invalid('El campo answer debe ser un texto.'));
+  if (typeof answer !== 'string')
+    return refused(clientId, invalid('El campo answer debe ser un texto.'));
   if (answer.length > MAX_ANSWER_LENGTH) {
-    return reject(invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`));
+    return refused(
+      clientId,
+      invalid(`La respuesta no puede tener más de ${MAX_ANSWER_LENGTH} caracteres.`),
+    );
   }
   return {
     ok: true,

@@ -3,6 +3,7 @@ import { ApiProblem } from './errors.js';
 import {
   comparableText,
   hasHiddenCharacters,
+  holdsNul,
   nameProblem,
   readFreeText,
   textFault,
@@ -123,5 +124,18 @@ describe('comparableText (repeated posts and comments)', () => {
 
   it('tells different words apart', () => {
     expect(comparableText('Hola mundo')).not.toBe(comparableText('Hola mundos'));
+  });
+});
+
+describe('holdsNul (any text of a parsed JSON value)', () => {
+  it.each([
+    ['a plain text', 'a\u0000', true],
+    ['a value', { answer: 'Mi\u0000' }, true],
+    ['a key', { 'answer\u0000': 'Mi' }, true],
+    ['a text in a list', ['Do', 'Re\u0000'], true],
+    ['deep inside', { a: [{ b: [1, { c: '\u0000' }] }] }, true],
+    ['nowhere', { a: 'Mi', b: [1, null, true, { c: 'Do' }], d: null }, false],
+  ])('looks for NUL in %s', (_, value, found) => {
+    expect(holdsNul(value)).toBe(found);
   });
 });

@@ -153,9 +153,14 @@ export function holdsNul(value: unknown): boolean {
     } else if (Array.isArray(item)) {
       pending.push(...item);
     } else if (typeof item === 'object' && item !== null) {
-      for (const [key, inner] of Object.entries(item)) {
+      // Parsed JSON holds only its own keys; strings and numbers are looked at here, without
+      // a round through the list.
+      for (const key of Object.keys(item)) {
         if (key.includes('\u0000')) return true;
-        pending.push(inner);
+        const inner = (item as Record<string, unknown>)[key];
+        if (typeof inner === 'string') {
+          if (inner.includes('\u0000')) return true;
+        } else if (typeof inner === 'object' && inner !== null) pending.push(inner);
       }
     }
   }

@@ -1,8 +1,7 @@
 import { earnedBadgeIds, type Badge } from '../../models/badge';
 import type { Challenge, RankingEntry } from '../../models/challenge';
-import { ApiError } from '../../services/api_error';
+import { ApiError, isOfflineFailure } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
-import { isOfflineFailure } from '../../services/offline/response_cache';
 import { GamificationService } from '../../services/gamification_service';
 import { type ScreenHost, ScreenState } from '../auth/screen_host';
 import { badgeShared, badgeShareFailed, badgeUnshared, type BadgeSharer } from './badge_share';

@@ -16,7 +16,8 @@ import {
   sparkles,
   trophy,
 } from 'ionicons/icons';
-import { AppColors } from '../../theme/app_theme';
+import type { CSSProperties } from 'react';
+import { AppColors, withAlpha } from '../../theme/app_theme';
 import type { HomeActionTarget as HomeAction } from './home_screen_state';
 
 export interface QuickTile {
@@ -180,3 +181,8 @@ export const featureCards: Readonly<Record<0 | 1 | 3, readonly FeatureCard[]>> =
     },
   ],
 };
+
+/** The coloured square behind a tile's or card's icon. */
+export function tint(color: string): CSSProperties {
+  return { color, background: withAlpha(color, 38) };
+}

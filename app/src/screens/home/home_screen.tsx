@@ -1,8 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import {
-  checkmark,
   chevronForward,
-  flag,
   flame,
   flash,
   musicalNote,
@@ -10,33 +8,26 @@ import {
   star,
   locate,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
-import type { Challenge } from '../../models/challenge';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { firstScreenShown } from '../../first_screen';
 import type { User } from '../../models/user';
 import { useAppState } from '../../providers/app_context';
 import type { AppProvider } from '../../providers/app_provider';
 import { useAuth } from '../../providers/auth_context';
-import { AppColors, withAlpha } from '../../theme/app_theme';
+import { AppColors } from '../../theme/app_theme';
 import { XpProgressBar } from '../../widgets/progress_bar';
 import { StatCard } from '../../widgets/stat_card';
 import { useObservable } from '../../widgets/use_observable';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { useScreenHost } from '../auth/use_screen_host';
-import { featureCards, innerTabs, quickTiles, type FeatureCard } from './home_content';
-import { _HomeScreenState, homeTopBarHeight } from './home_screen_state';
-import {
-  accuracyText,
-  avatarLetter,
-  challengeLine,
-  greeting,
-  streakLine,
-  xpLeftTodayLine,
-} from './home_texts';
+import { quickTiles, tint } from './home_content';
+import { ScreenCode } from '../../screen_code';
+import type { InnerTabsProps } from './home_inner_tabs';
+import { _HomeScreenState } from './home_screen_state';
+import { accuracyText, avatarLetter, greeting, streakLine, xpLeftTodayLine } from './home_texts';
 import { OfflineNote } from '../../widgets/offline_note';
 import './home_screen.css';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/ion_refresher_later';
-import { IonSegment } from '../../widgets/ionic/ion_segment';
-import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
 // The icon set's own SVG, drawn inline: the icon element's runtime stays out of the start.
 import { InlineIcon as IonIcon } from '../../widgets/inline_icon';
 
@@ -89,37 +80,10 @@ export function HomeBody({
 }) {
   const state = useObservable(source);
   const stats = app.stats;
-  const pinTop = state.topBarVisible ? homeTopBarHeight : 0;
   const scroller = useRef<HTMLElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLDivElement>(null);
-  const pendingScroll = useRef<number | undefined>(undefined);
   useEffect(() => {
     void content.current?.getScrollElement().then((el) => (scroller.current = el));
   }, [content]);
-  // Before the new tab is painted, so the row never moves.
-  useLayoutEffect(() => {
-    if (pendingScroll.current === undefined || !scroller.current) return;
-    scroller.current.scrollTop = pendingScroll.current;
-    pendingScroll.current = undefined;
-  }, [state.innerTab]);
-  const chooseInnerTab = (index: number) => {
-    const page = scroller.current;
-    const scroll =
-      page && body.current && row.current
-        ? {
-            scrollTop: page.scrollTop,
-            bodyTop:
-              body.current.getBoundingClientRect().top -
-              page.getBoundingClientRect().top +
-              page.scrollTop,
-            rowHeight: row.current.offsetHeight,
-            // The flow's gap: a pinned row's own offset is its stuck one.
-            gap: parseFloat(getComputedStyle(body.current.parentElement!).rowGap) || 0,
-          }
-        : undefined;
-    pendingScroll.current = state.selectInnerTab(index, scroll);
-  };
   return (
     <div className="home">
       <header
@@ -143,8 +107,13 @@ export function HomeBody({
       <section className="home-banner">
         <div className="home-banner-text">
           <h2>Listo para practicar?</h2>
-          {/* No streak is made up before the figures are known. */}
-          {stats && <p>{streakLine(stats.streak)}</p>}
+          {/* No streak is made up before the figures are known: its place is kept (the shape
+              of a line, never its words), so nothing moves when they come. */}
+          {stats ? (
+            <p>{streakLine(stats.streak)}</p>
+          ) : (
+            <p className="home-streak-pending" aria-hidden="true" data-shape={streakLine(0)} />
+          )}
         </div>
         <img className="home-banner-picture" src={coolPicture} alt="" width={96} height={96} />
       </section>
@@ -186,34 +155,9 @@ export function HomeBody({
 
       <InstrumentCard user={user} onOpen={() => state.run({ push: '/instrument-select' })} />
 
-      <div ref={row} className="home-inner-tabs" style={{ top: pinTop }}>
-        <IonSegment
-          value={String(state.innerTab)}
-          onIonChange={(e) => chooseInnerTab(Number(e.detail.value))}
-        >
-          {innerTabs.map((label, i) => (
-            <IonSegmentButton key={label} value={String(i)}>
-              {label}
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-      </div>
-
-      <div ref={body} className="home-tab-body">
-        {state.innerTab === 2 ? (
-          <Challenges challenges={app.challenges} />
-        ) : (
-          featureCards[state.innerTab as 0 | 1 | 3].map((card) => (
-            <FeatureCardView key={card.title} card={card} onOpen={() => state.run(card.action)} />
-          ))
-        )}
-      </div>
+      <LaterInnerTabs state={source} app={app} scroller={scroller} />
     </div>
   );
-}
-
-function tint(color: string): CSSProperties {
-  return { color, background: withAlpha(color, 38) };
 }
 
 function InstrumentCard({ user, onOpen }: { user: User | undefined; onOpen: () => void }) {
@@ -244,45 +188,36 @@ function InstrumentCard({ user, onOpen }: { user: User | undefined; onOpen: () =
   );
 }
 
-function FeatureCardView({ card, onOpen }: { card: FeatureCard; onOpen: () => void }) {
-  return (
-    <button type="button" className="home-card home-feature" onClick={onOpen}>
-      <span className="home-feature-icon" style={tint(card.color)}>
-        <IonIcon icon={card.icon} aria-hidden="true" />
-      </span>
-      <span className="home-card-text">
-        <span className="home-card-title">{card.title}</span>
-        <span className="home-card-subtitle home-two-lines">{card.subtitle}</span>
-      </span>
-      <IonIcon icon={chevronForward} className="home-chevron" aria-hidden="true" />
-    </button>
-  );
-}
+const innerTabsCode = new ScreenCode(() => import('./home_inner_tabs'));
 
-function Challenges({ challenges }: { challenges: readonly Challenge[] }) {
-  if (challenges.length === 0) {
-    return <p className="home-empty">Completa la evaluacion para ver desafios</p>;
+/**
+ * The inner tabs and their cards lie below the first screen: their code (the segment's element
+ * with it) comes once that screen is shown. Until then their place is kept, so nothing moves
+ * when they come.
+ */
+function LaterInnerTabs(props: InnerTabsProps) {
+  const [code, setCode] = useState(innerTabsCode.module);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    firstScreenShown
+      .then(() => innerTabsCode.load())
+      .then(
+        (loaded) => live && setCode(loaded),
+        // Offline before the app was kept: the next opening of the home tries again.
+        () => innerTabsCode.forgetFailure(),
+      );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  if (!code) {
+    return (
+      <>
+        <div className="home-inner-tabs home-inner-tabs-coming" aria-hidden="true" />
+        <div className="home-tab-body" />
+      </>
+    );
   }
-  return challenges.map((c, i) => (
-    <section key={i} className="home-card home-challenge">
-      <span className={'home-challenge-badge' + (c.isCompleted ? ' done' : '')}>
-        <IonIcon icon={c.isCompleted ? checkmark : flag} aria-hidden="true" />
-      </span>
-      <div className="home-card-text">
-        <div className="home-card-title">{c.title}</div>
-        <div className="home-challenge-track">
-          <div
-            className="home-challenge-fill"
-            style={{
-              width: `${c.progressPercent * 100}%`,
-              background: c.isCompleted ? AppColors.accent : AppColors.secondaryText,
-            }}
-          />
-        </div>
-        <div className="home-card-subtitle">
-          {challengeLine(c.progress, c.targetCount, c.xpReward)}
-        </div>
-      </div>
-    </section>
-  ));
+  return <code.HomeInnerTabs {...props} />;
 }

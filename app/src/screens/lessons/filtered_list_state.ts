@@ -1,6 +1,5 @@
-import { ApiError } from '../../services/api_error';
+import { ApiError, isOfflineFailure } from '../../services/api_error';
 import { debugLog, errorText } from '../../services/debug_log';
-import { isOfflineFailure } from '../../services/offline/response_cache';
 import type { Stored } from '../../services/stored_read';
 import { ScreenState, type ScreenHost } from '../auth/screen_host';
 

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import type { AppLifecycle, LifecycleState } from '../../platform/app_lifecycle';
 import type { JsonObject } from '../../models/json';
 import { ApiService } from '../api_service';
+import { deviceTimeZone } from '../device_time_zone';
 import { debugLog, errorText } from '../debug_log';
 import { ObservableValue } from '../observable';
 import { sessionAccount } from '../session_account';
@@ -26,15 +27,6 @@ export interface PassNews {
   readonly awaited: ReadonlySet<string>;
   /** The student the pass was for. */
   readonly owner: number | undefined;
-}
-
-/** The device's own time zone (an IANA name), which the student's day follows. */
-export function deviceTimeZone(): string | undefined {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface OfflineHubParts {

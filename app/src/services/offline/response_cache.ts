@@ -1,4 +1,4 @@
-import { ApiError } from '../api_error';
+import { ApiError, isOfflineFailure } from '../api_error';
 import { asObject } from '../../models/json';
 import { formatIsoUtc, parseIso } from './iso_time';
 import type { KeyValueStore } from './kv_store';
@@ -10,23 +10,6 @@ export class Cached<T> {
     readonly fromCache: boolean,
     readonly savedAt: Date | undefined,
   ) {}
-}
-
-/** Failures that look like a missing or broken connection, not like an answer about the request. */
-export function isOfflineFailure(e: ApiError): boolean {
-  switch (e.kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-    case 'connectionError':
-      return true;
-    case 'other':
-      return e.response === undefined;
-    case 'badCertificate':
-    case 'badResponse':
-    case 'cancel':
-      return e.response !== undefined && e.response.statusCode >= 500;
-  }
 }
 
 /** Where the keys of every stored answer are listed, so that they can all be dropped. */

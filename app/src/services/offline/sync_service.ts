@@ -1,4 +1,4 @@
-import { ApiError, type ApiClient } from '../api_error';
+import { ApiError, isOfflineFailure, type ApiClient } from '../api_error';
 import { debugLog, errorText } from '../debug_log';
 import {
   asObject,
@@ -11,7 +11,6 @@ import {
   type JsonObject,
 } from '../../models/json';
 import type { Outbox, PendingEvent } from './outbox';
-import { isOfflineFailure } from './response_cache';
 
 /** The server's answer for one event. */
 export class EventResult {
