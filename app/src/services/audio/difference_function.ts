@@ -34,8 +34,11 @@ export interface Difference {
 interface Scratch extends Difference {
   /** prefix[i] = Σ frame[k]² for k < i. */
   prefix: Float64Array;
-  re: Float64Array;
+  /** The window, zero-padded: the imaginary part of the forward transform's input. */
   im: Float64Array;
+  /** Input of the half-size inverse transform. */
+  halfRe: Float64Array;
+  halfIm: Float64Array;
   outRe: Float64Array;
   outIm: Float64Array;
   /** The cross spectrum conj(W)·F, bins 0..size/2. */
@@ -46,6 +49,9 @@ interface Scratch extends Difference {
   sin: Float64Array;
   /** r[s], the cross term by shift. */
   correlation: Float64Array;
+  /** Where the compared window starts in the frame, and its length. */
+  start: number;
+  window: number;
 }
 const scratches = new Map<number, Scratch>();
 
@@ -60,8 +66,9 @@ function scratchFor(size: number): Scratch {
       frame: new Float64Array(size),
       frameLength: 0,
       prefix: new Float64Array(size + 1),
-      re: new Float64Array(size),
       im: new Float64Array(size),
+      halfRe: new Float64Array(size / 2),
+      halfIm: new Float64Array(size / 2),
       outRe: new Float64Array(size),
       outIm: new Float64Array(size),
       cmnd: new Float64Array(longestLag + 2),
@@ -72,6 +79,8 @@ function scratchFor(size: number): Scratch {
       cos: Float64Array.from({ length: size / 2 }, (_, k) => Math.cos((2 * Math.PI * k) / size)),
       sin: Float64Array.from({ length: size / 2 }, (_, k) => Math.sin((2 * Math.PI * k) / size)),
       correlation: new Float64Array(size),
+      start: 0,
+      window: 0,
     };
     scratches.set(size, s);
   }
@@ -84,7 +93,7 @@ function scratchFor(size: number): Scratch {
  * E[k] + i·O[k], with E[k] = (P[k] + conj P[M − k]) / 2 and O[k] = (P[k] − conj P[M − k])·e^(2πik/N) / 2.
  */
 function _inverseReal(s: Scratch): void {
-  const { size, pRe, pIm, re, im, outRe, outIm, cos, sin, correlation } = s;
+  const { size, pRe, pIm, halfRe: re, halfIm: im, outRe, outIm, cos, sin, correlation } = s;
   const half = size / 2;
   for (let k = 0; k < half; k++) {
     const ar = pRe[k];
@@ -101,7 +110,6 @@ function _inverseReal(s: Scratch): void {
     re[k] = er - oi;
     im[k] = -(ei + or);
   }
-  // The kernel of size `half` reads only the first `half` entries.
   fftPlan(half).transform(re, im, outRe, outIm);
   const scale = 1 / half;
   for (let m = 0; m < half; m++) {
@@ -128,27 +136,36 @@ export function differenceOf(
   const start = length - window;
   const size = nextPowerOfTwo(length);
   const s = scratchFor(size);
-  const { prefix, re, im, outRe, outIm, cmnd, balanced, magnitude, pRe, pIm, correlation } = s;
+  const { prefix, frame, im, outRe, outIm, magnitude, pRe, pIm } = s;
 
-  // The frame goes straight into the real part of the transform's input, zero-padded.
-  const frame = re;
+  // The frame is the real part of the transform's input, zero-padded; the padding past a longer
+  // frame before is all that needs clearing.
+  let energy = 0;
+  prefix[0] = 0;
   if (previous) {
     const from = previous.length - history;
-    for (let i = 0; i < history; i++) frame[i] = previous[from + i];
+    for (let i = 0; i < history; i++) {
+      const x = previous[from + i];
+      frame[i] = x;
+      energy += x * x;
+      prefix[i + 1] = energy;
+    }
   }
-  for (let i = skipped; i < n; i++) frame[history + i - skipped] = samples[i];
-  frame.fill(0, length);
-  prefix[0] = 0;
-  for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
-  // The transform's input is overwritten below; the octave guard reads the frame's lines.
-  s.frame.set(frame.subarray(0, length));
+  for (let i = history; i < length; i++) {
+    const x = samples[i - history + skipped];
+    frame[i] = x;
+    energy += x * x;
+    prefix[i + 1] = energy;
+  }
+  if (s.frameLength > length) frame.fill(0, length, s.frameLength);
   s.frameLength = length;
 
   // Cross term r[s] = Σ_j w[j]·frame[j + s], w the window, as the inverse transform of
   // conj(W)·F. Both real: one complex transform of frame + i·w carries both spectra.
   for (let i = 0; i < window; i++) im[i] = frame[start + i];
-  im.fill(0, window);
-  fftPlan(size).transform(re, im, outRe, outIm);
+  if (s.window > window) im.fill(0, window, s.window);
+  s.window = window;
+  fftPlan(size).transform(frame, im, outRe, outIm);
   const lineBins = Math.min(size / 2, Math.ceil((size * 0.7 * maxHz) / analysisRate));
   let strongest = 0;
   for (let k = 0; k <= size / 2; k++) {
@@ -170,8 +187,20 @@ export function differenceOf(
   }
   _inverseReal(s);
 
-  // d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
-  // d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t).
+  s.start = start;
+  s.maxLag = maxLag;
+  s.lineBins = lineBins;
+  s.strongest = Math.sqrt(strongest);
+  _normalise(s);
+  return s;
+}
+
+/**
+ * d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
+ * d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t), from `prefix` and `correlation`.
+ */
+function _normalise(s: Scratch): void {
+  const { prefix, correlation, cmnd, balanced, frameLength: length, start, maxLag } = s;
   const energy = prefix[length] - prefix[start];
   cmnd[0] = 1;
   let sum = 0;
@@ -182,8 +211,4 @@ export function differenceOf(
     balanced[lag] = d / (energy + earlier + 1e-30);
     cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
   }
-  s.maxLag = maxLag;
-  s.lineBins = lineBins;
-  s.strongest = Math.sqrt(strongest);
-  return s;
 }
