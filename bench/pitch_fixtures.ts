@@ -18,6 +18,7 @@ const wanted: [string, number, string][] = [
   ['MuseScore piano 35', 8, 'piano_b1'],
   ['MuseScore electric bass 40', 14, 'electric_bass_e2_late'],
   ['TimGM6mb acoustic bass 34', 5, 'acoustic_bass_bb1_attack'],
+  ['TimGM6mb acoustic bass 28', 3, 'acoustic_bass_e1_thump'],
 ];
 const only = process.argv.slice(2);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { differenceOf } from './difference_function';
+import { differenceOf, emphasise } from './difference_function';
 
 let seed = 5;
 const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5;
@@ -51,5 +51,18 @@ describe('differenceOf', () => {
     const d = differenceOf(null, 0, block, 0, 1100, 4096 - 1100);
     const bin = Math.round((441 * d.size) / 44100);
     expect(d.magnitude[bin]).toBeCloseTo(d.strongest, 6);
+  });
+});
+
+describe('emphasise', () => {
+  it('gives the difference function of the first difference of the frame', () => {
+    const previous = Float32Array.from({ length: 1200 }, rand);
+    const block = Float32Array.from({ length: 2048 }, (_, i) => Math.sin(i / 30) + 0.2 * rand());
+    const d = emphasise(differenceOf(previous, 1200, block, 0, 1100, 2048));
+    const frame = Float64Array.from([...previous, ...block]);
+    const differenced = frame.map((x, i) => x - (i > 0 ? frame[i - 1] : 0));
+    const { d: value, energy, start } = direct(differenced, 2048);
+    for (const lag of [1, 50, 189, 377, 1100])
+      expect(d.balanced[lag]).toBeCloseTo(value(lag) / (energy(start) + energy(start - lag)), 9);
   });
 });

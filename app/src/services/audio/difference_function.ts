@@ -212,3 +212,46 @@ function _normalise(s: Scratch): void {
     cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
   }
 }
+
+/**
+ * The difference function of the last frame once more, of its first difference x[i] − x[i − 1]
+ * this time: 6 dB an octave more for the upper partials, so that a strong low sound that is no
+ * part of the note (the thump of a bass's attack a third under it) no longer hides the period.
+ * From the cross spectrum already made: the difference multiplies both spectra by 1 − e^(−iω).
+ * Replaces d, d′ and balanced d; the spectrum and the frame stay the note's own. Once per frame.
+ */
+export function emphasise(d: Difference): Difference {
+  const s = d as Scratch;
+  const { size, pRe, pIm, prefix, frame, frameLength, cos } = s;
+  const half = size / 2;
+  for (let k = 0; k < half; k++) {
+    const gain = 2 - 2 * cos[k];
+    pRe[k] *= gain;
+    pIm[k] *= gain;
+  }
+  pRe[half] *= 4;
+  pIm[half] *= 4;
+  _inverseReal(s);
+  prefix[0] = 0;
+  let last = 0;
+  for (let i = 0; i < frameLength; i++) {
+    const y = frame[i] - last;
+    last = frame[i];
+    prefix[i + 1] = prefix[i] + y * y;
+  }
+  // The transform differenced the window on its own, as if the frame had nothing before it and
+  // nothing after: its first sample is x[start] instead of x[start] − x[start − 1], and it has
+  // one more, −x[end − 1]. Their parts of the cross term go back here.
+  const { correlation, start, maxLag } = s;
+  const before = start > 0 ? frame[start - 1] : 0;
+  const end = frameLength;
+  const lastSample = frame[end - 1];
+  for (let lag = 1; lag <= maxLag; lag++) {
+    const early = start - lag;
+    const earlyY = frame[early] - (early > 0 ? frame[early - 1] : 0);
+    const lateY = frame[end - lag] - frame[end - lag - 1];
+    correlation[early] += lastSample * lateY - before * earlyY;
+  }
+  _normalise(s);
+  return s;
+}

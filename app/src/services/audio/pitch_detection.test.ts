@@ -381,6 +381,7 @@ describe('_detectPitch on rendered real instruments', () => {
     ['piano_b1', 30], // an octave down once the range reached it: a thump under the note
     ['electric_bass_e2_late', 10], // the odd partials 30 dB under the even ones
     ['acoustic_bass_bb1_attack', 10], // an octave down: a thump a semitone over the octave below
+    ['acoustic_bass_e1_thump', 15], // none: a thump a third under the note is the strongest line
   ])('reads %s within %i cents of the note', (name, cents) => {
     const { block, previous, hz } = fixture(name);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(cents);

@@ -16,6 +16,8 @@
  * over a formant-lifted harmonic; a strong first partial is then located on its own
  * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
  * sharp, but only when the fourth partial shows that stretch: a vibrato moves the line too.
+ * Where d′ shows no period, the first difference of the frame may: a low note under the thump
+ * of its attack.
  *
  * Why: on the generated signals of bench/pitch.bench.ts the spectral peak it replaces read 57 %
  * of voiced blocks within 50 c and a third of them at a harmonic; pitchy's McLeod method read
@@ -23,7 +25,7 @@
  * targets there (≥ 99 % / ≥ 95 %, no harmonic errors, no readings for noise) and, through the
  * FFT, costs less per block than the libraries measured.
  */
-import { differenceOf } from './difference_function';
+import { differenceOf, emphasise } from './difference_function';
 import { choosePeriod } from './period_choice';
 import { analysisRate, longestLag, maxHz, minHz, shortestLag } from './pitch_range';
 import { dipOffset, firstPartial } from './refinement';
@@ -135,8 +137,13 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const window = Math.min(n - skipped, length - maxLag);
   const d = differenceOf(previous, history, samples, skipped, maxLag, window);
 
-  const period = choosePeriod(d);
-  if (period === 0) return 0;
+  let period = choosePeriod(d);
+  // No period: a strong low sound may hide a low note, which its upper partials alone do not.
+  // Only a low one: a sound far under a short period hardly changes over it.
+  if (period === 0) {
+    period = choosePeriod(emphasise(d));
+    if (period < minEmphasisedLag) return 0;
+  }
   // The dip's centre on d over the energy of the two windows: the cumulative mean tilts d′
   // towards shorter lags, most where noise keeps the dip off zero, and a decaying note tilts d
   // itself; both read low notes sharp.
@@ -161,6 +168,9 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, margin)) return 0;
   return frequency;
 }
+
+/** A period found on the first difference only is a low note's: 500 Hz and under. */
+const minEmphasisedLag = analysisRate / 500;
 
 /**
  * One block of samples at 44100 Hz to a reading against A4 = `referenceHz`, or null when it
