@@ -17,6 +17,8 @@ const wanted: [string, number, string][] = [
   ['MuseScore piano 21', 6, 'piano_a0'],
   ['MuseScore piano 35', 8, 'piano_b1'],
   ['MuseScore electric bass 40', 14, 'electric_bass_e2_late'],
+  ['MuseScore piano 99', 4, 'piano_d_sharp7_decay'],
+  ['MuseScore piano 107', 5, 'piano_b7_decay'],
   ['TimGM6mb acoustic bass 34', 5, 'acoustic_bass_bb1_attack'],
   ['TimGM6mb acoustic bass 28', 3, 'acoustic_bass_e1_thump'],
 ];

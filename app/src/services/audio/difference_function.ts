@@ -22,8 +22,10 @@ export interface Difference {
   readonly balanced: Float64Array;
   /** Magnitude spectrum of the window (this block's sound, not the tail before it). */
   readonly magnitude: Float64Array;
-  /** Bins of `magnitude` filled: up to 0.7 × the highest pitch, for lines below a reading. */
+  /** Bins of `magnitude` read for lines below a reading: up to 0.7 × the highest pitch. */
   lineBins: number;
+  /** Bins of `magnitude` filled: up to a little above the highest pitch. */
+  filledBins: number;
   /** The magnitude of the strongest bin. */
   strongest: number;
   /** The frame that was compared: the window and the lags before it, `frameLength` samples. */
@@ -62,6 +64,7 @@ function scratchFor(size: number): Scratch {
       size,
       maxLag: 0,
       lineBins: 0,
+      filledBins: 0,
       strongest: 0,
       frame: new Float64Array(size),
       frameLength: 0,
@@ -167,6 +170,7 @@ export function differenceOf(
   s.window = window;
   fftPlan(size).transform(frame, im, outRe, outIm);
   const lineBins = Math.min(size / 2, Math.ceil((size * 0.7 * maxHz) / analysisRate));
+  const filledBins = Math.min(size / 2, Math.ceil((size * 1.02 * maxHz) / analysisRate));
   let strongest = 0;
   for (let k = 0; k <= size / 2; k++) {
     const m = (size - k) & (size - 1);
@@ -183,13 +187,14 @@ export function differenceOf(
     pIm[k] = wr * fi - wi * fr;
     const power = wr * wr + wi * wi;
     if (power > strongest) strongest = power;
-    if (k <= lineBins) magnitude[k] = Math.sqrt(power);
+    if (k <= filledBins) magnitude[k] = Math.sqrt(power);
   }
   _inverseReal(s);
 
   s.start = start;
   s.maxLag = maxLag;
   s.lineBins = lineBins;
+  s.filledBins = filledBins;
   s.strongest = Math.sqrt(strongest);
   _normalise(s);
   return s;
