@@ -1,6 +1,7 @@
 // Writes the few rendered real notes the detector's unit tests read (app/src/services/audio/
 // fixtures): the frame the detector sees for one block, the longest lag of the block before it
-// and the block itself, as 16-bit mono WAV. npx tsx pitch_fixtures.ts
+// and the block itself, as 16-bit mono WAV. npx tsx pitch_fixtures.ts [name …] writes the named
+// ones only (all without names).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { longestLag } from '../app/src/services/audio/pitch_range';
@@ -16,7 +17,12 @@ const wanted: [string, number, string][] = [
   ['MuseScore piano 21', 6, 'piano_a0'],
   ['MuseScore piano 35', 8, 'piano_b1'],
   ['MuseScore electric bass 40', 14, 'electric_bass_e2_late'],
+  ['MuseScore piano 99', 4, 'piano_d_sharp7_decay'],
+  ['MuseScore piano 107', 5, 'piano_b7_decay'],
+  ['TimGM6mb acoustic bass 34', 5, 'acoustic_bass_bb1_attack'],
+  ['TimGM6mb acoustic bass 28', 3, 'acoustic_bass_e1_thump'],
 ];
+const only = process.argv.slice(2);
 
 function wav(samples: Float32Array, hz: number): Buffer {
   const data = Buffer.alloc(samples.length * 2);
@@ -48,6 +54,7 @@ function wav(samples: Float32Array, hz: number): Buffer {
 mkdirSync(outDir, { recursive: true });
 const notes = recordedNotes();
 for (const [name, block, file] of wanted) {
+  if (only.length > 0 && !only.includes(file)) continue;
   const note = notes.find((n) => `${n.font} ${n.instrument} ${n.midi}` === name);
   if (!note) throw new Error(`no ${name}`);
   const frame = new Float32Array(longestLag + blockSize);

@@ -1,10 +1,10 @@
 // Accuracy of the pitch detector on real instruments (notes rendered from sampled-instrument
 // sound fonts, bench/pitch_recordings.ts), beside pitch libraries from the registry, all in one
-// run: npx tsx pitch_real.bench.ts [--quick] [--csv].
+// run: npx tsx pitch_real.bench.ts [--quick] [--failures] [--ours] [--pcm16].
 //
-// Per instrument, on the sustained blocks (from 0.1 s after the onset to the release) above the
-// level gate: within 50 c and 10 c of the note's pitch, harmonic errors (2–5 times above or
-// below, ±50 c), misses. The stream figures feed each note block by block from before its onset,
+// Per instrument, on the sustained blocks (from 0.1 s after the onset to the release) where the
+// note's own partials are above the level gate: within 50 c and 10 c of the note's pitch,
+// harmonic errors (2–5 times above or below, ±50 c), misses. The stream figures feed each note block by block from before its onset,
 // as the tuner does: the median time to the first true reading, and the share of notes that show
 // a wrong note (a reading more than 50 c off) after that first true reading, up to the release.
 import { PitchDetector } from 'pitchy';
@@ -66,12 +66,6 @@ const empty = (): Tally => ({
 });
 const ratios = [2, 3, 4, 5, 6].flatMap((r) => [1200 * Math.log2(r), -1200 * Math.log2(r)]);
 
-function isLevel(block: Float32Array): boolean {
-  let power = 0;
-  for (let i = 0; i < block.length; i++) power += block[i] * block[i];
-  return Math.sqrt(power / block.length) >= 0.01;
-}
-
 const failures: string[] = [];
 
 function scoreNote(tally: Tally, note: RecordedNote, detect: Detect, name: string): void {
@@ -84,7 +78,7 @@ function scoreNote(tally: Tally, note: RecordedNote, detect: Detect, name: strin
     const f = detect(block, b > 0 ? note.blocks[b - 1] : null);
     const error = f > 0 ? 1200 * Math.log2(f / note.hz) : NaN;
     const good = Math.abs(error) <= 50;
-    if (b >= note.sustainBlock && isLevel(block)) {
+    if (note.heard[b]) {
       tally.blocks++;
       if (f <= 0) tally.missed++;
       else {

@@ -7,9 +7,10 @@
 // and the synth's vibrato moves around a centre. Where the first partial is far under the others
 // (a piano's lowest notes), half the second partial is taken.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fftPlan } from '../app/src/services/audio/fft';
 import { random } from './pitch_signals';
 
 export const sampleRate = 44100;
@@ -63,6 +64,12 @@ export const instruments: readonly Instrument[] = [
 /** Seconds a note is held, and the silence after it. */
 const holdSeconds = 1.5;
 const gapSeconds = 0.7;
+/**
+ * Seconds after a release when every voice is cut: some presets ring on for seconds after the
+ * key is up (the piano's top strings have no dampers), and a note's blocks must hold that note
+ * alone, not the tails of the notes before it. After the stretch of release the bench reads.
+ */
+const cutSeconds = 0.5;
 const ticksPerSecond = 960; // 480 ticks a quarter at 120 bpm
 
 function notesOf(instrument: Instrument): number[] {
@@ -78,16 +85,21 @@ function variableLength(value: number): number[] {
   return bytes;
 }
 
-/** A type-0 MIDI file: the notes one after another, each held `holdSeconds`. */
+/**
+ * A type-0 MIDI file: the notes one after another, each held `holdSeconds`, with every sound cut
+ * (All Sound Off) `cutSeconds` after each release.
+ */
 function midiFile(program: number, notes: number[], velocities: number[]): Buffer {
   const track: number[] = [0, 0xff, 0x51, 3, 0x07, 0xa1, 0x20, 0, 0xc0, program];
   const hold = Math.round(holdSeconds * ticksPerSecond);
   const gap = Math.round(gapSeconds * ticksPerSecond);
+  const cut = Math.round(cutSeconds * ticksPerSecond);
   notes.forEach((note, i) => {
-    track.push(...variableLength(i === 0 ? gap : gap), 0x90, note, velocities[i]);
+    track.push(...variableLength(i === 0 ? gap : gap - cut), 0x90, note, velocities[i]);
     track.push(...variableLength(hold), 0x80, note, 0);
+    track.push(...variableLength(cut), 0xb0, 120, 0);
   });
-  track.push(...variableLength(gap), 0xff, 0x2f, 0);
+  track.push(...variableLength(gap - cut), 0xff, 0x2f, 0);
   const header = Buffer.from([
     0x4d,
     0x54,
@@ -130,22 +142,30 @@ function ensureTools(): void {
     throw new Error(`Installing ${missing.join(' ')} failed`);
 }
 
+/** A WAV file of 16-bit or 32-bit float samples, its channels mixed to one. */
 function readWav(path: string): Float32Array {
   const bytes = readFileSync(path);
   let at = 12;
   let channels = 1;
+  let float = false;
   while (at + 8 <= bytes.length) {
     const id = bytes.toString('ascii', at, at + 4);
     const size = bytes.readUInt32LE(at + 4);
-    if (id === 'fmt ') channels = bytes.readUInt16LE(at + 10);
+    if (id === 'fmt ') {
+      float = bytes.readUInt16LE(at + 8) === 3;
+      channels = bytes.readUInt16LE(at + 10);
+    }
     if (id === 'data') {
-      const frames = Math.floor(size / (2 * channels));
+      const width = float ? 4 : 2;
+      const frames = Math.floor(size / (width * channels));
       const out = new Float32Array(frames);
       for (let i = 0; i < frames; i++) {
         let sum = 0;
-        for (let c = 0; c < channels; c++)
-          sum += bytes.readInt16LE(at + 8 + 2 * (i * channels + c));
-        out[i] = sum / channels / 32768;
+        for (let c = 0; c < channels; c++) {
+          const byte = at + 8 + width * (i * channels + c);
+          sum += float ? bytes.readFloatLE(byte) : bytes.readInt16LE(byte) / 32768;
+        }
+        out[i] = sum / channels;
       }
       return out;
     }
@@ -154,25 +174,40 @@ function readWav(path: string): Float32Array {
   throw new Error(`${path}: no data chunk`);
 }
 
-/** The rendering of one instrument from one font, made once and kept in the cache. */
+/**
+ * Float samples by default: a decayed note scaled up to the level of a microphone must not bring
+ * the steps of a quiet 16-bit render with it (undithered, they repeat with the note). `--pcm16`
+ * renders 16-bit samples instead.
+ */
+export const renderFormat: 'float' | 'pcm16' = process.argv.includes('--pcm16') ? 'pcm16' : 'float';
+
+function cacheBase(font: SoundFont, instrument: Instrument): string {
+  return join(cacheDir, `${font.name}-${instrument.name.replace(/ /g, '_')}-${renderFormat}`);
+}
+
+/**
+ * The rendering of one instrument from one font, made once and kept in the cache with the MIDI
+ * file it was made from; a cached render of other MIDI is made again, and its truths with it.
+ */
 function render(font: SoundFont, instrument: Instrument, notes: number[]): Float32Array {
   mkdirSync(cacheDir, { recursive: true });
-  const base = join(cacheDir, `${font.name}-${instrument.name.replace(/ /g, '_')}-f32`);
+  const base = cacheBase(font, instrument);
   const wav = `${base}.wav`;
-  if (!existsSync(wav)) {
-    const rand = random(instrument.program * 31 + font.name.length);
-    const velocities = notes.map(() => 70 + Math.floor(40 * rand()));
-    writeFileSync(`${base}.mid`, midiFile(instrument.program, notes, velocities));
+  const rand = random(instrument.program * 31 + font.name.length);
+  const velocities = notes.map(() => 70 + Math.floor(40 * rand()));
+  const midi = midiFile(instrument.program, notes, velocities);
+  const cached = existsSync(`${base}.mid`) && readFileSync(`${base}.mid`).equals(midi);
+  if (!cached || !existsSync(wav)) {
+    rmSync(`${base}.truth.json`, { force: true });
+    writeFileSync(`${base}.mid`, midi);
     // No reverb or chorus: the chorus detunes copies of the note and the truth would blur.
-    // Float samples: a decayed note scaled up to the level of a microphone must not bring 16-bit
-    // steps with it.
     const result = spawnSync(
       'fluidsynth',
       ['-ni', '-q', '-R', '0', '-C', '0', '-g', '0.6', '-r', String(sampleRate)].concat([
         '-T',
         'wav',
         '-O',
-        's16',
+        renderFormat === 'float' ? 'float' : 's16',
         '-F',
         wav,
         font.path,
@@ -252,6 +287,47 @@ export interface RecordedNote {
   /** Blocks from here up to (not including) `releaseBlock` are sustained. */
   sustainBlock: number;
   releaseBlock: number;
+  /**
+   * By block: whether the note itself is above the level gate, its partials alone. A piano's top
+   * note decays under the thump of its hammer and the ringing of other strings, which keep the
+   * block loud long after the note has gone.
+   */
+  heard: boolean[];
+}
+
+/** The level gate of the detector, as an RMS. */
+export const levelGate = 0.01;
+
+const hann = Float64Array.from(
+  { length: blockSize },
+  (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / blockSize),
+);
+const windowed = new Float64Array(blockSize);
+const spectrumRe = new Float64Array(blockSize / 2 + 1);
+const spectrumIm = new Float64Array(blockSize / 2 + 1);
+const inPartial = new Uint8Array(blockSize / 2 + 1);
+
+/**
+ * The RMS of a note's partials in a block: the power of its Hann-windowed spectrum within 60 c
+ * of each multiple of `hz` (and the window's main lobe) up to 10 kHz, wide enough for a vibrato
+ * and a stiff string's stretch.
+ */
+export function partialsRms(block: Float32Array, hz: number): number {
+  for (let i = 0; i < blockSize; i++) windowed[i] = block[i] * hann[i];
+  fftPlan(blockSize).realSpectrum(windowed, spectrumRe, spectrumIm);
+  const binHz = sampleRate / blockSize;
+  const last = Math.min(blockSize / 2, Math.floor(10000 / binHz));
+  inPartial.fill(0);
+  for (let j = 1; j * hz * 2 ** (-60 / 1200) < 10000; j++) {
+    const from = Math.max(1, Math.floor((j * hz * 2 ** (-60 / 1200)) / binHz) - 2);
+    const to = Math.min(last, Math.ceil((j * hz * 2 ** (60 / 1200)) / binHz) + 2);
+    inPartial.fill(1, from, to + 1);
+  }
+  let power = 0;
+  for (let k = 1; k <= last; k++)
+    if (inPartial[k]) power += spectrumRe[k] ** 2 + spectrumIm[k] ** 2;
+  // One side of the spectrum holds half the power; the window keeps 3/8 of it.
+  return Math.sqrt((2 * power) / (blockSize * blockSize * 0.375));
 }
 
 /** Where the note begins: the first sample of the render above a small share of its peak. */
@@ -274,10 +350,7 @@ export function recordedNotes(): RecordedNote[] {
       const notes = notesOf(instrument);
       const samples = render(font, instrument, notes);
       const period = holdSeconds + gapSeconds;
-      const truthFile = join(
-        cacheDir,
-        `${font.name}-${instrument.name.replace(/ /g, '_')}-f32.truth.json`,
-      );
+      const truthFile = `${cacheBase(font, instrument)}.truth.json`;
       const truths: Record<string, { onset: number; hz: number }> = existsSync(truthFile)
         ? (JSON.parse(readFileSync(truthFile, 'utf8')) as Record<
             string,
@@ -315,6 +388,8 @@ export function recordedNotes(): RecordedNote[] {
         const blocks = Array.from({ length: count }, (_, b) =>
           stream.subarray(b * blockSize, (b + 1) * blockSize),
         );
+        const sustainBlock = Math.ceil((onset - start + attack) / blockSize);
+        const releaseBlock = Math.floor((release - start) / blockSize);
         out.push({
           font: font.name,
           instrument: instrument.name,
@@ -323,8 +398,12 @@ export function recordedNotes(): RecordedNote[] {
           blocks,
           onsetBlock: 1,
           onsetSample: onset - start,
-          sustainBlock: Math.ceil((onset - start + attack) / blockSize),
-          releaseBlock: Math.floor((release - start) / blockSize),
+          sustainBlock,
+          releaseBlock,
+          heard: blocks.map(
+            (block, b) =>
+              b >= sustainBlock && b < releaseBlock && partialsRms(block, hz) >= levelGate,
+          ),
         });
       });
       if (measured) writeFileSync(truthFile, JSON.stringify(truths));

@@ -22,8 +22,10 @@ export interface Difference {
   readonly balanced: Float64Array;
   /** Magnitude spectrum of the window (this block's sound, not the tail before it). */
   readonly magnitude: Float64Array;
-  /** Bins of `magnitude` filled: up to 0.7 × the highest pitch, for lines below a reading. */
+  /** Bins of `magnitude` read for lines below a reading: up to 0.7 × the highest pitch. */
   lineBins: number;
+  /** Bins of `magnitude` filled: up to a little above the highest pitch. */
+  filledBins: number;
   /** The magnitude of the strongest bin. */
   strongest: number;
   /** The frame that was compared: the window and the lags before it, `frameLength` samples. */
@@ -34,8 +36,11 @@ export interface Difference {
 interface Scratch extends Difference {
   /** prefix[i] = Σ frame[k]² for k < i. */
   prefix: Float64Array;
-  re: Float64Array;
+  /** The window, zero-padded: the imaginary part of the forward transform's input. */
   im: Float64Array;
+  /** Input of the half-size inverse transform. */
+  halfRe: Float64Array;
+  halfIm: Float64Array;
   outRe: Float64Array;
   outIm: Float64Array;
   /** The cross spectrum conj(W)·F, bins 0..size/2. */
@@ -46,6 +51,9 @@ interface Scratch extends Difference {
   sin: Float64Array;
   /** r[s], the cross term by shift. */
   correlation: Float64Array;
+  /** Where the compared window starts in the frame, and its length. */
+  start: number;
+  window: number;
 }
 const scratches = new Map<number, Scratch>();
 
@@ -56,12 +64,14 @@ function scratchFor(size: number): Scratch {
       size,
       maxLag: 0,
       lineBins: 0,
+      filledBins: 0,
       strongest: 0,
       frame: new Float64Array(size),
       frameLength: 0,
       prefix: new Float64Array(size + 1),
-      re: new Float64Array(size),
       im: new Float64Array(size),
+      halfRe: new Float64Array(size / 2),
+      halfIm: new Float64Array(size / 2),
       outRe: new Float64Array(size),
       outIm: new Float64Array(size),
       cmnd: new Float64Array(longestLag + 2),
@@ -72,6 +82,8 @@ function scratchFor(size: number): Scratch {
       cos: Float64Array.from({ length: size / 2 }, (_, k) => Math.cos((2 * Math.PI * k) / size)),
       sin: Float64Array.from({ length: size / 2 }, (_, k) => Math.sin((2 * Math.PI * k) / size)),
       correlation: new Float64Array(size),
+      start: 0,
+      window: 0,
     };
     scratches.set(size, s);
   }
@@ -84,7 +96,7 @@ function scratchFor(size: number): Scratch {
  * E[k] + i·O[k], with E[k] = (P[k] + conj P[M − k]) / 2 and O[k] = (P[k] − conj P[M − k])·e^(2πik/N) / 2.
  */
 function _inverseReal(s: Scratch): void {
-  const { size, pRe, pIm, re, im, outRe, outIm, cos, sin, correlation } = s;
+  const { size, pRe, pIm, halfRe: re, halfIm: im, outRe, outIm, cos, sin, correlation } = s;
   const half = size / 2;
   for (let k = 0; k < half; k++) {
     const ar = pRe[k];
@@ -101,7 +113,6 @@ function _inverseReal(s: Scratch): void {
     re[k] = er - oi;
     im[k] = -(ei + or);
   }
-  // The kernel of size `half` reads only the first `half` entries.
   fftPlan(half).transform(re, im, outRe, outIm);
   const scale = 1 / half;
   for (let m = 0; m < half; m++) {
@@ -128,28 +139,38 @@ export function differenceOf(
   const start = length - window;
   const size = nextPowerOfTwo(length);
   const s = scratchFor(size);
-  const { prefix, re, im, outRe, outIm, cmnd, balanced, magnitude, pRe, pIm, correlation } = s;
+  const { prefix, frame, im, outRe, outIm, magnitude, pRe, pIm } = s;
 
-  // The frame goes straight into the real part of the transform's input, zero-padded.
-  const frame = re;
+  // The frame is the real part of the transform's input, zero-padded; the padding past a longer
+  // frame before is all that needs clearing.
+  let energy = 0;
+  prefix[0] = 0;
   if (previous) {
     const from = previous.length - history;
-    for (let i = 0; i < history; i++) frame[i] = previous[from + i];
+    for (let i = 0; i < history; i++) {
+      const x = previous[from + i];
+      frame[i] = x;
+      energy += x * x;
+      prefix[i + 1] = energy;
+    }
   }
-  for (let i = skipped; i < n; i++) frame[history + i - skipped] = samples[i];
-  frame.fill(0, length);
-  prefix[0] = 0;
-  for (let i = 0; i < length; i++) prefix[i + 1] = prefix[i] + frame[i] * frame[i];
-  // The transform's input is overwritten below; the octave guard reads the frame's lines.
-  s.frame.set(frame.subarray(0, length));
+  for (let i = history; i < length; i++) {
+    const x = samples[i - history + skipped];
+    frame[i] = x;
+    energy += x * x;
+    prefix[i + 1] = energy;
+  }
+  if (s.frameLength > length) frame.fill(0, length, s.frameLength);
   s.frameLength = length;
 
   // Cross term r[s] = Σ_j w[j]·frame[j + s], w the window, as the inverse transform of
   // conj(W)·F. Both real: one complex transform of frame + i·w carries both spectra.
   for (let i = 0; i < window; i++) im[i] = frame[start + i];
-  im.fill(0, window);
-  fftPlan(size).transform(re, im, outRe, outIm);
+  if (s.window > window) im.fill(0, window, s.window);
+  s.window = window;
+  fftPlan(size).transform(frame, im, outRe, outIm);
   const lineBins = Math.min(size / 2, Math.ceil((size * 0.7 * maxHz) / analysisRate));
+  const filledBins = Math.min(size / 2, Math.ceil((size * 1.02 * maxHz) / analysisRate));
   let strongest = 0;
   for (let k = 0; k <= size / 2; k++) {
     const m = (size - k) & (size - 1);
@@ -166,12 +187,25 @@ export function differenceOf(
     pIm[k] = wr * fi - wi * fr;
     const power = wr * wr + wi * wi;
     if (power > strongest) strongest = power;
-    if (k <= lineBins) magnitude[k] = Math.sqrt(power);
+    if (k <= filledBins) magnitude[k] = Math.sqrt(power);
   }
   _inverseReal(s);
 
-  // d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
-  // d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t).
+  s.start = start;
+  s.maxLag = maxLag;
+  s.lineBins = lineBins;
+  s.filledBins = filledBins;
+  s.strongest = Math.sqrt(strongest);
+  _normalise(s);
+  return s;
+}
+
+/**
+ * d(τ) = energy of the window + energy of the window τ earlier − 2·r[start − τ], then
+ * d′(τ) = d(τ)·τ / Σ_{t ≤ τ} d(t), from `prefix` and `correlation`.
+ */
+function _normalise(s: Scratch): void {
+  const { prefix, correlation, cmnd, balanced, frameLength: length, start, maxLag } = s;
   const energy = prefix[length] - prefix[start];
   cmnd[0] = 1;
   let sum = 0;
@@ -182,8 +216,47 @@ export function differenceOf(
     balanced[lag] = d / (energy + earlier + 1e-30);
     cmnd[lag] = sum > 0 ? (d * lag) / sum : 1;
   }
-  s.maxLag = maxLag;
-  s.lineBins = lineBins;
-  s.strongest = Math.sqrt(strongest);
+}
+
+/**
+ * The difference function of the last frame once more, of its first difference x[i] − x[i − 1]
+ * this time: 6 dB an octave more for the upper partials, so that a strong low sound that is no
+ * part of the note (the thump of a bass's attack a third under it) no longer hides the period.
+ * From the cross spectrum already made: the difference multiplies both spectra by 1 − e^(−iω).
+ * Replaces d, d′ and balanced d; the spectrum and the frame stay the note's own. Once per frame.
+ */
+export function emphasise(d: Difference): Difference {
+  const s = d as Scratch;
+  const { size, pRe, pIm, prefix, frame, frameLength, cos } = s;
+  const half = size / 2;
+  for (let k = 0; k < half; k++) {
+    const gain = 2 - 2 * cos[k];
+    pRe[k] *= gain;
+    pIm[k] *= gain;
+  }
+  pRe[half] *= 4;
+  pIm[half] *= 4;
+  _inverseReal(s);
+  prefix[0] = 0;
+  let last = 0;
+  for (let i = 0; i < frameLength; i++) {
+    const y = frame[i] - last;
+    last = frame[i];
+    prefix[i + 1] = prefix[i] + y * y;
+  }
+  // The transform differenced the window on its own, as if the frame had nothing before it and
+  // nothing after: its first sample is x[start] instead of x[start] − x[start − 1], and it has
+  // one more, −x[end − 1]. Their parts of the cross term go back here.
+  const { correlation, start, maxLag } = s;
+  const before = start > 0 ? frame[start - 1] : 0;
+  const end = frameLength;
+  const lastSample = frame[end - 1];
+  for (let lag = 1; lag <= maxLag; lag++) {
+    const early = start - lag;
+    const earlyY = frame[early] - (early > 0 ? frame[early - 1] : 0);
+    const lateY = frame[end - lag] - frame[end - lag - 1];
+    correlation[early] += lastSample * lateY - before * earlyY;
+  }
+  _normalise(s);
   return s;
 }

@@ -44,6 +44,22 @@ describe('choosePeriod', () => {
     expect(Math.abs(periodOf(hz, [0.5, 0.01], 0, faint) - rate / hz)).toBeLessThan(1);
   });
 
+  it.each([
+    [0.47, -11],
+    [0.53, -5],
+  ])(
+    "does not take the octave below for an attack's thump at %d of the note (%d dB), a semitone off the octave",
+    (ratio, level) => {
+      // A bass's attack: the thump and a third partial of its own, nearly at 1/2 and 3/2.
+      const hz = 58.36;
+      const thump = (i: number) =>
+        0.3 * db(level) * Math.sin((2 * Math.PI * ratio * hz * i) / rate) +
+        0.3 * db(level - 13) * Math.sin((2 * Math.PI * 3 * ratio * hz * i) / rate);
+      const amplitudes = [1, 0.7, 0.2, 0.4, 0.18, 0.3].map((a) => 0.3 * a);
+      expect(Math.abs(periodOf(hz, amplitudes, 0, thump) - rate / hz)).toBeLessThan(2);
+    },
+  );
+
   it('does not take the octave below for a single low line that is no series', () => {
     const hz = 61.15;
     const thump = (i: number) => 0.3 * Math.sin((2 * Math.PI * (hz / 2) * i) / rate);

@@ -176,10 +176,30 @@ function _hasSeriesBetween(d: Difference, longer: number, period: number): boole
       linePower(frame, frameLength, frameLength, (j - 0.5) * f0),
       linePower(frame, frameLength, frameLength, (j + 0.5) * f0),
     );
-    if (line >= around + seriesProminence) found++;
+    if (!(line >= around + seriesProminence)) continue;
+    // The fundamental at its place: a thump a semitone off it fits the longer lag nearly as well.
+    if (j === 1 && !_lineAt(frame, frameLength, f0, line)) continue;
+    found++;
   }
   // Two lines make a series; a lone one may be anything that happens to lie there.
   return found >= Math.min(2, looked);
+}
+
+/** A line of the series lies within this many cents of its place. */
+const lineCents = 50;
+
+/**
+ * Whether the line whose log power at `hz` is `power` has its peak within `lineCents` of `hz`:
+ * a parabola through the log power half a bin either side (the frame under a Hann window).
+ */
+function _lineAt(frame: Float64Array, length: number, hz: number, power: number): boolean {
+  const half = (0.5 * analysisRate) / length;
+  const below = linePower(frame, length, length, hz - half);
+  const above = linePower(frame, length, length, hz + half);
+  const bend = below - 2 * power + above;
+  if (!(bend < 0)) return false;
+  const offset = (0.5 * (below - above) * half) / bend;
+  return Math.abs(offset) <= hz * (2 ** (lineCents / 1200) - 1);
 }
 
 /** A longer period must explain at least this much more of the signal (d over the energy). */

@@ -289,6 +289,11 @@ describe('_detectPitch', () => {
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(2);
   });
 
+  it('reads a voice whose formant lifts the third harmonic far over a weak second at its fundamental', () => {
+    const [block, previous] = steady(660, [0.08, 0.02, 0.3, 0.03]);
+    expect(Math.abs(centsOff(_detectPitch(block, previous), 660))).toBeLessThan(2);
+  });
+
   it('reads a tone under noise at 10 dB SNR', () => {
     const [block, previous] = steady(196, [0.3]);
     const hiss = noise(3, (0.3 / Math.sqrt(2) / Math.sqrt(10)) * Math.sqrt(3), 8192);
@@ -380,6 +385,10 @@ describe('_detectPitch on rendered real instruments', () => {
     ['piano_a0', 50], // no reading below 40 Hz; the stretched partials pull a little sharp
     ['piano_b1', 30], // an octave down once the range reached it: a thump under the note
     ['electric_bass_e2_late', 10], // the odd partials 30 dB under the even ones
+    ['piano_b7_decay', 10], // none: a thump and other strings ringing over the top note
+    ['piano_d_sharp7_decay', 10], // an octave down: a faint line near half the note
+    ['acoustic_bass_bb1_attack', 10], // an octave down: a thump a semitone over the octave below
+    ['acoustic_bass_e1_thump', 15], // none: a thump a third under the note is the strongest line
   ])('reads %s within %i cents of the note', (name, cents) => {
     const { block, previous, hz } = fixture(name);
     expect(Math.abs(centsOff(_detectPitch(block, previous), hz))).toBeLessThan(cents);

@@ -16,6 +16,9 @@
  * over a formant-lifted harmonic; a strong first partial is then located on its own
  * (Goertzel on the Hann-windowed block), since a piano's stretched partials pull the period
  * sharp, but only when the fourth partial shows that stretch: a vibrato moves the line too.
+ * Where d′ shows no period, the first difference of the frame may (a low note under the thump of
+ * its attack), and then the spectrum's top line (a piano's top notes under the ringing of other
+ * strings); a lone top line that a reading does not carry as a harmonic wins over it.
  *
  * Why: on the generated signals of bench/pitch.bench.ts the spectral peak it replaces read 57 %
  * of voiced blocks within 50 c and a third of them at a harmonic; pitchy's McLeod method read
@@ -23,11 +26,12 @@
  * targets there (≥ 99 % / ≥ 95 %, no harmonic errors, no readings for noise) and, through the
  * FFT, costs less per block than the libraries measured.
  */
-import { differenceOf } from './difference_function';
+import { type Difference, differenceOf, emphasise } from './difference_function';
 import { choosePeriod } from './period_choice';
 import { analysisRate, longestLag, maxHz, minHz, shortestLag } from './pitch_range';
 import { dipOffset, firstPartial } from './refinement';
 import { soundStart } from './silence';
+import { carriesTopLine, topLine, topMinHz } from './top_line';
 import {
   blockRms,
   exactHumCents,
@@ -135,8 +139,20 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const window = Math.min(n - skipped, length - maxLag);
   const d = differenceOf(previous, history, samples, skipped, maxLag, window);
 
-  const period = choosePeriod(d);
-  if (period === 0) return 0;
+  let period = choosePeriod(d);
+  // No period: a strong low sound may hide a low note, which its upper partials alone do not.
+  // Only a low one: a sound far under a short period hardly changes over it.
+  if (period === 0) {
+    period = choosePeriod(emphasise(d));
+    if (period < minEmphasisedLag) period = 0;
+  }
+  // Still none: the top line may be a note the difference function cannot read.
+  if (period === 0) {
+    const top = topLine(samples, skipped);
+    // Unless it is a harmonic of a lower note too unsteady to read.
+    for (let k = 2; k <= 6 && top > 0; k++) if (carriesTopLine(top / k, top, true)) return 0;
+    return top;
+  }
   // The dip's centre on d over the energy of the two windows: the cumulative mean tilts d′
   // towards shorter lags, most where noise keeps the dip off zero, and a decaying note tilts d
   // itself; both read low notes sharp.
@@ -152,6 +168,12 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   )
     frequency = firstPartial(samples, frequency);
   if (!(frequency >= minHz && frequency <= maxHz)) return 0;
+  // A lone line at the top that the reading does not carry as a harmonic is the note: a high
+  // note over a lower sound that repeats at a multiple of its period.
+  if (_topLineStandsOut(d, frequency)) {
+    const top = topLine(samples, skipped);
+    if (top > 0 && !carriesTopLine(frequency, top, false)) return top;
+  }
   // Mains hum: near its lines a reading needs a note clearly there (periodic), and at the mains
   // frequency itself one louder than hum in a room.
   if (d.cmnd[period] > humMaxAperiodicity && isHumReading(frequency, d.magnitude, d.size)) return 0;
@@ -160,6 +182,28 @@ export function _estimateFrequency(samples: Float32Array, previous: Float32Array
   const margin = lead > 0 ? undefined : exactHumCents;
   if (rms < loudRms && isHumReading(frequency, d.magnitude, d.size, margin)) return 0;
   return frequency;
+}
+
+/** A period found on the first difference only is a low note's: 500 Hz and under. */
+const minEmphasisedLag = analysisRate / 500;
+
+/** A line above a reading stands out this far over the reading's own (magnitude, 10 dB). */
+const topOverReading = 3.16;
+
+/**
+ * Whether the window's spectrum has a line from `topMinHz` up, well above `frequency`, that
+ * stands over the line at `frequency` itself: the cheap test before topLine().
+ */
+function _topLineStandsOut(d: Difference, frequency: number): boolean {
+  const { magnitude, size, filledBins } = d;
+  const binHz = analysisRate / size;
+  const from = Math.ceil(Math.max(topMinHz, 1.4 * frequency) / binHz);
+  if (from >= filledBins) return false;
+  const at = Math.round(frequency / binHz);
+  const own = Math.max(magnitude[at - 1], magnitude[at], magnitude[at + 1]);
+  const least = topOverReading * own;
+  for (let k = from; k <= filledBins; k++) if (magnitude[k] > least) return true;
+  return false;
 }
 
 /**

@@ -2,6 +2,7 @@
  * Where the period lies between lags, and the first partial where it is the better reading.
  */
 import { analysisRate } from './pitch_range';
+import { hannWindow } from './spectrum_lines';
 
 /** How far sharp of four times the first partial the fourth must be to count as stretched. */
 const minStretchCents = 0.3;
@@ -38,8 +39,6 @@ export function dipOffset(curve: Float64Array, lag: number, maxLag: number): num
   const offset = -b / (2 * c);
   return Math.max(-span, Math.min(span, offset));
 }
-
-const hannTables = new Map<number, Float64Array>();
 
 /** Log power of the Hann-windowed block at `hz` − `delta`, `hz` and `hz` + `delta` (Goertzel). */
 function _linePowers(samples: Float32Array, hann: Float64Array, hz: number, delta: number): void {
@@ -152,11 +151,7 @@ function _peakOffset(a: number, b: number, c: number): number {
  */
 export function firstPartial(samples: Float32Array, hz: number): number {
   const n = samples.length;
-  let hann = hannTables.get(n);
-  if (!hann) {
-    hann = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
-    hannTables.set(n, hann);
-  }
+  const hann = hannWindow(n);
   const bin = analysisRate / n;
   _linePowers(samples, hann, hz, 0.5 * bin);
   const coarse = _peakOffset(linePowers[0], linePowers[1], linePowers[2]);

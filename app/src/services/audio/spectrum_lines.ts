@@ -75,3 +75,15 @@ export function linePower(frame: Float64Array, end: number, length: number, hz: 
   }
   return Math.log(s1 * s1 + s2 * s2 - k * s1 * s2 + 1e-30);
 }
+
+const hannTables = new Map<number, Float64Array>();
+
+/** The Hann window of `n` samples (periodic), made once per length. */
+export function hannWindow(n: number): Float64Array {
+  let hann = hannTables.get(n);
+  if (!hann) {
+    hann = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+    hannTables.set(n, hann);
+  }
+  return hann;
+}
