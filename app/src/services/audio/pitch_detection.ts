@@ -28,6 +28,7 @@
  */
 import { type Difference, differenceOf, emphasise } from './difference_function';
 import { choosePeriod } from './period_choice';
+import { SOLFEGE_SHARPS } from '../../models/note_names';
 import { analysisRate, longestLag, maxHz, minHz, shortestLag } from './pitch_range';
 import { dipOffset, firstPartial } from './refinement';
 import { soundStart } from './silence';
@@ -43,21 +44,8 @@ import {
 
 export { analysisRate, maxHz, minHz } from './pitch_range';
 
-/** Pitch-class names, index 0 = C; sharps only. */
-export const noteNames: readonly string[] = [
-  'Do',
-  'Do#',
-  'Re',
-  'Re#',
-  'Mi',
-  'Fa',
-  'Fa#',
-  'Sol',
-  'Sol#',
-  'La',
-  'La#',
-  'Si',
-];
+/** Pitch-class names, index 0 = C; sharps only: the app's one naming. */
+export const noteNames: readonly string[] = SOLFEGE_SHARPS;
 
 /** One reading: the nearest equal-tempered note and how far the sound is from it. */
 export class PitchResult {
