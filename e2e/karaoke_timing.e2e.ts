@@ -38,8 +38,13 @@ function sungSong(name: string, lateSeconds: number, sung = melodyHz): FakeSound
 }
 
 interface OutputLog {
-  /** Every oscillator started, with its waveform and when it is to sound (page clock, ms). */
-  scheduled: { frequency: number; type: string; at: number }[];
+  /**
+   * Every oscillator started, with its waveform and when it is to sound: `when` on the audio
+   * clock (s), and `at` on the page clock (ms), read from the audio clock's position at the call.
+   * The audio thread updates that position, so on a busy machine it can be some ms stale, which
+   * only ever makes `at` late: see `onPageClock`.
+   */
+  scheduled: { frequency: number; type: string; when: number; at: number }[];
   /** The loudest sample the output played in the last few ms, every 10 ms. */
   levels: { at: number; peak: number }[];
 }
@@ -55,6 +60,7 @@ async function listenToOutput(page: Page): Promise<() => Promise<OutputLog>> {
       log.scheduled.push({
         frequency: Math.round(this.frequency.value * 100) / 100,
         type: this.type,
+        when: when ?? clock,
         at: performance.now() + ((when ?? clock) - clock) * 1000,
       });
       return start.call(this, when);
@@ -79,6 +85,15 @@ async function listenToOutput(page: Page): Promise<() => Promise<OutputLog>> {
     } as typeof AudioNode.prototype.connect;
   });
   return () => page.evaluate(() => (window as unknown as { outputLog: OutputLog }).outputLog);
+}
+
+/**
+ * When each scheduled tone sounds on the page clock, by the one mapping from the audio clock
+ * that the call least behind the audio thread saw.
+ */
+function onPageClock(log: OutputLog): (s: { when: number }) => number {
+  const offset = Math.min(...log.scheduled.map((s) => s.at - s.when * 1000));
+  return (s) => s.when * 1000 + offset;
 }
 
 /** The loudest the output was between two moments. */
@@ -138,11 +153,14 @@ test.describe('karaoke sung on the beat', () => {
     expect(clicks).toHaveLength(4);
     expect(clicks[0].frequency).toBeGreaterThan(clicks[1].frequency);
     expect(new Set(clicks.slice(1).map((c) => c.frequency)).size).toBe(1);
+    // Milliseconds from the first click on the audio clock, where the tones are scheduled.
+    const fromFirstClick = (s: { when: number }) => (s.when - clicks[0].when) * 1000;
+    const at = onPageClock(log);
     clicks.forEach((c, k) => {
-      expect(Math.abs(c.at - (clicks[0].at + k * 1000))).toBeLessThan(5);
-      expect(loudest(log, c.at - 10, c.at + 60)).toBeGreaterThan(0.05);
+      expect(Math.abs(fromFirstClick(c) - k * 1000)).toBeLessThan(1);
+      expect(loudest(log, at(c) - 10, at(c) + 60)).toBeGreaterThan(0.05);
       // Silent again well before the next beat: a click, not a tone.
-      if (k < 3) expect(loudest(log, c.at + 300, c.at + 900)).toBeLessThan(0.01);
+      if (k < 3) expect(loudest(log, at(c) + 300, at(c) + 900)).toBeLessThan(0.01);
     });
     // Then the melody itself, note by note on the beat, sounding through each note.
     const guide = log.scheduled.filter((s) => s.type === 'custom');
@@ -150,8 +168,8 @@ test.describe('karaoke sung on the beat', () => {
     const hz = (midi: number) => Math.round(440 * 2 ** ((midi - 69) / 12) * 100) / 100;
     expect(guide.map((g) => g.frequency)).toEqual([69, 64, 69, 64, 72, 67, 72, 67].map(hz));
     guide.forEach((g, k) => {
-      expect(Math.abs(g.at - (clicks[0].at + 4000 + k * 1000)), melody[k]).toBeLessThan(5);
-      expect(loudest(log, g.at + 300, g.at + 700), melody[k]).toBeGreaterThan(0.05);
+      expect(Math.abs(fromFirstClick(g) - (4000 + k * 1000)), melody[k]).toBeLessThan(1);
+      expect(loudest(log, at(g) + 300, at(g) + 700), melody[k]).toBeGreaterThan(0.05);
     });
   });
 });
@@ -248,7 +266,8 @@ test.describe('karaoke in a noisy room', () => {
     const log = await output();
     const clicks = log.scheduled.filter((s) => s.type === 'square');
     expect([clicks.length, log.scheduled.length]).toEqual([4, 4]);
-    expect(loudest(log, clicks[3].at + 300, clicks[3].at + 9000)).toBeLessThan(0.01);
+    const at = onPageClock(log);
+    expect(loudest(log, at(clicks[3]) + 300, at(clicks[3]) + 9000)).toBeLessThan(0.01);
     // The choice stays for the next visit.
     await page.reload();
     await expect(page.getByRole('switch', { name: 'Melodía guía' })).not.toBeChecked();
