@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { longestLag } from '../app/src/services/audio/pitch_range';
 import { blockSize, recordedNotes, sampleRate } from './pitch_recordings';
+import { pcm16Wav } from './wav_file';
 
 const outDir = fileURLToPath(new URL('../app/src/services/audio/fixtures', import.meta.url));
 
@@ -24,31 +25,13 @@ const wanted: [string, number, string][] = [
 ];
 const only = process.argv.slice(2);
 
-function wav(samples: Float32Array, hz: number): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((x, i) =>
-    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, x)) * 32767), 2 * i),
-  );
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  // The note's pitch over its sustain, in a chunk of its own after the samples.
+/** The note's pitch over its sustain, in a chunk of its own after the samples. */
+function truthChunk(hz: number): Buffer {
   const truth = Buffer.alloc(16);
   truth.write('hz  ', 0, 'ascii');
   truth.writeUInt32LE(8, 4);
   truth.writeDoubleLE(hz, 8);
-  header.writeUInt32LE(36 + data.length + truth.length, 4);
-  return Buffer.concat([header, data, truth]);
+  return truth;
 }
 
 mkdirSync(outDir, { recursive: true });
@@ -63,6 +46,6 @@ for (const [name, block, file] of wanted) {
   let peak = 0;
   for (const x of frame) peak = Math.max(peak, Math.abs(x));
   const scaled = frame.map((x) => (0.5 * x) / peak);
-  writeFileSync(`${outDir}/${file}.wav`, wav(scaled, note.hz));
+  writeFileSync(`${outDir}/${file}.wav`, pcm16Wav(scaled, sampleRate, truthChunk(note.hz)));
   console.log(`${file}.wav: ${name}, block ${block}, ${note.hz.toFixed(2)} Hz`);
 }

@@ -14,6 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { pcm16Wav } from './wav_file';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -29,25 +30,12 @@ const rate = 44100;
 /** 16-bit mono WAV of `seconds` of samples given by `at(t)`. */
 function wav(name: string, total: number, at: (t: number, i: number) => number): string {
   const n = Math.round(total * rate);
-  const data = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round(at(i / rate, i) * 32767), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
+  const samples = new Float64Array(n);
+  for (let i = 0; i < n; i++) samples[i] = at(i / rate, i);
   const dir = join(tmpdir(), 'tonivo-bench');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.wav`);
-  writeFileSync(path, Buffer.concat([header, data]));
+  writeFileSync(path, pcm16Wav(samples, rate));
   return path;
 }
 
