@@ -31,10 +31,10 @@ function failedTests(file) {
   if (!existsSync(file)) return ['(no browser report: an earlier step failed)'];
   const failed = [];
   const walk = (suite, path) => {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
         if (t.status !== 'expected' && t.status !== 'skipped') {
-          failed.push(`[${t.projectName}] ${[...path, spec.title].join(' › ')} (${t.status})`);
+          failed.push(`[${t.projectName}] ${[...path, entry.title].join(' › ')} (${t.status})`);
         }
       }
     }

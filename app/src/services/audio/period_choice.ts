@@ -4,7 +4,7 @@
  */
 import type { Difference } from './difference_function';
 import { analysisRate, minHz, shortestLag } from './pitch_range';
-import { linePower, lowestLine } from './spectrum_lines';
+import { linePower, lowestLine } from './frequency_lines';
 import { isHum, maxAperiodicity } from './voicing';
 
 /** A dip counts as the period when it is this close to the lowest d′ (or below the floor). */

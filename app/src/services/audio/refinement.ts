@@ -2,7 +2,7 @@
  * Where the period lies between lags, and the first partial where it is the better reading.
  */
 import { analysisRate } from './pitch_range';
-import { hannWindow } from './spectrum_lines';
+import { hannWindow } from './frequency_lines';
 
 /** How far sharp of four times the first partial the fourth must be to count as stretched. */
 const minStretchCents = 0.3;

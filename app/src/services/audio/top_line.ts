@@ -7,7 +7,7 @@
 import { fftPlan } from './fft';
 import { nextPowerOfTwo } from './fft_power_of_two';
 import { analysisRate, maxHz } from './pitch_range';
-import { hannWindow } from './spectrum_lines';
+import { hannWindow } from './frequency_lines';
 
 /** Lines from here up are read by their spectrum (a period of about 26 samples). */
 export const topMinHz = 1700;

@@ -1,6 +1,6 @@
 /** Whether a block holds a note at all: loud enough, periodic enough, and not mains hum. */
 import { analysisRate } from './pitch_range';
-import { hasLine } from './spectrum_lines';
+import { hasLine } from './frequency_lines';
 
 /** Below this RMS a block is silence. */
 export const minRms = 0.01;
