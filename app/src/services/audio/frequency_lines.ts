@@ -76,14 +76,24 @@ export function linePower(frame: Float64Array, end: number, length: number, hz: 
   return Math.log(s1 * s1 + s2 * s2 - k * s1 * s2 + 1e-30);
 }
 
+/**
+ * The lengths whose windows are kept. A frame cut by a silent lead has any length, so a table
+ * per length would grow with every attack of a long session; the whole block's length and the
+ * last few cut ones are what repeat.
+ */
+export const keptHannWindows = 4;
 const hannTables = new Map<number, Float64Array>();
 
-/** The Hann window of `n` samples (periodic), made once per length. */
+/** The Hann window of `n` samples (periodic), kept for the last few lengths asked for. */
 export function hannWindow(n: number): Float64Array {
   let hann = hannTables.get(n);
-  if (!hann) {
+  if (hann) {
+    // Most recently used last, so the oldest is the one dropped.
+    hannTables.delete(n);
+  } else {
     hann = Float64Array.from({ length: n }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
-    hannTables.set(n, hann);
+    if (hannTables.size >= keptHannWindows) hannTables.delete(hannTables.keys().next().value!);
   }
+  hannTables.set(n, hann);
   return hann;
 }
